@@ -1,0 +1,109 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { ZodError } from 'zod';
+import { tokenDoCabecalho, verificaToken } from './auth/token.ts';
+import type { Config } from './config.ts';
+import type { Contexto } from './contexto.ts';
+import { abreBanco, migra } from './db/index.ts';
+import { ErroHttp, falha } from './http/erros.ts';
+import { ligaRealtime } from './realtime/index.ts';
+import { Hub } from './realtime/hub.ts';
+import { ROTAS } from './routes/index.ts';
+import { LIMITE_DE_ARQUIVO } from './files/armazem.ts';
+
+export interface App {
+  app: FastifyInstance;
+  ctx: Contexto;
+  /** Starts listening; resolves with the printed address. */
+  escuta: () => Promise<string>;
+  fecha: () => Promise<void>;
+}
+
+/** Paths of the web app that fall back to its page (everything else unknown is a JSON 404). */
+const ROTAS_DO_APP = /^\/(convite\/[^/]*)?$/;
+
+export async function criaApp(config: Config, opcoes: { logger?: boolean } = {}): Promise<App> {
+  const { db, dialeto } = abreBanco(config.databaseUrl);
+  await migra(db);
+
+  const app = Fastify({
+    logger: opcoes.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    trustProxy: config.trustProxy,
+    bodyLimit: 64 * 1024,
+  });
+
+  const ctx: Contexto = {
+    config,
+    db,
+    dialeto,
+    chave: new TextEncoder().encode(config.jwtSecret),
+    hub: new Hub(),
+    agora: () => Date.now(),
+    aoFechar: [],
+    sessao: async (req) => {
+      const u = await verificaToken(ctx, tokenDoCabecalho(req));
+      req.usuario = { id: u.id, username: u.username };
+    },
+  };
+  app.decorateRequest('usuario', null as never);
+
+  await app.register(cors, {
+    origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
+    methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  });
+  await app.register(multipart, { limits: { fileSize: LIMITE_DE_ARQUIVO, files: 1 } });
+
+  app.setErrorHandler((erro, req, reply) => {
+    if (erro instanceof ErroHttp) return reply.code(erro.status).send(erro.corpo);
+    if (erro instanceof ZodError) return reply.code(400).send({ message: 'dados inválidos' });
+    const e = erro as { statusCode?: number; code?: string; message?: string };
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) return reply.code(413).send({ message: 'pedido grande demais' });
+    if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send({ message: 'tipo de conteúdo não aceito' });
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return reply.code(e.statusCode).send({ message: 'pedido inválido' });
+    req.log.error(erro);
+    return reply.code(500).send(falha('interno').corpo);
+  });
+
+  for (const rotas of ROTAS) await app.register(async (escopo) => rotas(escopo, ctx));
+
+  // The built web client, on the same origin as the API.
+  const dist = config.webDist;
+  const pagina = dist && existsSync(join(dist, 'index.html')) ? readFileSync(join(dist, 'index.html'), 'utf8') : null;
+  if (dist && pagina) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', index: false, wildcard: false, maxAge: '1h' });
+    for (const rota of ['/', '/convite/:codigo']) {
+      app.get(rota, (_req, reply) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(pagina));
+    }
+  }
+  app.setNotFoundHandler((req, reply) => {
+    if (pagina && req.method === 'GET' && ROTAS_DO_APP.test(req.url.split('?')[0])) {
+      return reply.type('text/html; charset=utf-8').send(pagina);
+    }
+    return reply.code(404).send({ message: 'não encontrado' });
+  });
+
+  await app.ready();
+  await ligaRealtime(ctx, app.server);
+
+  return {
+    app,
+    ctx,
+    escuta: async () => {
+      await app.listen({ host: config.host, port: config.port });
+      const a = app.server.address();
+      const porta = typeof a === 'object' && a ? a.port : config.port;
+      return `http://${config.host}:${porta}`;
+    },
+    fecha: async () => {
+      ctx.hub.io?.close();
+      await app.close();
+      for (const f of ctx.aoFechar) await f();
+      await db.destroy();
+    },
+  };
+}

@@ -1,0 +1,118 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** Settings of one server process. Everything comes from the environment, with working defaults. */
+export interface Config {
+  host: string;
+  port: number;
+  /** Public origin of this server (REST and realtime). */
+  apiBaseUrl: string;
+  /** Public origin of the web app: invite links, OAuth return. */
+  webOrigin: string;
+  corsOrigins: string[] | '*';
+  dataDir: string;
+  filesDir: string;
+  privateFilesDir: string;
+  /** `sqlite:<path>` or `postgres://…` */
+  databaseUrl: string;
+  redisUrl: string | null;
+  jwtSecret: string;
+  tokenTtlLongoS: number;
+  tokenTtlCurtoS: number;
+  oauth: {
+    google: { clientId: string; clientSecret: string } | null;
+    github: { clientId: string; clientSecret: string } | null;
+  };
+  admins: string[];
+  anexoTtlMs: number;
+  /** Folder of the built web client, served with the SPA fallback; null to serve no client. */
+  webDist: string | null;
+  trustProxy: boolean;
+  iceStunUrls: string[];
+  turn: { urls: string[]; secret: string; ttlS: number } | null;
+  icePartida: unknown[];
+  vozCarenciaMs: number;
+  vozMax: number | null;
+  env: Record<string, string | undefined>;
+}
+
+const UNIDADES: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** "30d", "12h", "20s", "500ms" or a bare number of milliseconds. */
+export function duracaoMs(texto: string | undefined, padrao: number): number {
+  if (!texto) return padrao;
+  const m = /^\s*(\d+(?:\.\d+)?)\s*(ms|s|m|h|d)?\s*$/.exec(texto);
+  if (!m) throw new Error(`duração inválida: ${texto}`);
+  return Math.round(Number(m[1]) * UNIDADES[m[2] ?? 'ms']);
+}
+
+function lista(texto: string | undefined): string[] {
+  return (texto ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+/**
+ * The signing secret: JWT_SECRET when set, otherwise one generated on first start and kept in the
+ * data folder, so sessions survive restarts without a built-in key.
+ */
+function segredoJwt(env: Record<string, string | undefined>, dataDir: string): string {
+  const doAmbiente = env.JWT_SECRET?.trim();
+  if (doAmbiente) {
+    if (env.NODE_ENV === 'production' && doAmbiente.length < 32) {
+      throw new Error('JWT_SECRET precisa de pelo menos 32 caracteres em produção');
+    }
+    return doAmbiente;
+  }
+  const arquivo = join(dataDir, 'jwt-secret');
+  if (existsSync(arquivo)) return readFileSync(arquivo, 'utf8').trim();
+  const novo = randomBytes(48).toString('base64url');
+  writeFileSync(arquivo, novo + '\n', { mode: 0o600 });
+  return novo;
+}
+
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const host = env.HOST || '127.0.0.1';
+  const port = Number(env.PORT ?? 3000);
+  const dataDir = resolve(env.DATA_DIR || './data');
+  mkdirSync(dataDir, { recursive: true });
+  const filesDir = resolve(env.FILES_DIR || join(dataDir, 'files'));
+  const privateFilesDir = resolve(env.PRIVATE_FILES_DIR || join(dataDir, 'private'));
+  mkdirSync(filesDir, { recursive: true });
+  mkdirSync(privateFilesDir, { recursive: true });
+  const apiBaseUrl = (env.API_BASE_URL || `http://${host}:${port}`).replace(/\/$/, '');
+  const webOrigin = (env.WEB_ORIGIN || apiBaseUrl).replace(/\/$/, '');
+  const cors = lista(env.CORS_ORIGINS);
+  const par = (id?: string, segredo?: string) => (id && segredo ? { clientId: id, clientSecret: segredo } : null);
+  const turnUrls = lista(env.TURN_URLS);
+  return {
+    host,
+    port,
+    apiBaseUrl,
+    webOrigin,
+    corsOrigins: cors.length === 0 || cors.includes('*') ? '*' : cors,
+    dataDir,
+    filesDir,
+    privateFilesDir,
+    databaseUrl: env.DATABASE_URL || `sqlite:${join(dataDir, 'vorlan.db')}`,
+    redisUrl: env.REDIS_URL || null,
+    jwtSecret: segredoJwt(env, dataDir),
+    tokenTtlLongoS: duracaoMs(env.TOKEN_TTL_LONGO, 30 * 86_400_000) / 1000,
+    tokenTtlCurtoS: duracaoMs(env.TOKEN_TTL_CURTO, 12 * 3_600_000) / 1000,
+    oauth: {
+      google: par(env.GOOGLE_CLIENT_ID, env.GOOGLE_CLIENT_SECRET),
+      github: par(env.GITHUB_CLIENT_ID, env.GITHUB_CLIENT_SECRET),
+    },
+    admins: lista(env.ADMINS).map((n) => n.toLowerCase()),
+    anexoTtlMs: duracaoMs(env.ANEXO_TTL, 6 * 3_600_000),
+    webDist: env.WEB_DIST === '' ? null : resolve(env.WEB_DIST || new URL('../../web/dist', import.meta.url).pathname),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    iceStunUrls: lista(env.ICE_STUN_URLS),
+    turn: turnUrls.length && env.TURN_SECRET
+      ? { urls: turnUrls, secret: env.TURN_SECRET, ttlS: duracaoMs(env.TURN_TTL, 86_400_000) / 1000 }
+      : null,
+    icePartida: env.ICE_PARTIDA ? JSON.parse(env.ICE_PARTIDA) : [],
+    vozCarenciaMs: duracaoMs(env.VOZ_CARENCIA, 20_000),
+    vozMax: env.VOZ_MAX ? Number(env.VOZ_MAX) : null,
+    env,
+  };
+}

@@ -1,0 +1,50 @@
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema.ts';
+
+export type Db = Kysely<Database>;
+export type Dialeto = 'sqlite' | 'postgres';
+
+// BIGINT columns hold millisecond times and byte sizes, all far below 2^53.
+pg.types.setTypeParser(20, (v) => Number(v));
+
+export function abreBanco(databaseUrl: string): { db: Db; dialeto: Dialeto } {
+  if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialeto: 'postgres' };
+  }
+  const arquivo = databaseUrl.replace(/^sqlite:/, '');
+  const sqlite = new SQLite(arquivo);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialeto: 'sqlite' };
+}
+
+const PASTA_MIGRACOES = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+/** Runs every migration in `migrations/`, in file-name order. */
+export async function migra(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: {
+      async getMigrations() {
+        const arquivos = readdirSync(PASTA_MIGRACOES).filter((f) => /^\d+.*\.ts$/.test(f) && !f.endsWith('.test.ts')).sort();
+        const saida: Record<string, Migration> = {};
+        for (const f of arquivos) {
+          saida[f.replace(/\.ts$/, '')] = (await import(pathToFileURL(join(PASTA_MIGRACOES, f)).href)) as Migration;
+        }
+        return saida;
+      },
+    },
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}
+
+/** Booleans are stored as 0/1 integers so both engines read them alike. */
+export const bool = (v: number | boolean | null | undefined): boolean => v === true || v === 1;

@@ -1,0 +1,62 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server } from 'socket.io';
+import { createAdapter } from '@socket.io/redis-adapter';
+import { createClient } from 'redis';
+import { eMembro } from '../acesso.ts';
+import { verificaToken } from '../auth/token.ts';
+import type { Contexto } from '../contexto.ts';
+import { salas, type Io } from './hub.ts';
+import { TRATADORES } from './tratadores.ts';
+
+/**
+ * The realtime endpoint on the app's own origin. The handshake's `auth` carries `token` and, for a
+ * server connection, `serverId`; both are checked before the connection is accepted.
+ */
+export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io> {
+  const io: Io = new Server(http, {
+    cors: { origin: ctx.config.corsOrigins === '*' ? true : ctx.config.corsOrigins, credentials: false },
+    maxHttpBufferSize: 256 * 1024,
+    serveClient: false,
+  });
+  if (ctx.config.redisUrl) {
+    const pub = createClient({ url: ctx.config.redisUrl });
+    const sub = pub.duplicate();
+    await Promise.all([pub.connect(), sub.connect()]);
+    io.adapter(createAdapter(pub, sub));
+    ctx.aoFechar.push(async () => {
+      await Promise.allSettled([pub.quit(), sub.quit()]);
+    });
+  }
+
+  io.use(async (socket, next) => {
+    try {
+      const auth = (socket.handshake.auth ?? {}) as { token?: unknown; serverId?: unknown };
+      const u = await verificaToken(ctx, typeof auth.token === 'string' ? auth.token : null);
+      let serverId: string | null = null;
+      if (auth.serverId !== undefined && auth.serverId !== null) {
+        if (typeof auth.serverId !== 'string' || !(await eMembro(ctx, auth.serverId, u.id))) {
+          return next(new Error('servidor não encontrado'));
+        }
+        serverId = auth.serverId;
+      }
+      socket.data = { usuario: { id: u.id, username: u.username }, serverId, exp: u.exp };
+      next();
+    } catch {
+      next(new Error('sessão expirada'));
+    }
+  });
+
+  io.on('connection', (socket) => {
+    const { usuario, serverId, exp } = socket.data;
+    void socket.join(salas.usuario(usuario.id));
+    if (serverId) void socket.join([salas.servidor(serverId), salas.usuarioNoServidor(usuario.id, serverId)]);
+    // The session ends with its token.
+    const restante = exp * 1000 - Date.now();
+    const fim = setTimeout(() => socket.disconnect(true), Math.min(Math.max(restante, 0), 2 ** 31 - 1));
+    socket.on('disconnect', () => clearTimeout(fim));
+    for (const trata of TRATADORES) trata(ctx, io, socket);
+  });
+
+  ctx.hub.io = io;
+  return io;
+}

@@ -1,0 +1,68 @@
+/** Records as the REST API returns them and the realtime events carry them (wire names). */
+
+export interface Session {
+  token: string;
+  username: string;
+}
+
+export interface Server {
+  id: string;
+  name: string;
+  ownerUsername: string;
+  banner: string | null;
+}
+
+export type ChannelType = 'text' | 'voice' | 'video' | 'store';
+
+export interface Channel {
+  id: string;
+  name: string;
+  type: ChannelType;
+  categoryId: string | null;
+  position: number;
+}
+
+export interface Category {
+  id: string;
+  name: string;
+  position: number;
+}
+
+export interface Message {
+  id: string;
+  channelId?: string;
+  username: string;
+  content: string;
+  createdAt: string;
+  parentId: string | null;
+  attachmentUrl: string | null;
+  attachmentExpiresAt: string | null;
+}
+
+export type PermissionKey =
+  | 'gerenciar_canais'
+  | 'gerenciar_cargos'
+  | 'gerenciar_loja'
+  | 'gerenciar_produtos'
+  | 'expulsar_membro'
+  | 'apagar_mensagens';
+
+export interface Role {
+  id: string;
+  name: string;
+  color: string;
+  icon: string | null;
+  permissions: PermissionKey[];
+}
+
+export interface Member {
+  username: string;
+  roles: Role[];
+  joinedAt: string;
+}
+
+export interface PermissionSet {
+  dono: boolean;
+  permissoes: PermissionKey[];
+  cargos: Role[];
+}

@@ -1,0 +1,24 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// VITE_API_BASE_URL and VITE_WEB_ORIGIN may be set at build time; empty means the page's own origin.
+export default defineConfig({
+  plugins: [react()],
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '^/(auth|servers|users|invites|channels|categories|messages|uploads|link-preview|roles|ice|lojas|products|orders|entregas|studio|files|convite)(/|$)': 'http://127.0.0.1:3000',
+      '/socket.io': { target: 'ws://127.0.0.1:3000', ws: true },
+    },
+  },
+  build: { target: 'es2022', sourcemap: false },
+  test: {
+    environment: 'jsdom',
+    globals: true,
+    setupFiles: ['./src/testes/setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}'],
+    css: false,
+    passWithNoTests: true,
+  },
+});
