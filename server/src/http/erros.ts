@@ -9,6 +9,7 @@ export const ERROS = {
   naoEncontrado: [404, 'não encontrado'],
   servidorNaoEncontrado: [404, 'servidor não encontrado'],
   canalNaoEncontrado: [404, 'canal não encontrado'],
+  mensagemNaoEncontrada: [404, 'mensagem não encontrada'],
   arquivoGrande: [413, 'arquivo grande demais: o limite é 10 MB'],
   tipoDeArquivo: [415, 'tipo de arquivo não aceito'],
   semArquivo: [400, 'nenhum arquivo enviado'],
@@ -24,6 +25,16 @@ export const ERROS = {
   donoNaoSai: [409, 'o dono não pode sair do servidor: exclua o servidor'],
   servidoresDemais: [409, 'você já é dono de servidores demais'],
   escalada: [403, 'você não pode dar uma permissão que não tem'],
+  // canais e convites
+  categoriaInvalida: [400, 'essa categoria não é deste servidor'],
+  categoriaNaoEncontrada: [404, 'categoria não encontrada'],
+  vitrineRepetida: [409, 'este servidor já tem uma vitrine'],
+  conviteInvalido: [404, 'convite não encontrado ou revogado'],
+  // studio
+  arteNaoEncontrada: [404, 'arte não encontrada'],
+  artesDemais: [409, 'você já tem artes demais: exclua alguma pra salvar outra'],
+  midiaAlheia: [400, 'esse arquivo não foi enviado por você'],
+  tipoDeArte: [415, 'formato não aceito: use PNG, APNG, GIF, WEBP ou WEBM'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type CodigoDeErro = keyof typeof ERROS;

@@ -1,8 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto.ts';
 import rotasDeArquivos from '../files/rotas.ts';
+import rotasDeMensagens from './mensagens.ts';
+import rotasDeIce from './ice.ts';
+import rotasDoEstudio from './studio.ts';
+import rotasDeCanais from './canais.ts';
+import rotasDeConvites from './convites.ts';
 
 export type Rotas = (app: FastifyInstance, ctx: Contexto) => Promise<void>;
 
 /** Every area's REST routes. */
-export const ROTAS: Rotas[] = [rotasDeArquivos];
+export const ROTAS: Rotas[] = [rotasDeArquivos, rotasDeMensagens, rotasDeIce, rotasDeCanais, rotasDeConvites, rotasDoEstudio];
