@@ -111,7 +111,40 @@ export interface MemberRolesTable {
   role_id: string;
 }
 
+export interface VoiceLogsTable {
+  id: string;
+  server_id: string;
+  channel_id: string | null;
+  user_id: string;
+  username: string;
+  peer_id: string | null;
+  event: string;
+  detail: string;
+  created_at: number;
+}
+
+export interface ArtesTable {
+  id: string;
+  owner_id: string;
+  nome: string;
+  formato: string;
+  gatilho: string;
+  template: string | null;
+  /** JSON of the template properties, or null for a user-file art. */
+  params: string | null;
+  media_url: string | null;
+  poster_url: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OauthStatesTable {
+  nonce: string;
+  expires_at: number;
+}
+
 export interface Database {
+  oauth_states: OauthStatesTable;
   users: UsersTable;
   oauth_accounts: OauthAccountsTable;
   servers: ServersTable;
@@ -122,4 +155,6 @@ export interface Database {
   uploads: UploadsTable;
   roles: RolesTable;
   member_roles: MemberRolesTable;
+  artes: ArtesTable;
+  voice_logs: VoiceLogsTable;
 }

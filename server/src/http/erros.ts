@@ -25,6 +25,13 @@ export const ERROS = {
   donoNaoSai: [409, 'o dono não pode sair do servidor: exclua o servidor'],
   servidoresDemais: [409, 'você já é dono de servidores demais'],
   escalada: [403, 'você não pode dar uma permissão que não tem'],
+  // cargos e membros
+  cargoNaoEncontrado: [404, 'cargo não encontrado'],
+  membroNaoEncontrado: [404, 'essa pessoa não é membro deste servidor'],
+  cargoDeOutroServidor: [400, 'esse cargo não é deste servidor'],
+  cargosDemais: [409, 'este servidor já tem cargos demais'],
+  donoNaoExpulso: [403, 'o dono não pode ser expulso'],
+  naoSeExpulsa: [400, 'você não pode se expulsar'],
   // canais e convites
   categoriaInvalida: [400, 'essa categoria não é deste servidor'],
   categoriaNaoEncontrada: [404, 'categoria não encontrada'],

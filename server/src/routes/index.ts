@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto.ts';
 import rotasDeArquivos from '../files/rotas.ts';
+import rotasDeCargos from './cargos.ts';
 import rotasDeMensagens from './mensagens.ts';
 import rotasDeIce from './ice.ts';
 import rotasDoEstudio from './studio.ts';
@@ -10,4 +11,4 @@ import rotasDeConvites from './convites.ts';
 export type Rotas = (app: FastifyInstance, ctx: Contexto) => Promise<void>;
 
 /** Every area's REST routes. */
-export const ROTAS: Rotas[] = [rotasDeArquivos, rotasDeMensagens, rotasDeIce, rotasDeCanais, rotasDeConvites, rotasDoEstudio];
+export const ROTAS: Rotas[] = [rotasDeArquivos, rotasDeCargos, rotasDeMensagens, rotasDeIce, rotasDeCanais, rotasDeConvites, rotasDoEstudio];
