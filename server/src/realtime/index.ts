@@ -17,6 +17,9 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
     cors: { origin: ctx.config.corsOrigins === '*' ? true : ctx.config.corsOrigins, credentials: false },
     maxHttpBufferSize: 256 * 1024,
     serveClient: false,
+    // A dead client is noticed on a call's own time scale (the voice grace period is 20 s).
+    pingInterval: 10_000,
+    pingTimeout: 5_000,
   });
   if (ctx.config.redisUrl) {
     const pub = createClient({ url: ctx.config.redisUrl });

@@ -2,9 +2,10 @@ import type { Socket } from 'socket.io';
 import type { Contexto } from '../contexto.ts';
 import type { DadosDoSocket, Io } from './hub.ts';
 import type { EventosDoCliente, EventosDoServidor } from '../../../web/src/api/eventos.ts';
+import { tratadorDeVoz } from '../voz/index.ts';
 
 export type SocketVorlan = Socket<EventosDoCliente, EventosDoServidor, Record<string, never>, DadosDoSocket>;
 export type Tratador = (ctx: Contexto, io: Io, socket: SocketVorlan) => void;
 
 /** Every area's connection handler, run for each accepted connection in this order. */
-export const TRATADORES: Tratador[] = [];
+export const TRATADORES: Tratador[] = [tratadorDeVoz];

@@ -1,0 +1,68 @@
+import { z } from 'zod';
+
+/** A relay offer: only stun/turn/turns addresses, and only the three known keys survive. */
+const urlDeRelay = z.string().max(512).regex(/^(stun|turns?):/);
+export const esquemaDeRelay = z
+  .object({
+    urls: z.union([urlDeRelay, z.array(urlDeRelay).min(1).max(4)]),
+    username: z.string().max(256).optional(),
+    credential: z.string().max(256).optional(),
+  })
+  .transform((r) => {
+    const saida: { urls: string | string[]; username?: string; credential?: string } = { urls: r.urls };
+    if (r.username !== undefined) saida.username = r.username;
+    if (r.credential !== undefined) saida.credential = r.credential;
+    return saida;
+  });
+
+export const esquemaDeEntrada = z.object({
+  channelId: z.string().min(1).max(200),
+  peerId: z.string().max(64).regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i),
+  mudo: z.boolean(),
+  relay: z.unknown().optional(),
+});
+
+export const esquemaDoMic = z.object({ mudo: z.boolean() });
+
+const VARIANTES = ['description', 'candidate', 'vista', 'teto', 'reinicia', 'pedeRelay', 'credencialDoRelay'] as const;
+export const LIMITE_DO_SINAL = 64 * 1024;
+
+/** Only the top-level shape and the size are checked; the content goes on unchanged. */
+export const esquemaDoSinal = z.object({
+  to: z.string().min(1).max(64),
+  data: z
+    .record(z.string(), z.unknown())
+    .refine((d) => {
+      const chaves = Object.keys(d).filter((k) => k !== 'trackKinds');
+      if (chaves.length !== 1 || !(VARIANTES as readonly string[]).includes(chaves[0])) return false;
+      if ('trackKinds' in d && chaves[0] !== 'description') return false;
+      if (chaves[0] === 'description' && !Array.isArray(d.trackKinds)) return false;
+      return true;
+    }, 'sinal inválido')
+    .refine((d) => JSON.stringify(d).length <= LIMITE_DO_SINAL, 'sinal grande demais'),
+});
+
+export const esquemaDoUso = z.object({
+  pares: z
+    .array(
+      z.object({
+        rota: z.string().max(64),
+        stun: z.string().max(256).nullable(),
+        kbpsEnvio: z.number().finite().min(0),
+        kbpsRecebe: z.number().finite().min(0),
+      }),
+    )
+    .max(50),
+});
+
+export const esquemaDoLog = z.object({
+  event: z.string().min(1).max(64),
+  detail: z.record(z.string(), z.unknown()).refine((d) => JSON.stringify(d).length <= 8 * 1024, 'detalhe grande demais'),
+});
+
+/** A relay that fails the shape check counts as none, as if the client had sent null. */
+export function relayValido(valor: unknown) {
+  if (valor === null || valor === undefined) return null;
+  const r = esquemaDeRelay.safeParse(valor);
+  return r.success ? r.data : null;
+}

@@ -1,0 +1,251 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { io as conecta, type Socket } from 'socket.io-client';
+import { novoAmbiente, type Ambiente } from './ambiente.ts';
+import { presencaInicialDeVoz } from '../src/voz/index.ts';
+import { servidoresIce } from '../src/routes/ice.ts';
+
+type Pessoa = Awaited<ReturnType<Ambiente['pessoa']>>;
+
+/** A connected client that records everything it receives. */
+interface Cliente {
+  s: Socket;
+  recebidos: Array<[string, any]>;
+  espera: (evento: string, filtro?: (p: any) => boolean, ms?: number) => Promise<any>;
+  nunca: (evento: string, ms: number, filtro?: (p: any) => boolean) => Promise<void>;
+}
+
+describe('voice calls on the server', () => {
+  let amb: Ambiente;
+  let url: string;
+  const abertos: Socket[] = [];
+
+  async function servidor(dono: Pessoa, membros: Pessoa[] = []) {
+    const id = `#${randomUUID().slice(0, 8)}`;
+    const agora = Date.now();
+    await amb.ctx.db.insertInto('servers').values({ id, name: 'sala', owner_id: dono.id, banner_upload_id: null, invite_code: randomUUID(), created_at: agora, deleted_at: null }).execute();
+    for (const p of [dono, ...membros]) {
+      await amb.ctx.db.insertInto('memberships').values({ server_id: id, user_id: p.id, joined_at: agora, origem: p === dono ? 'criador' : 'id' }).execute();
+    }
+    const canal = async (type: 'voice' | 'video' | 'text') => {
+      const cid = randomUUID();
+      await amb.ctx.db.insertInto('channels').values({ id: cid, server_id: id, category_id: null, name: type, type, position: 0, created_at: agora }).execute();
+      return cid;
+    };
+    return { id, voz: await canal('voice'), outraVoz: await canal('video'), texto: await canal('text') };
+  }
+
+  async function cliente(p: Pessoa, serverId: string): Promise<Cliente> {
+    const s = conecta(url, { auth: { token: p.token, serverId }, transports: ['websocket'], reconnection: false, forceNew: true });
+    abertos.push(s);
+    const recebidos: Array<[string, any]> = [];
+    s.onAny((e, payload) => recebidos.push([e, payload]));
+    await new Promise<void>((res, rej) => {
+      s.once('connect', () => res());
+      s.once('connect_error', rej);
+    });
+    const espera = (evento: string, filtro: (p: any) => boolean = () => true, ms = 3000) =>
+      new Promise<any>((res, rej) => {
+        const ja = recebidos.find(([e, pl]) => e === evento && filtro(pl));
+        if (ja) return res(ja[1]);
+        const t = setTimeout(() => rej(new Error(`sem ${evento}`)), ms);
+        const f = (e: string, pl: any) => {
+          if (e === evento && filtro(pl)) {
+            clearTimeout(t);
+            s.offAny(f);
+            res(pl);
+          }
+        };
+        s.onAny(f);
+      });
+    const nunca = async (evento: string, ms: number, filtro: (p: any) => boolean = () => true) => {
+      const antes = recebidos.length;
+      await new Promise((r) => setTimeout(r, ms));
+      expect(recebidos.slice(antes).filter(([e, pl]) => e === evento && filtro(pl))).toEqual([]);
+    };
+    return { s, recebidos, espera, nunca };
+  }
+
+  const entra = (c: Cliente, channelId: string, peerId = randomUUID(), mudo = false) => {
+    c.s.emit('voice:join', { channelId, peerId, relay: null, mudo });
+    return peerId;
+  };
+
+  beforeEach(async () => {
+    amb = await novoAmbiente({ VOZ_CARENCIA: '400ms' });
+    url = await amb.escuta();
+  });
+  afterEach(async () => {
+    for (const s of abertos.splice(0)) s.disconnect();
+    await amb.fecha();
+  });
+
+  it('answers the joiner first, then tells the others, then publishes presence', async () => {
+    const [ana, bia] = [await amb.pessoa('ana'), await amb.pessoa('bia')];
+    const srv = await servidor(ana, [bia]);
+    const a = await cliente(ana, srv.id);
+    const b = await cliente(bia, srv.id);
+    const pa = entra(a, srv.voz);
+    expect(await a.espera('voice:peers')).toEqual({ channelId: srv.voz, peers: [] });
+    const pb = entra(b, srv.voz, undefined, true);
+    expect(await b.espera('voice:peers', (p) => p.channelId === srv.voz)).toEqual({ channelId: srv.voz, peers: [{ peerId: pa, username: 'ana', relay: null }] });
+    expect(await a.espera('voice:peer-joined')).toEqual({ channelId: srv.voz, peerId: pb, username: 'bia', relay: null });
+    const pres = await a.espera('voice:presence', (p) => p.peers.length === 2);
+    expect(pres.peers).toEqual([
+      { peerId: pa, username: 'ana', mudo: false },
+      { peerId: pb, username: 'bia', mudo: true },
+    ]);
+    expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot).toEqual([{ channelId: srv.voz, peers: pres.peers }]);
+
+    b.s.emit('voice:mic', { mudo: false });
+    await a.espera('voice:presence', (p) => p.peers.length === 2 && p.peers.every((x: any) => !x.mudo));
+    b.s.emit('voice:leave');
+    expect(await a.espera('voice:peer-left')).toEqual({ channelId: srv.voz, peerId: pb });
+    await a.espera('voice:presence', (p) => p.peers.length === 1);
+  });
+
+  it('keeps only the known keys of a relay offer and drops a malformed one', async () => {
+    const [ana, bia] = [await amb.pessoa('ana'), await amb.pessoa('bia')];
+    const srv = await servidor(ana, [bia]);
+    const a = await cliente(ana, srv.id);
+    const b = await cliente(bia, srv.id);
+    a.s.emit('voice:join', { channelId: srv.voz, peerId: randomUUID(), mudo: false, relay: { urls: 'turn:127.0.0.1:3479', username: '1:x', credential: 'abc', extra: 1 } });
+    await a.espera('voice:peers');
+    entra(b, srv.voz);
+    const vistos = await b.espera('voice:peers');
+    expect(vistos.peers[0].relay).toEqual({ urls: 'turn:127.0.0.1:3479', username: '1:x', credential: 'abc' });
+    const c = await cliente(ana, srv.id);
+    c.s.emit('voice:join', { channelId: srv.outraVoz, peerId: randomUUID(), mudo: false, relay: { urls: 'javascript:alert(1)' } });
+    const d = await cliente(bia, srv.id);
+    await c.espera('voice:peers');
+    entra(d, srv.outraVoz);
+    expect((await d.espera('voice:peers')).peers[0].relay).toBeNull();
+  });
+
+  it('relays signals only between participants of the same call, with the sender set by the server', async () => {
+    const [ana, bia, caio] = [await amb.pessoa('ana'), await amb.pessoa('bia'), await amb.pessoa('caio')];
+    const srv = await servidor(ana, [bia, caio]);
+    const a = await cliente(ana, srv.id);
+    const b = await cliente(bia, srv.id);
+    const c = await cliente(caio, srv.id);
+    const pa = entra(a, srv.voz);
+    await a.espera('voice:peers');
+    const pb = entra(b, srv.voz);
+    await b.espera('voice:peers');
+
+    b.s.emit('voice:signal', { to: pa, data: { candidate: { candidate: 'x' } }, from: 'forjado' } as never);
+    expect(await a.espera('voice:signal')).toEqual({ from: pb, data: { candidate: { candidate: 'x' } } });
+
+    // Not in the call: someone who only learned the peer id from presence.
+    c.s.emit('voice:signal', { to: pa, data: { description: { type: 'offer', sdp: 'v=0' }, trackKinds: [] } });
+    // In another call of the same server.
+    const pc = entra(c, srv.outraVoz);
+    await c.espera('voice:peers');
+    c.s.emit('voice:signal', { to: pa, data: { pedeRelay: true } });
+    // Malformed variants from a real participant.
+    b.s.emit('voice:signal', { to: pa, data: { pedeRelay: true, reinicia: true } });
+    b.s.emit('voice:signal', { to: pa, data: { qualquer: 1 } });
+    b.s.emit('voice:signal', { to: pa, data: { description: { type: 'offer', sdp: 'x'.repeat(70_000) }, trackKinds: [] } });
+    a.s.emit('voice:signal', { to: pc, data: { reinicia: true } });
+    await a.nunca('voice:signal', 300, (p) => p.from !== pb || !('candidate' in p.data));
+    await c.nunca('voice:signal', 0);
+  });
+
+  it('lets a reconnect with the same peer id take over within the grace period, silently', async () => {
+    const [ana, bia] = [await amb.pessoa('ana'), await amb.pessoa('bia')];
+    const srv = await servidor(ana, [bia]);
+    const a = await cliente(ana, srv.id);
+    const b = await cliente(bia, srv.id);
+    const pa = entra(a, srv.voz);
+    await a.espera('voice:peers');
+    const pb = entra(b, srv.voz);
+    await a.espera('voice:peer-joined');
+
+    b.s.disconnect();
+    await new Promise((r) => setTimeout(r, 100));
+    const b2 = await cliente(bia, srv.id);
+    entra(b2, srv.voz, pb);
+    expect((await b2.espera('voice:peers')).peers.map((p: any) => p.peerId)).toEqual([pa]);
+    await a.nunca('voice:peer-left', 700);
+    // Signals reach the new connection.
+    a.s.emit('voice:signal', { to: pb, data: { reinicia: true } });
+    expect(await b2.espera('voice:signal')).toEqual({ from: pa, data: { reinicia: true } });
+    expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot[0].peers).toHaveLength(2);
+  });
+
+  it('removes a dropped participant when the grace period ends', async () => {
+    const [ana, bia] = [await amb.pessoa('ana'), await amb.pessoa('bia')];
+    const srv = await servidor(ana, [bia]);
+    const a = await cliente(ana, srv.id);
+    const b = await cliente(bia, srv.id);
+    entra(a, srv.voz);
+    await a.espera('voice:peers');
+    const pb = entra(b, srv.voz);
+    await a.espera('voice:peer-joined');
+    b.s.disconnect();
+    await a.nunca('voice:peer-left', 200);
+    expect(await a.espera('voice:peer-left', () => true, 2000)).toEqual({ channelId: srv.voz, peerId: pb });
+    expect((await a.espera('voice:presence', (p) => p.peers.length === 1)).peers[0].username).toBe('ana');
+    expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot[0].peers).toHaveLength(1);
+  });
+
+  it('refuses a peer id of another user, text channels and servers the user is not in', async () => {
+    const [ana, bia, caio] = [await amb.pessoa('ana'), await amb.pessoa('bia'), await amb.pessoa('caio')];
+    const srv = await servidor(ana, [bia]);
+    const outro = await servidor(caio);
+    const a = await cliente(ana, srv.id);
+    const b = await cliente(bia, srv.id);
+    const c = await cliente(caio, outro.id);
+    const pa = entra(a, srv.voz);
+    await a.espera('voice:peers');
+    entra(b, srv.voz, pa);
+    entra(b, srv.texto);
+    entra(c, srv.voz);
+    await b.nunca('voice:peers', 300);
+    await c.nunca('voice:peers', 0);
+    expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot).toEqual([{ channelId: srv.voz, peers: [{ peerId: pa, username: 'ana', mudo: false }] }]);
+  });
+
+  it('moves a call without a leave, and keeps a call across a server switch', async () => {
+    const [ana, bia] = [await amb.pessoa('ana'), await amb.pessoa('bia')];
+    const srv = await servidor(ana, [bia]);
+    const segundo = await servidor(bia);
+    const a = await cliente(ana, srv.id);
+    const b = await cliente(bia, srv.id);
+    const pa = entra(a, srv.voz);
+    await a.espera('voice:peers');
+    const pb = entra(b, srv.voz);
+    await a.espera('voice:peer-joined');
+
+    // Bia opens her own server: the old connection closes, the call is re-announced on the new one.
+    b.s.disconnect();
+    const b2 = await cliente(bia, segundo.id);
+    entra(b2, srv.voz, pb);
+    await b2.espera('voice:peers');
+    await a.nunca('voice:peer-left', 600);
+    b2.s.emit('voice:signal', { to: pa, data: { pedeRelay: true } });
+    expect(await a.espera('voice:signal')).toEqual({ from: pb, data: { pedeRelay: true } });
+    // The call's presence still belongs to the first server.
+    expect(presencaInicialDeVoz(amb.ctx, segundo.id).snapshot).toEqual([]);
+    expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot[0].peers).toHaveLength(2);
+
+    // Moving to another channel: the old call sees a leave.
+    entra(a, srv.outraVoz, pa);
+    expect(await b2.espera('voice:peer-left')).toEqual({ channelId: srv.voz, peerId: pa });
+  });
+
+  it('lists STUN and time-limited TURN credentials from the settings', async () => {
+    const p = await amb.pessoa('ana');
+    const r = await amb.app.inject({ url: '/ice', headers: p.auth });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ iceServers: [], partida: [] });
+    expect((await amb.app.inject({ url: '/ice' })).statusCode).toBe(401);
+
+    const ctx = { ...amb.ctx, agora: () => 1_000_000, config: { ...amb.ctx.config, iceStunUrls: ['stun:127.0.0.1:3478'], turn: { urls: ['turn:127.0.0.1:3479'], secret: 'S', ttlS: 3600 }, icePartida: [{ urls: 'turn:127.0.0.1:3480' }, { urls: 'http://x' }] } };
+    const lista = servidoresIce(ctx, 'ana');
+    expect(lista.iceServers[0]).toEqual({ urls: ['stun:127.0.0.1:3478'] });
+    expect(lista.iceServers[1].username).toBe('4600:ana');
+    expect(lista.iceServers[1].credential).toMatch(/^[A-Za-z0-9+/=]{28}$/);
+    expect(lista.partida).toEqual([{ urls: 'turn:127.0.0.1:3480', username: '4600:ana', credential: lista.iceServers[1].credential }]);
+  });
+});
