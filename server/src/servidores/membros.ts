@@ -1,0 +1,124 @@
+import { randomUUID } from 'node:crypto';
+import type { Contexto } from '../contexto.ts';
+import type { ChannelsTable, MembershipsTable } from '../db/schema.ts';
+import { apagaUpload } from '../files/armazem.ts';
+import { anunciaPresenca } from '../presenca.ts';
+import { salas } from '../realtime/hub.ts';
+import { aoApagarCanal } from '../routes/canais.ts';
+
+type Gancho = (ctx: Contexto, serverId: string, userId: string) => Promise<void> | void;
+
+/**
+ * Extra cleanup other areas hook in:
+ * - `aoSair`: a member left or was removed (calls, watch-together audience), after the membership is gone;
+ * - `aoApagar`: a server is being deleted (calls, showing, store), after its connections were closed
+ *   and before its rows go; `userId` is the owner.
+ */
+export const ganchosDeServidor = {
+  aoSair: [] as Gancho[],
+  aoApagar: [] as Gancho[],
+};
+
+async function roda(ganchos: Gancho[], ctx: Contexto, serverId: string, userId: string): Promise<void> {
+  for (const g of ganchos) {
+    try {
+      await g(ctx, serverId, userId);
+    } catch (e) {
+      console.error('[servidores] limpeza falhou', e);
+    }
+  }
+}
+
+/** Adds the membership unless it exists; returns whether it is new. New members are announced. */
+export async function entraNoServidor(ctx: Contexto, serverId: string, userId: string, origem: MembershipsTable['origem']): Promise<boolean> {
+  const r = await ctx.db
+    .insertInto('memberships')
+    .values({ server_id: serverId, user_id: userId, joined_at: ctx.agora(), origem })
+    .onConflict((oc) => oc.columns(['server_id', 'user_id']).doNothing())
+    .executeTakeFirst();
+  const novo = Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+  if (novo) {
+    // The others learn about a new member through the roles and members reload.
+    ctx.hub.emite(salas.servidor(serverId), 'roles:changed');
+    await anunciaPresenca(ctx, serverId).catch(() => undefined);
+  }
+  return novo;
+}
+
+/**
+ * Takes a member out (leave or kick): membership and role assignments go, the user's connections of
+ * this server get `server:removed` and are closed, the other areas clean up, and the remaining
+ * members get `roles:changed` and the new online list. Messages and orders stay.
+ */
+export async function removeMembro(ctx: Contexto, serverId: string, userId: string): Promise<void> {
+  await ctx.db.transaction().execute(async (tx) => {
+    await tx.deleteFrom('member_roles').where('server_id', '=', serverId).where('user_id', '=', userId).execute();
+    await tx.deleteFrom('memberships').where('server_id', '=', serverId).where('user_id', '=', userId).execute();
+  });
+  const sala = salas.usuarioNoServidor(userId, serverId);
+  ctx.hub.emite(sala, 'server:removed', { serverId });
+  ctx.hub.desconecta(sala);
+  await roda(ganchosDeServidor.aoSair, ctx, serverId, userId);
+  ctx.hub.emite(salas.servidor(serverId), 'roles:changed');
+  await anunciaPresenca(ctx, serverId).catch(() => undefined);
+}
+
+/**
+ * Deletes a server for everyone: its connections are told and closed first, then channels,
+ * conversations, categories, roles and memberships go, the invite code stops resolving and the
+ * banner and chat files are removed. The row itself stays, marked deleted, so orders keep a valid id.
+ */
+export async function apagaServidor(ctx: Contexto, serverId: string, donoId: string): Promise<void> {
+  const sala = salas.servidor(serverId);
+  ctx.hub.emite(sala, 'server:removed', { serverId });
+  ctx.hub.desconecta(sala);
+  await roda(ganchosDeServidor.aoApagar, ctx, serverId, donoId);
+
+  const canais: ChannelsTable[] = await ctx.db.selectFrom('channels').selectAll().where('server_id', '=', serverId).execute();
+  const idsDeCanais = canais.map((c) => c.id);
+  const servidor = await ctx.db.selectFrom('servers').select('banner_upload_id').where('id', '=', serverId).executeTakeFirst();
+  const anexos = idsDeCanais.length
+    ? await ctx.db.selectFrom('messages').select('attachment_upload_id').where('channel_id', 'in', idsDeCanais).where('attachment_upload_id', 'is not', null).execute()
+    : [];
+  const arquivosDoServidor = await ctx.db
+    .selectFrom('uploads')
+    .select('id')
+    .where('server_id', '=', serverId)
+    .where('purpose', 'in', ['anexo', 'capa'])
+    .where('deleted_at', 'is', null)
+    .execute();
+
+  await ctx.db.transaction().execute(async (tx) => {
+    if (idsDeCanais.length) {
+      // Replies first: their parent link would otherwise hold the roots back on some engines.
+      await tx.deleteFrom('messages').where('channel_id', 'in', idsDeCanais).where('parent_id', 'is not', null).execute();
+      await tx.deleteFrom('messages').where('channel_id', 'in', idsDeCanais).execute();
+    }
+    await tx.deleteFrom('channels').where('server_id', '=', serverId).execute();
+    await tx.deleteFrom('categories').where('server_id', '=', serverId).execute();
+    await tx.deleteFrom('member_roles').where('server_id', '=', serverId).execute();
+    await tx.deleteFrom('roles').where('server_id', '=', serverId).execute();
+    await tx.deleteFrom('memberships').where('server_id', '=', serverId).execute();
+    await tx
+      .updateTable('servers')
+      .set({ deleted_at: ctx.agora(), banner_upload_id: null, invite_code: `apagado-${randomUUID()}` })
+      .where('id', '=', serverId)
+      .execute();
+  });
+
+  const arquivos = new Set<string>([
+    ...(servidor?.banner_upload_id ? [servidor.banner_upload_id] : []),
+    ...anexos.map((a) => a.attachment_upload_id as string),
+    ...arquivosDoServidor.map((u) => u.id),
+  ]);
+  for (const id of arquivos) await apagaUpload(ctx, id).catch(() => undefined);
+  for (const canal of canais) {
+    for (const f of aoApagarCanal) {
+      try {
+        await f(ctx, canal);
+      } catch (e) {
+        console.error('[servidores] limpeza de canal falhou', e);
+      }
+    }
+  }
+}
