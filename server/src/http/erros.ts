@@ -20,6 +20,7 @@ export const ERROS = {
   emailJaTemConta: [409, 'esse e-mail já tem conta'],
   semFotoSocial: [400, 'sua conta não tem foto de rede social'],
   provedorDesligado: [404, 'esse login não está disponível'],
+  nomesDemais: [400, 'nomes demais: peça no máximo 200 de cada vez'],
   // servidores
   soODono: [403, 'só o dono do servidor pode fazer isso'],
   donoNaoSai: [409, 'o dono não pode sair do servidor: exclua o servidor'],

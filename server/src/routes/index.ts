@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto.ts';
 import rotasDeArquivos from '../files/rotas.ts';
+import rotasDeAuth from './auth.ts';
+import rotasDeServidores from './servidores.ts';
+import rotasDeUsuarios from './usuarios.ts';
 import rotasDeCargos from './cargos.ts';
 import rotasDeMensagens from './mensagens.ts';
 import rotasDeIce from './ice.ts';
@@ -11,4 +14,4 @@ import rotasDeConvites from './convites.ts';
 export type Rotas = (app: FastifyInstance, ctx: Contexto) => Promise<void>;
 
 /** Every area's REST routes. */
-export const ROTAS: Rotas[] = [rotasDeArquivos, rotasDeCargos, rotasDeMensagens, rotasDeIce, rotasDeCanais, rotasDeConvites, rotasDoEstudio];
+export const ROTAS: Rotas[] = [rotasDeArquivos, rotasDeAuth, rotasDeServidores, rotasDeUsuarios, rotasDeCargos, rotasDeMensagens, rotasDeIce, rotasDeCanais, rotasDeConvites, rotasDoEstudio];
