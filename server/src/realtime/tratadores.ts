@@ -1,6 +1,7 @@
 import type { Socket } from 'socket.io';
 import type { Contexto } from '../contexto.ts';
 import type { DadosDoSocket, Io } from './hub.ts';
+import { tratadorDeChat } from '../chat/tratador.ts';
 import type { EventosDoCliente, EventosDoServidor } from '../../../web/src/api/eventos.ts';
 import { tratadorDeVoz } from '../voz/index.ts';
 
@@ -8,4 +9,4 @@ export type SocketVorlan = Socket<EventosDoCliente, EventosDoServidor, Record<st
 export type Tratador = (ctx: Contexto, io: Io, socket: SocketVorlan) => void;
 
 /** Every area's connection handler, run for each accepted connection in this order. */
-export const TRATADORES: Tratador[] = [tratadorDeVoz];
+export const TRATADORES: Tratador[] = [tratadorDeChat, tratadorDeVoz];

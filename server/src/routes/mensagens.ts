@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { exigeCanal, exigeMembro, permissoesDe } from '../acesso.ts';
+import { apagaMensagens, conversaDoCanal, ligaVarredura, VIDA_DO_ANEXO_SOLTO_MS } from '../chat/mensagens.ts';
+import { previasDoContexto } from '../chat/previa.ts';
+import type { Contexto } from '../contexto.ts';
+import { IMAGENS, recebeUpload } from '../files/armazem.ts';
+import { falha } from '../http/erros.ts';
+import { limitador } from '../http/limite.ts';
+import { idDeCaminho, valida } from '../http/valida.ts';
+import { salas } from '../realtime/hub.ts';
+
+const consultaDePrevia = z.object({ url: z.string().min(1).max(2048) });
+
+/** Messages (load, delete), chat uploads and link previews; also starts the attachment sweeper. */
+export default async function rotasDeMensagens(app: FastifyInstance, ctx: Contexto) {
+  const limiteDeUpload = limitador({ janelaMs: 60_000, max: 30, agora: () => ctx.agora() });
+  const limiteDePrevia = limitador({ janelaMs: 60_000, max: 30, agora: () => ctx.agora() });
+  const previas = previasDoContexto(ctx);
+  ligaVarredura(ctx);
+
+  app.get<{ Params: { id: string } }>('/channels/:id/messages', { preHandler: ctx.sessao }, async (req) => {
+    const id = valida(idDeCaminho, req.params.id);
+    const { canal } = await exigeCanal(ctx, id, req.usuario.id);
+    if (canal.type !== 'text' && canal.type !== 'store') return [];
+    return conversaDoCanal(ctx, canal.id);
+  });
+
+  app.delete<{ Params: { id: string } }>('/messages/:id', { preHandler: ctx.sessao }, async (req) => {
+    const id = valida(idDeCaminho, req.params.id);
+    const m = await ctx.db
+      .selectFrom('messages')
+      .innerJoin('channels', 'channels.id', 'messages.channel_id')
+      .select(['messages.id', 'messages.author_id', 'messages.channel_id', 'channels.server_id'])
+      .where('messages.id', '=', id)
+      .executeTakeFirst();
+    if (!m) throw falha('mensagemNaoEncontrada');
+    const servidor = await exigeMembro(ctx, m.server_id, req.usuario.id).catch(() => {
+      throw falha('mensagemNaoEncontrada');
+    });
+    if (m.author_id !== req.usuario.id) {
+      const { permissoes } = await permissoesDe(ctx, servidor, req.usuario.id);
+      if (!permissoes.includes('apagar_mensagens')) throw falha('proibido');
+    }
+    const porCanal = await apagaMensagens(ctx, [m.id]);
+    for (const [channelId, ids] of porCanal) ctx.hub.emite(salas.canal(channelId), 'chat:removed', { ids, channelId });
+    return {};
+  });
+
+  app.post('/uploads', { preHandler: ctx.sessao }, async (req) => {
+    limiteDeUpload.confere(`u:${req.usuario.id}`);
+    const u = await recebeUpload(ctx, req, {
+      finalidade: 'anexo',
+      tipos: IMAGENS,
+      // Not served (nor attachable) past this unless a message claims it.
+      expiraEm: ctx.agora() + VIDA_DO_ANEXO_SOLTO_MS,
+    });
+    return { url: u.public_path };
+  });
+
+  app.get<{ Querystring: { url?: string } }>('/link-preview', { preHandler: ctx.sessao }, async (req) => {
+    const { url } = valida(consultaDePrevia, req.query);
+    limiteDePrevia.confere(`u:${req.usuario.id}`);
+    return previas.previa(url);
+  });
+}

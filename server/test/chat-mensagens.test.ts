@@ -1,0 +1,290 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { guardaArquivo } from '../src/files/armazem.ts';
+import { varreExpirados } from '../src/chat/mensagens.ts';
+import { multipart, novoAmbiente, PNG_1PX, type Ambiente } from './ambiente.ts';
+import { cenario, cliente, daCargo, type Cliente } from './chat-ajuda.ts';
+
+let amb: Ambiente;
+let url: string;
+let c: Awaited<ReturnType<typeof cenario>>;
+const abertos: Cliente[] = [];
+
+beforeEach(async () => {
+  amb = await novoAmbiente({ ANEXO_TTL: '1h' });
+  url = await amb.escuta();
+  c = await cenario(amb);
+});
+afterEach(async () => {
+  for (const a of abertos.splice(0)) a.fecha();
+  await amb.fecha();
+});
+
+async function conecta(quem: Awaited<ReturnType<Ambiente['pessoa']>>, serverId = c.serverId, canal: string | undefined = c.texto) {
+  const k = await cliente(amb, url, quem, serverId, canal);
+  abertos.push(k);
+  return k;
+}
+
+/** Sends a refused payload, then a marker; when the marker arrives the refusal has been processed. */
+async function enviaEConfere(k: Cliente, ouvinte: Cliente, payload: unknown) {
+  k.socket.emit('chat:message', payload);
+  k.socket.emit('chat:message', { channelId: c.texto, content: 'marcador' });
+  await ouvinte.espera('chat:message', (m) => m.content === 'marcador');
+  return ouvinte.recebidas.filter((r) => r.evento === 'chat:message').map((r) => r.dados.content);
+}
+
+async function carrega(quem: { auth: Record<string, string> }, canal: string = c.texto) {
+  return amb.app.inject({ method: 'GET', url: `/channels/${encodeURIComponent(canal)}/messages`, headers: quem.auth });
+}
+
+async function sobeAnexo(quem: { auth: Record<string, string> }, dados = PNG_1PX) {
+  const m = multipart(dados, 'anexo', 'image/png');
+  return amb.app.inject({ method: 'POST', url: '/uploads', payload: m.payload, headers: { ...m.headers, ...quem.auth } });
+}
+
+describe('chat:message', () => {
+  it('stores the trimmed content and pushes the full message to every subscriber, the sender included', async () => {
+    const a = await conecta(c.ana);
+    const b = await conecta(c.bia);
+    const fora = await conecta(c.dono, c.serverId, c.texto2);
+    a.socket.emit('chat:message', { channelId: c.texto, content: '  olá @bia  ' });
+    const [ma, mb] = await Promise.all([a.espera('chat:message'), b.espera('chat:message')]);
+    expect(ma).toEqual(mb);
+    expect(ma).toMatchObject({ channelId: c.texto, username: 'ana', content: 'olá @bia', parentId: null, attachmentUrl: null, attachmentExpiresAt: null });
+    expect(new Date(ma.createdAt).toISOString()).toBe(ma.createdAt);
+    expect(fora.recebidas.some((r) => r.evento === 'chat:message')).toBe(false);
+    const r = await carrega(c.bia);
+    expect(r.json()).toEqual([ma]);
+  });
+
+  it('keeps arrival order for a burst from one socket', async () => {
+    const a = await conecta(c.ana);
+    for (let i = 0; i < 8; i += 1) a.socket.emit('chat:message', { channelId: c.texto, content: `m${i}` });
+    await a.espera('chat:message', (m) => m.content === 'm7');
+    expect((await carrega(c.ana)).json().map((m: { content: string }) => m.content)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7']);
+  });
+
+  it.each<[string, (k: typeof c) => unknown]>([
+    ['a voice channel', (k) => ({ channelId: k.voz, content: 'x' })],
+    ['a store channel', (k) => ({ channelId: k.loja, content: 'x' })],
+    ["another server's channel", (k) => ({ channelId: k.alheio, content: 'x' })],
+    ['a channel that does not exist', () => ({ channelId: 'nada', content: 'x' })],
+    ['blank content without attachment', (k) => ({ channelId: k.texto, content: '   \n ' })],
+    ['content that is not text', (k) => ({ channelId: k.texto, content: 42 })],
+    ['content over 4000 characters', (k) => ({ channelId: k.texto, content: 'é'.repeat(4001) })],
+    ['a parent that does not exist', (k) => ({ channelId: k.texto, content: 'x', parentId: 'nada' })],
+    ['an external attachment address', (k) => ({ channelId: k.texto, content: 'x', attachmentUrl: 'https://exemplo.com/a.png' })],
+    ['an attachment that was never uploaded', (k) => ({ channelId: k.texto, content: 'x', attachmentUrl: '/files/anexos/aaaaaaaaaaaaaaaaaaaaaaaa.png' })],
+    ['no payload at all', () => undefined],
+  ])('drops a message to %s', async (_nome, payload) => {
+    const a = await conecta(c.ana);
+    expect(await enviaEConfere(a, a, payload(c))).toEqual(['marcador']);
+    expect((await carrega(c.ana)).json()).toHaveLength(1);
+  });
+
+  it('accepts exactly 4000 characters counted by code points', async () => {
+    const a = await conecta(c.ana);
+    const longo = '😀'.repeat(4000);
+    a.socket.emit('chat:message', { channelId: c.texto, content: longo });
+    expect((await a.espera('chat:message')).content).toBe(longo);
+  });
+
+  it('refuses a member of another server sending into this one, and a user who left', async () => {
+    const e = await conecta(c.estranho, c.outroId, c.alheio);
+    const ouvinte = await conecta(c.bia);
+    e.socket.emit('chat:message', { channelId: c.texto, content: 'invasão' });
+    const a = await conecta(c.ana);
+    await amb.ctx.db.deleteFrom('memberships').where('server_id', '=', c.serverId).where('user_id', '=', c.ana.id).execute();
+    a.socket.emit('chat:message', { channelId: c.texto, content: 'já saí' });
+    const d = await conecta(c.dono);
+    d.socket.emit('chat:message', { channelId: c.texto, content: 'marcador' });
+    await ouvinte.espera('chat:message', (m) => m.content === 'marcador');
+    expect(ouvinte.recebidas.filter((r) => r.evento === 'chat:message').map((r) => r.dados.content)).toEqual(['marcador']);
+  });
+
+  it('threads stay one level deep and inside one channel', async () => {
+    const a = await conecta(c.ana);
+    a.socket.emit('chat:message', { channelId: c.texto, content: 'raiz' });
+    const raiz = await a.espera('chat:message', (m) => m.content === 'raiz');
+    a.socket.emit('chat:message', { channelId: c.texto, content: 'r1', parentId: raiz.id });
+    const r1 = await a.espera('chat:message', (m) => m.content === 'r1');
+    expect(r1.parentId).toBe(raiz.id);
+    a.socket.emit('chat:message', { channelId: c.texto, content: 'r2', parentId: r1.id });
+    expect((await a.espera('chat:message', (m) => m.content === 'r2')).parentId).toBe(raiz.id);
+    // The same root id sent into another channel is refused.
+    const noOutro = await conecta(c.ana, c.serverId, c.texto2);
+    noOutro.socket.emit('chat:message', { channelId: c.texto2, content: 'cruzado', parentId: raiz.id });
+    noOutro.socket.emit('chat:message', { channelId: c.texto2, content: 'marcador' });
+    await noOutro.espera('chat:message', (m) => m.content === 'marcador');
+    expect(noOutro.recebidas.filter((r) => r.evento === 'chat:message').map((r) => r.dados.content)).toEqual(['marcador']);
+  });
+
+  it("attaches only the sender's own fresh upload, once, and sets its expiry", async () => {
+    const a = await conecta(c.ana);
+    const up = await sobeAnexo(c.ana);
+    expect(up.statusCode).toBe(200);
+    const { url: anexo } = up.json();
+    expect(anexo).toMatch(/^\/files\/anexos\/[A-Za-z0-9_-]{20,64}\.png$/);
+    // Someone else cannot use it.
+    const b = await conecta(c.bia);
+    expect(await enviaEConfere(b, a, { channelId: c.texto, content: '', attachmentUrl: anexo })).toEqual(['marcador']);
+    const antes = Date.now();
+    a.socket.emit('chat:message', { channelId: c.texto, content: '', attachmentUrl: anexo });
+    const m = await a.espera('chat:message', (x) => x.attachmentUrl === anexo);
+    expect(m.content).toBe('');
+    const expira = new Date(m.attachmentExpiresAt).getTime();
+    expect(expira).toBeGreaterThanOrEqual(antes + 3_600_000 - 1000);
+    expect(expira).toBeLessThanOrEqual(Date.now() + 3_600_000 + 1000);
+    // A second message cannot reuse it.
+    a.socket.emit('chat:message', { channelId: c.texto, content: 'de novo', attachmentUrl: anexo });
+    a.socket.emit('chat:message', { channelId: c.texto, content: 'fim' });
+    await a.espera('chat:message', (x) => x.content === 'fim');
+    expect(a.recebidas.filter((r) => r.evento === 'chat:message').map((r) => r.dados.content)).toEqual(['marcador', '', 'fim']);
+  });
+
+  it('refuses an upload older than an hour', async () => {
+    const a = await conecta(c.ana);
+    const velho = await guardaArquivo(amb.ctx, PNG_1PX, 'image/png', { finalidade: 'anexo', tipos: ['image/png'], dono: c.ana.id });
+    await amb.ctx.db.updateTable('uploads').set({ created_at: Date.now() - 3_600_001 }).where('id', '=', velho.id).execute();
+    expect(await enviaEConfere(a, a, { channelId: c.texto, content: 'x', attachmentUrl: velho.public_path })).toEqual(['marcador']);
+  });
+});
+
+describe('GET /channels/:id/messages', () => {
+  it.each<[string, (k: typeof c) => { quem: { auth: Record<string, string> }; canal: string }, number]>([
+    ['an outsider', (k) => ({ quem: k.estranho, canal: k.texto }), 404],
+    ['a missing channel', (k) => ({ quem: k.ana, canal: 'nada' }), 404],
+    ['no token', (k) => ({ quem: { auth: {} }, canal: k.texto }), 401],
+  ])('refuses %s', async (_n, f, status) => {
+    const { quem, canal } = f(c);
+    expect((await carrega(quem, canal)).statusCode).toBe(status);
+  });
+
+  it('gives a voice channel an empty conversation and hides expired messages', async () => {
+    expect((await carrega(c.ana, c.voz)).json()).toEqual([]);
+    const a = await conecta(c.ana);
+    const { url: anexo } = (await sobeAnexo(c.ana)).json();
+    a.socket.emit('chat:message', { channelId: c.texto, content: 'vai sumir', attachmentUrl: anexo });
+    await a.espera('chat:message');
+    expect((await carrega(c.ana)).json()).toHaveLength(1);
+    const real = amb.ctx.agora;
+    amb.ctx.agora = () => real() + 3_600_001;
+    expect((await carrega(c.ana)).json()).toEqual([]);
+    expect((await amb.app.inject({ url: anexo })).statusCode).toBe(404);
+  });
+});
+
+describe('DELETE /messages/:id', () => {
+  async function conversa() {
+    const a = await conecta(c.ana);
+    a.socket.emit('chat:message', { channelId: c.texto, content: 'raiz' });
+    const raiz = await a.espera('chat:message', (m) => m.content === 'raiz');
+    const { url: anexo } = (await sobeAnexo(c.bia)).json();
+    const b = await conecta(c.bia);
+    b.socket.emit('chat:message', { channelId: c.texto, content: 'resposta', parentId: raiz.id, attachmentUrl: anexo });
+    const resp = await a.espera('chat:message', (m) => m.content === 'resposta');
+    a.socket.emit('chat:message', { channelId: c.texto, content: 'outra' });
+    const outra = await a.espera('chat:message', (m) => m.content === 'outra');
+    return { a, b, raiz, resp, outra, anexo };
+  }
+  const apaga = (quem: { auth: Record<string, string> }, id: string) =>
+    amb.app.inject({ method: 'DELETE', url: `/messages/${encodeURIComponent(id)}`, headers: quem.auth });
+
+  it('lets the author delete a root, which takes its replies and their files', async () => {
+    const { a, b, raiz, resp, outra, anexo } = await conversa();
+    const r = await apaga(c.ana, raiz.id);
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({});
+    const ev = await b.espera('chat:removed');
+    expect(ev).toEqual({ ids: [raiz.id, resp.id], channelId: c.texto });
+    await a.espera('chat:removed');
+    expect((await carrega(c.ana)).json().map((m: { id: string }) => m.id)).toEqual([outra.id]);
+    expect((await amb.app.inject({ url: anexo })).statusCode).toBe(404);
+  });
+
+  it('lets a holder of apagar_mensagens and the owner delete others’ messages', async () => {
+    const { resp, outra } = await conversa();
+    await daCargo(amb, c.serverId, c.bia, ['apagar_mensagens']);
+    expect((await apaga(c.bia, outra.id)).statusCode).toBe(200);
+    expect((await apaga(c.dono, resp.id)).statusCode).toBe(200);
+    expect((await carrega(c.ana)).json().map((m: { content: string }) => m.content)).toEqual(['raiz']);
+  });
+
+  it.each<[string, (k: typeof c) => { auth: Record<string, string> }, number]>([
+    ['a member without the permission', (k) => k.bia, 403],
+    ['an outsider', (k) => k.estranho, 404],
+    ['no token', () => ({ auth: {} }), 401],
+  ])('refuses %s and changes nothing', async (_n, quem, status) => {
+    const { a, raiz } = await conversa();
+    await daCargo(amb, c.serverId, c.bia, ['gerenciar_canais']);
+    expect((await apaga(quem(c), raiz.id)).statusCode).toBe(status);
+    expect((await carrega(c.ana)).json()).toHaveLength(3);
+    expect(a.recebidas.some((r) => r.evento === 'chat:removed')).toBe(false);
+  });
+
+  it('answers 404 for a message that does not exist', async () => {
+    expect((await apaga(c.ana, 'nada')).statusCode).toBe(404);
+  });
+});
+
+describe('POST /uploads', () => {
+  const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+  const HTML = Buffer.from('<!doctype html><script>alert(1)</script>');
+  it.each<[string, Buffer, string, number]>([
+    ['an SVG even named .png', SVG, 'image/png', 415],
+    ['HTML', HTML, 'image/png', 415],
+    ['a PNG one byte over 10 MiB', Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024 - PNG_1PX.length + 1)]), 'image/png', 413],
+  ])('refuses %s', async (_n, dados, tipo, status) => {
+    const m = multipart(dados, 'anexo', tipo);
+    const r = await amb.app.inject({ method: 'POST', url: '/uploads', payload: m.payload, headers: { ...m.headers, ...c.ana.auth } });
+    expect(r.statusCode).toBe(status);
+    expect(await amb.ctx.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
+  });
+
+  it('accepts a PNG of exactly 10 MiB, typed from its bytes', async () => {
+    const dados = Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024 - PNG_1PX.length)]);
+    const m = multipart(dados, 'anexo', 'application/octet-stream');
+    const r = await amb.app.inject({ method: 'POST', url: '/uploads', payload: m.payload, headers: { ...m.headers, ...c.ana.auth } });
+    expect(r.statusCode).toBe(200);
+    const arq = await amb.app.inject({ url: r.json().url });
+    expect(arq.headers['content-type']).toBe('image/png');
+  });
+
+  it('needs a session', async () => {
+    const m = multipart(PNG_1PX, 'anexo', 'image/png');
+    expect((await amb.app.inject({ method: 'POST', url: '/uploads', payload: m.payload, headers: m.headers })).statusCode).toBe(401);
+  });
+});
+
+describe('attachment expiry', () => {
+  it('deletes the message, its replies and files, and tells the channel', async () => {
+    const a = await conecta(c.ana);
+    const { url: anexo } = (await sobeAnexo(c.ana)).json();
+    a.socket.emit('chat:message', { channelId: c.texto, content: 'print', attachmentUrl: anexo });
+    const raiz = await a.espera('chat:message', (m) => m.content === 'print');
+    a.socket.emit('chat:message', { channelId: c.texto, content: 'comentário', parentId: raiz.id });
+    const resp = await a.espera('chat:message', (m) => m.content === 'comentário');
+    a.socket.emit('chat:message', { channelId: c.texto, content: 'fica' });
+    await a.espera('chat:message', (m) => m.content === 'fica');
+    await varreExpirados(amb.ctx);
+    expect((await carrega(c.ana)).json()).toHaveLength(3);
+    const real = amb.ctx.agora;
+    amb.ctx.agora = () => real() + 3_600_000;
+    await varreExpirados(amb.ctx);
+    expect(await a.espera('chat:expired')).toEqual({ ids: [raiz.id, resp.id], channelId: c.texto });
+    amb.ctx.agora = real;
+    expect((await carrega(c.ana)).json().map((m: { content: string }) => m.content)).toEqual(['fica']);
+    expect((await amb.app.inject({ url: anexo })).statusCode).toBe(404);
+    const linha = await amb.ctx.db.selectFrom('uploads').select('deleted_at').executeTakeFirstOrThrow();
+    expect(linha.deleted_at).not.toBeNull();
+  });
+
+  it('removes unattached uploads after an hour', async () => {
+    const { url: anexo } = (await sobeAnexo(c.ana)).json();
+    const real = amb.ctx.agora;
+    amb.ctx.agora = () => real() + 3_600_001;
+    await varreExpirados(amb.ctx);
+    amb.ctx.agora = real;
+    expect((await amb.app.inject({ url: anexo })).statusCode).toBe(404);
+  });
+});
