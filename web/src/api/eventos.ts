@@ -5,24 +5,115 @@
  */
 import type { Message } from './tipos';
 
+/** One person in a voice or video call, as the voice presence map holds them. */
 export interface VoicePeer {
   peerId: string;
   username: string;
   mudo: boolean;
 }
 
+/** The calls of a server that have people in them, sent once after each connection. */
+export interface FotografiaDeVoz {
+  channelId: string;
+  peers: VoicePeer[];
+}
+
+/** An ICE server description offered as a relay (the desktop host's local relay). */
+export interface RelayOffer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+/** A participant announced to a joiner, or joining. */
+export interface PeerAnunciado {
+  peerId: string;
+  username: string;
+  relay: RelayOffer | null;
+}
+
+/** The payload of "voice:signal": exactly one of these variants. */
+export type SinalDeVoz =
+  | { description: { type: string; sdp?: string }; trackKinds: Array<{ mid: string | null; kind: string }> }
+  | { candidate: Record<string, unknown> | null }
+  | { reinicia: true }
+  | { vista: { camera: unknown; tela: unknown } }
+  | { teto: { escala: number; fps: number } }
+  | { pedeRelay: true }
+  | { credencialDoRelay: { username: string; credential: string } };
+
+/** One route record of "voice:uso". */
+export interface RotaDoPar {
+  rota: string;
+  stun: string | null;
+  kbpsEnvio: number;
+  kbpsRecebe: number;
+}
+
+/** The watch-together record. */
+export interface Showing {
+  url: string;
+  host: string;
+  plateia: string[];
+  tocando: boolean;
+  /** seconds */
+  pos: number;
+  /** server time (ms) of `pos` */
+  em: number;
+  /** server time (ms) at sending */
+  agora: number;
+}
+
+export interface ScreenPing {
+  peerId: string;
+  at: number;
+  ownerPeerId: string;
+  username: string;
+  x: number;
+  y: number;
+}
+
+export type StatusDoPedido = 'pendente' | 'pago' | 'entregando' | 'entregue' | 'estornado' | 'estorno_pendente';
+
 export interface EventosDoServidor {
+  /** the online usernames of the server: a bare list */
   presence: (online: string[]) => void;
   'chat:message': (m: Message) => void;
-  'chat:removed': (p: { ids: string[]; channelId: string }) => void;
-  'chat:expired': (p: { ids: string[]; channelId: string }) => void;
+  'chat:removed': (p: { ids: string[]; channelId?: string }) => void;
+  'chat:expired': (p: { ids: string[]; channelId?: string }) => void;
   'channels:changed': () => void;
   'roles:changed': () => void;
   'server:removed': (p: { serverId: string }) => void;
+  'voice:presence:init': (p: { snapshot: FotografiaDeVoz[] }) => void;
+  'voice:presence': (p: { channelId: string; peers: VoicePeer[] }) => void;
+  'voice:peers': (p: { channelId: string; peers: PeerAnunciado[] }) => void;
+  'voice:peer-joined': (p: { channelId: string } & PeerAnunciado) => void;
+  'voice:peer-left': (p: { channelId: string; peerId: string }) => void;
+  'voice:signal': (p: { from: string; data: SinalDeVoz }) => void;
+  'screen:ping': (p: ScreenPing) => void;
+  'exibicao:mudou': (s: Showing | null) => void;
+  'order:status': (p: { orderId: string; status: StatusDoPedido }) => void;
+  'order:sale': () => void;
+  'store:billing': () => void;
 }
 
 export interface EventosDoCliente {
-  'channel:subscribe': (channelId: string) => void;
-  'channel:unsubscribe': (channelId: string) => void;
+  'channel:subscribe': (p: { channelId: string }) => void;
+  'channel:unsubscribe': (p: { channelId: string }) => void;
   'chat:message': (p: { channelId: string; content: string; parentId?: string | null; attachmentUrl?: string | null }) => void;
+  'voice:join': (p: { channelId: string; peerId: string; relay: RelayOffer | null; mudo: boolean }) => void;
+  'voice:leave': () => void;
+  'voice:mic': (p: { mudo: boolean }) => void;
+  'voice:signal': (p: { to: string; data: SinalDeVoz }) => void;
+  'voice:uso': (p: { pares: RotaDoPar[] }) => void;
+  'voice:log': (p: { event: string; detail: Record<string, unknown> }) => void;
+  'screen:ping': (p: { ownerPeerId: string; x: number; y: number }) => void;
+  'exibicao:entrar': () => void;
+  'exibicao:sair': () => void;
+  'exibicao:abrir': (p: { url: string }) => void;
+  'exibicao:fechar': () => void;
+  'exibicao:estado': (p: { tocando: boolean; pos: number }) => void;
 }
+
+/** Names of the events the server pushes, for code that registers handlers by table. */
+export type EventoDoServidor = keyof EventosDoServidor;

@@ -1,0 +1,90 @@
+import { z } from 'zod';
+import { eMembro } from '../acesso.ts';
+import type { Contexto } from '../contexto.ts';
+import { presencaAoConectar, presencaAoDesconectar } from '../presenca.ts';
+import { presencaInicialDeVoz } from '../voz/index.ts';
+import { salas } from './hub.ts';
+import type { SocketVorlan, Tratador } from './tratadores.ts';
+
+/**
+ * What every server connection gets from this area: the on-connect `presence` and
+ * `voice:presence:init`, and the one channel subscription (`channel:subscribe`/`unsubscribe`).
+ */
+
+const idDoCanal = z.object({ channelId: z.string().min(1).max(200) });
+
+/** The channel a socket is subscribed to (at most one). */
+const inscritos = new WeakMap<SocketVorlan, string>();
+
+export function canalInscrito(socket: SocketVorlan): string | null {
+  return inscritos.get(socket) ?? null;
+}
+
+/**
+ * Runs one socket's asynchronous handlers one after another, in arrival order, so that a quick
+ * subscribe to A then B never ends subscribed to A.
+ */
+const filas = new WeakMap<SocketVorlan, Promise<unknown>>();
+export function emOrdem(socket: SocketVorlan, tarefa: () => Promise<void>): void {
+  const anterior = filas.get(socket) ?? Promise.resolve();
+  const proxima = anterior.then(tarefa).catch(() => {
+    /* a refused event is dropped silently: the client expects no answer */
+  });
+  filas.set(socket, proxima);
+}
+
+async function inscreve(ctx: Contexto, socket: SocketVorlan, channelId: string): Promise<void> {
+  const { serverId, usuario } = socket.data;
+  if (!serverId || !socket.connected) return;
+  if (inscritos.get(socket) === channelId) return;
+  const canal = await ctx.db.selectFrom('channels').select(['id', 'server_id', 'type']).where('id', '=', channelId).executeTakeFirst();
+  if (!canal || canal.server_id !== serverId || (canal.type !== 'text' && canal.type !== 'store')) return;
+  if (!(await eMembro(ctx, serverId, usuario.id))) return;
+  if (!socket.connected) return;
+  const anterior = inscritos.get(socket);
+  if (anterior) void socket.leave(salas.canal(anterior));
+  inscritos.set(socket, channelId);
+  await socket.join(salas.canal(channelId));
+}
+
+function desinscreve(socket: SocketVorlan, channelId: string): void {
+  if (inscritos.get(socket) !== channelId) return;
+  inscritos.delete(socket);
+  void socket.leave(salas.canal(channelId));
+}
+
+export const tratadorDeInscricao: Tratador = (ctx, _io, socket) => {
+  const { serverId, usuario } = socket.data;
+
+  // The on-connect emissions come first, in this order, before any event of this socket is handled.
+  emOrdem(socket, async () => {
+    const online = await presencaAoConectar(ctx, usuario.id, serverId);
+    if (!serverId || !socket.connected) return;
+    // presencaAoConectar already sent the list to the room when it changed; repeat it to this socket
+    // only when it did not, so the newcomer always gets one.
+    if (online && !online.enviada) socket.emit('presence', online.lista);
+    socket.emit('voice:presence:init', presencaInicialDeVoz(ctx, serverId));
+  });
+
+  socket.on('disconnect', () => {
+    inscritos.delete(socket);
+    presencaAoDesconectar(ctx, usuario.id).catch(() => {
+      /* presence catches up on the next change */
+    });
+  });
+
+  // A stores connection only receives; nothing it sends takes effect.
+  if (!serverId) return;
+
+  socket.on('channel:subscribe', (p: unknown) => {
+    const r = idDoCanal.safeParse(p);
+    if (!r.success) return;
+    emOrdem(socket, () => inscreve(ctx, socket, r.data.channelId));
+  });
+
+  socket.on('channel:unsubscribe', (p: unknown) => {
+    const r = idDoCanal.safeParse(p);
+    if (!r.success) return;
+    emOrdem(socket, async () => desinscreve(socket, r.data.channelId));
+  });
+};

@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { salas } from '../src/realtime/hub.ts';
+import { novoAmbiente, type Ambiente } from './ambiente.ts';
+import { ate, canal, cliente, clienteGravando, espera, proximo, servidorCom, type Cliente } from './cenario.ts';
+
+describe('realtime connection', () => {
+  let amb: Ambiente;
+  let url: string;
+  const abertos: Cliente[] = [];
+  const abre = async (auth: Record<string, unknown>) => {
+    const s = await cliente(url, auth);
+    abertos.push(s);
+    return s;
+  };
+
+  beforeEach(async () => {
+    amb = await novoAmbiente({ PRESENCA_CARENCIA: '150ms' });
+    url = await amb.escuta();
+  });
+  afterEach(async () => {
+    for (const s of abertos.splice(0)) s.close();
+    await amb.fecha();
+  });
+
+  it.each([
+    ['a bad token', async () => ({ token: 'nao.e.token', serverId: 'x#1' }), 'sessão expirada'],
+    ['no token', async () => ({}), 'sessão expirada'],
+    [
+      'a server the user does not belong to',
+      async () => {
+        const dono = await amb.pessoa();
+        const estranho = await amb.pessoa();
+        return { token: estranho.token, serverId: await servidorCom(amb, dono) };
+      },
+      'servidor não encontrado',
+    ],
+    ['a server that does not exist', async () => ({ token: (await amb.pessoa()).token, serverId: 'nada#000000' }), 'servidor não encontrado'],
+  ])('refuses the handshake with %s', async (_caso, auth, texto) => {
+    await expect(cliente(url, await auth())).rejects.toThrow(texto);
+  });
+
+  it('sends presence, then the voice snapshot, right after connecting', async () => {
+    const dono = await amb.pessoa('ana');
+    const serverId = await servidorCom(amb, dono);
+    const c = clienteGravando(url, { token: dono.token, serverId });
+    abertos.push(c.s);
+    await c.pronto;
+    await ate(() => c.recebidos.length >= 2);
+    expect(c.recebidos.slice(0, 2)).toEqual([
+      { evento: 'presence', dados: ['ana'] },
+      { evento: 'voice:presence:init', dados: { snapshot: [] } },
+    ]);
+  });
+
+  it('accepts a token-only connection that receives events for the user', async () => {
+    const p = await amb.pessoa();
+    const s = await abre({ token: p.token });
+    const chegou = proximo(s, 'order:status');
+    amb.ctx.hub.emite(salas.usuario(p.id), 'order:status', { orderId: 'o1', status: 'pago' });
+    expect(await chegou).toEqual({ orderId: 'o1', status: 'pago' });
+  });
+
+  describe('channel subscription', () => {
+    it('delivers a channel’s events only after subscribing, and stops after unsubscribing', async () => {
+      const dono = await amb.pessoa();
+      const serverId = await servidorCom(amb, dono);
+      const geral = await canal(amb, serverId);
+      const s = await abre({ token: dono.token, serverId });
+      const recebidos: string[][] = [];
+      s.on('chat:removed', (p) => recebidos.push(p.ids));
+      const empurra = (id: string) => amb.ctx.hub.emite(salas.canal(geral), 'chat:removed', { ids: [id] });
+
+      empurra('antes');
+      s.emit('channel:subscribe', { channelId: geral });
+      s.emit('channel:subscribe', { channelId: geral }); // repeating is harmless
+      await ate(async () => (await amb.ctx.hub.io!.in(salas.canal(geral)).fetchSockets()).length === 1);
+      empurra('durante');
+      await ate(() => recebidos.length === 1);
+      s.emit('channel:unsubscribe', { channelId: geral });
+      await ate(async () => (await amb.ctx.hub.io!.in(salas.canal(geral)).fetchSockets()).length === 0);
+      empurra('depois');
+      await espera(100);
+      expect(recebidos).toEqual([['durante']]);
+    });
+
+    it.each([
+      ['a channel of another server', 'outro'],
+      ['a voice channel', 'voz'],
+      ['a channel that does not exist', 'nenhum'],
+      ['a malformed payload', 'torto'],
+    ] as const)('ignores a subscribe to %s', async (_caso, tipo) => {
+      const dono = await amb.pessoa();
+      const serverId = await servidorCom(amb, dono);
+      const outroServidor = await servidorCom(amb, dono);
+      const alvo =
+        tipo === 'outro' ? await canal(amb, outroServidor) : tipo === 'voz' ? await canal(amb, serverId, 'voice', 'sala') : 'nao-existe';
+      const s = await abre({ token: dono.token, serverId });
+      if (tipo === 'torto') (s as unknown as { emit: (e: string, p: unknown) => void }).emit('channel:subscribe', alvo);
+      else s.emit('channel:subscribe', { channelId: alvo });
+      // a valid subscribe sent afterwards is handled, so the first one has been handled too
+      const proprio = await canal(amb, serverId, 'text', 'teste');
+      s.emit('channel:subscribe', { channelId: proprio });
+      await ate(async () => (await amb.ctx.hub.io!.in(salas.canal(proprio)).fetchSockets()).length === 1);
+      expect(await amb.ctx.hub.io!.in(salas.canal(alvo)).fetchSockets()).toHaveLength(0);
+    });
+
+    it('keeps one subscription per connection: the last of quick switches wins', async () => {
+      const dono = await amb.pessoa();
+      const serverId = await servidorCom(amb, dono);
+      const [a, b, c] = [await canal(amb, serverId, 'text', 'a'), await canal(amb, serverId, 'text', 'b'), await canal(amb, serverId, 'store', 'vitrine')];
+      const s = await abre({ token: dono.token, serverId });
+      for (const id of [a, b, a, c]) s.emit('channel:subscribe', { channelId: id });
+      await ate(async () => (await amb.ctx.hub.io!.in(salas.canal(c)).fetchSockets()).length === 1);
+      await espera(50);
+      for (const id of [a, b]) expect(await amb.ctx.hub.io!.in(salas.canal(id)).fetchSockets()).toHaveLength(0);
+    });
+
+    it('lets a stores connection subscribe to nothing', async () => {
+      const dono = await amb.pessoa();
+      const serverId = await servidorCom(amb, dono);
+      const geral = await canal(amb, serverId);
+      const s = await abre({ token: dono.token });
+      s.emit('channel:subscribe', { channelId: geral });
+      await espera(100);
+      expect(await amb.ctx.hub.io!.in(salas.canal(geral)).fetchSockets()).toHaveLength(0);
+    });
+  });
+
+  describe('presence', () => {
+    it('announces a member coming online and, after the grace period, going offline', async () => {
+      const ana = await amb.pessoa('ana');
+      const bia = await amb.pessoa('bia');
+      const serverId = await servidorCom(amb, ana, bia);
+      const sa = await abre({ token: ana.token, serverId });
+      const listas: string[][] = [];
+      sa.on('presence', (l) => listas.push(l));
+      const sb = await abre({ token: bia.token, serverId });
+      await ate(() => listas.some((l) => l.join() === 'ana,bia'));
+      sb.close();
+      await espera(60);
+      // still inside the grace period: nobody has flickered offline yet
+      expect(listas.at(-1)).toEqual(['ana', 'bia']);
+      await ate(() => listas.at(-1)?.join() === 'ana');
+    });
+
+    it('counts a connection to another server, or a stores connection, as online', async () => {
+      const ana = await amb.pessoa('ana');
+      const bia = await amb.pessoa('bia');
+      const s1 = await servidorCom(amb, ana, bia);
+      const s2 = await servidorCom(amb, bia);
+      const sa = await abre({ token: ana.token, serverId: s1 });
+      const listas: string[][] = [];
+      sa.on('presence', (l) => listas.push(l));
+      await abre({ token: bia.token, serverId: s2 });
+      await ate(() => listas.at(-1)?.join() === 'ana,bia');
+    });
+
+    it('does not announce a switch of servers as going offline', async () => {
+      const ana = await amb.pessoa('ana');
+      const bia = await amb.pessoa('bia');
+      const s1 = await servidorCom(amb, ana, bia);
+      const s2 = await servidorCom(amb, bia);
+      const sa = await abre({ token: ana.token, serverId: s1 });
+      const sb1 = await abre({ token: bia.token, serverId: s1 });
+      const listas: string[][] = [];
+      sa.on('presence', (l) => listas.push(l));
+      sb1.close();
+      await abre({ token: bia.token, serverId: s2 });
+      await espera(400);
+      expect(listas.filter((l) => !l.includes('bia'))).toEqual([]);
+    });
+  });
+});
