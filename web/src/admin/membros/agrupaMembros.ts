@@ -1,0 +1,32 @@
+import type { Member, Role } from '../../api/tipos';
+
+export interface GrupoDeMembros {
+  chave: string;
+  titulo: string;
+  cor?: string;
+  membros: Member[];
+}
+
+/**
+ * The member sidebar's groups: online members under their first role (in role order), then online
+ * members without a known role under "membros", then everyone offline. Empty groups are left out.
+ * An online member whose first role is not listed goes to "membros" rather than vanishing.
+ */
+export function agrupaMembros(membros: readonly Member[], cargos: readonly Role[], online: ReadonlySet<string>): GrupoDeMembros[] {
+  const conhecidos = new Set(cargos.map((c) => c.id));
+  const ligados = membros.filter((m) => online.has(m.username));
+  const grupos: GrupoDeMembros[] = cargos.map((c) => ({
+    chave: c.id,
+    titulo: c.name,
+    cor: c.color,
+    membros: ligados.filter((m) => m.roles[0]?.id === c.id),
+  }));
+  grupos.push({ chave: 'sem-cargo', titulo: 'membros', membros: ligados.filter((m) => !m.roles[0] || !conhecidos.has(m.roles[0].id)) });
+  grupos.push({ chave: 'offline', titulo: 'offline', membros: membros.filter((m) => !online.has(m.username)) });
+  return grupos.filter((g) => g.membros.length > 0);
+}
+
+/** "online/total", counting only members (presence may name people who are not members). */
+export function contagemDeMembros(membros: readonly Member[], online: ReadonlySet<string>): string {
+  return `${membros.filter((m) => online.has(m.username)).length}/${membros.length}`;
+}
