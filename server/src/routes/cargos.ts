@@ -6,7 +6,8 @@ import type { Contexto } from '../contexto.ts';
 import type { RolesTable } from '../db/schema.ts';
 import { falha } from '../http/erros.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
-import { avisaCargos, saiuDoServidor } from '../realtime/membros.ts';
+import { avisaCargos } from '../realtime/membros.ts';
+import { removeMembro } from '../servidores/membros.ts';
 
 /** The twelve role icon keys. */
 export const ICONES_DE_CARGO = ['shield', 'crown', 'star', 'tag', 'store', 'handshake', 'hammer', 'megaphone', 'sparkles', 'gem', 'bot', 'heart'] as const;
@@ -233,11 +234,7 @@ export default async function rotasDeCargos(app: FastifyInstance, ctx: Contexto)
     const alvo = await membroPorNome(ctx, servidor.id, valida(idDeCaminho, req.params.username));
     if (alvo.id === servidor.owner_id) throw falha('donoNaoExpulso');
     if (alvo.id === req.usuario.id) throw falha('naoSeExpulsa');
-    await ctx.db.transaction().execute(async (tx) => {
-      await tx.deleteFrom('member_roles').where('server_id', '=', servidor.id).where('user_id', '=', alvo.id).execute();
-      await tx.deleteFrom('memberships').where('server_id', '=', servidor.id).where('user_id', '=', alvo.id).execute();
-    });
-    await saiuDoServidor(ctx, servidor.id, alvo.id);
+    await removeMembro(ctx, servidor.id, alvo.id);
     return {};
   });
 }
