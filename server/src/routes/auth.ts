@@ -36,8 +36,8 @@ function numeroDoAmbiente(ctx: Contexto, nome: string, padrao: number): number {
 export default async function rotasDeAuth(app: FastifyInstance, ctx: Contexto) {
   const janelaMs = 5 * 60_000;
   // Addresses get room for a family or a classroom behind one router; an account only for typos.
-  const porIp = limitador({ janelaMs, max: numeroDoAmbiente(ctx, 'LIMITE_LOGIN_IP', 100), agora: ctx.agora });
-  const porEmail = limitador({ janelaMs, max: numeroDoAmbiente(ctx, 'LIMITE_LOGIN_EMAIL', 10), agora: ctx.agora });
+  const porIp = limitador({ janelaMs, max: numeroDoAmbiente(ctx, 'LIMITE_LOGIN_IP', 100), agora: () => ctx.agora() });
+  const porEmail = limitador({ janelaMs, max: numeroDoAmbiente(ctx, 'LIMITE_LOGIN_EMAIL', 10), agora: () => ctx.agora() });
 
   app.post('/auth/register', async (req) => {
     porIp.confere(`ip:${req.ip}`);

@@ -30,7 +30,7 @@ const consultaDeEntrada = z.object({ origem: z.enum(['id', 'vitrine'], 'origem i
 
 export default async function rotasDeServidores(app: FastifyInstance, ctx: Contexto) {
   // Ids are short enough to guess at; joining is limited per person.
-  const entradas = limitador({ janelaMs: 60_000, max: 30, agora: ctx.agora });
+  const entradas = limitador({ janelaMs: 60_000, max: 30, agora: () => ctx.agora() });
 
   app.get('/servers/me', { preHandler: ctx.sessao }, async (req): Promise<Server[]> => servidoresDoUsuario(ctx, req.usuario.id));
 
