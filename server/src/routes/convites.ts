@@ -9,7 +9,8 @@ import type { Db } from '../db/index.ts';
 import { falha } from '../http/erros.ts';
 import { limitador } from '../http/limite.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
-import { salas } from '../realtime/hub.ts';
+import { contaOnline } from '../presenca.ts';
+import { entraNoServidor } from '../servidores/membros.ts';
 
 /** No 0 and no 1, so a code read aloud or copied by hand is never ambiguous. */
 export const ALFABETO_DO_CONVITE = 'abcdefghijklmnopqrstuvwxyz23456789';
@@ -42,18 +43,6 @@ function codigoDoCaminho(bruto: string): string {
   const r = codigo.safeParse(bruto);
   if (!r.success) throw falha('conviteInvalido');
   return r.data;
-}
-
-/** Users with at least one live realtime connection, of either kind. */
-function conectados(ctx: Contexto): Set<string> {
-  const s = new Set<string>();
-  const io = ctx.hub.io;
-  if (!io) return s;
-  for (const socket of io.of('/').sockets.values()) {
-    const id = socket.data?.usuario?.id;
-    if (id) s.add(id);
-  }
-  return s;
 }
 
 async function servidorDoCodigo(ctx: Contexto, c: string) {
@@ -106,11 +95,10 @@ export default async function rotasDeConvites(app: FastifyInstance, ctx: Context
     if (quem) porUsuario.confere(`u:${quem}`);
     const s = await servidorDoCodigo(ctx, c);
     const membros = await ctx.db.selectFrom('memberships').select('user_id').where('server_id', '=', s.id).execute();
-    const online = conectados(ctx);
     return {
       nome: s.name,
       banner: s.banner ?? null,
-      online: membros.filter((m) => online.has(m.user_id)).length,
+      online: await contaOnline(ctx, s.id),
       membros: membros.length,
       jaSouMembro: quem !== null && membros.some((m) => m.user_id === quem),
       serverId: s.id,
@@ -122,13 +110,8 @@ export default async function rotasDeConvites(app: FastifyInstance, ctx: Context
     porUsuario.confere(`u:${req.usuario.id}`);
     const c = codigoDoCaminho(req.params.code);
     const s = await servidorDoCodigo(ctx, c);
-    const r = await ctx.db
-      .insertInto('memberships')
-      .values({ server_id: s.id, user_id: req.usuario.id, joined_at: ctx.agora(), origem: 'convite' })
-      .onConflict((oc) => oc.columns(['server_id', 'user_id']).doNothing())
-      .executeTakeFirst();
-    // New members reach the others through the roles and members reload.
-    if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) ctx.hub.emite(salas.servidor(s.id), 'roles:changed');
+    // Idempotent for members; a new member is announced to the others.
+    await entraNoServidor(ctx, s.id, req.usuario.id, 'convite');
     return { id: s.id, name: s.name, ownerUsername: s.ownerUsername, banner: s.banner ?? null };
   });
 }
