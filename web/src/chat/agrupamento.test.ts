@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import type { Message } from '../api/tipos';
+import { horaDoDia, itensDaLista, rotuloDoDia } from './agrupamento';
+
+const msg = (id: string, username: string, quando: Date): Message => ({
+  id, username, content: id, createdAt: quando.toISOString(), parentId: null, attachmentUrl: null, attachmentExpiresAt: null,
+});
+const agora = new Date(2026, 5, 15, 12, 0, 0);
+const em = (d: number, h: number, min: number, s = 0) => new Date(2026, 5, d, h, min, s);
+
+describe('itensDaLista', () => {
+  it('groups by author within strictly less than 5 minutes, and starts over each day', () => {
+    const itens = itensDaLista([
+      msg('a', 'ana', em(14, 23, 50)),
+      msg('b', 'ana', em(14, 23, 52)),
+      msg('c', 'ana', em(14, 23, 54)),
+      msg('d', 'ana', em(14, 23, 59)), // 5 min after c: new header
+      msg('e', 'ana', em(15, 0, 1)), // after midnight: new day
+      msg('f', 'bia', em(15, 0, 2)),
+      msg('g', 'ana', em(15, 0, 3)),
+      msg('h', 'ana', em(15, 0, 7, 59)),
+    ], agora);
+    expect(itens.map((i) => (i.tipo === 'dia' ? `[${i.rotulo}]` : `${i.mensagem.id}${i.continuacao ? '+' : ''}`))).toEqual([
+      '[ontem]', 'a', 'b+', 'c+', 'd', '[hoje]', 'e', 'f', 'g', 'h+',
+    ]);
+  });
+
+  it('gives no header to an empty list', () => {
+    expect(itensDaLista([], agora)).toEqual([]);
+  });
+});
+
+describe('rotuloDoDia', () => {
+  it.each<[Date, string]>([
+    [new Date(2026, 5, 15, 0, 0), 'hoje'],
+    [new Date(2026, 5, 14, 23, 59), 'ontem'],
+    [new Date(2026, 5, 12), 'sexta-feira, 12 de junho'],
+    [new Date(2025, 11, 31), 'quarta-feira, 31 de dezembro de 2025'],
+  ])('%s → %s', (d, rotulo) => {
+    expect(rotuloDoDia(d, agora)).toBe(rotulo);
+  });
+
+  it('counts yesterday by calendar across a month boundary', () => {
+    expect(rotuloDoDia(new Date(2026, 2, 31, 8), new Date(2026, 3, 1, 1))).toBe('ontem');
+  });
+});
+
+describe('horaDoDia', () => {
+  it('shows two-digit hours and minutes', () => {
+    expect(horaDoDia(new Date(2026, 0, 1, 9, 5))).toBe('09:05');
+  });
+});

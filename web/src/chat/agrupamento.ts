@@ -1,0 +1,54 @@
+import type { Message } from '../api/tipos';
+
+/** Two messages of one author closer than this (strictly) share one header. */
+export const JANELA_DE_AGRUPAMENTO_MS = 5 * 60 * 1000;
+
+export type ItemDaLista =
+  | { tipo: 'dia'; chave: string; rotulo: string }
+  | { tipo: 'mensagem'; chave: string; mensagem: Message; continuacao: boolean };
+
+function diaLocal(d: Date): string {
+  return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+}
+
+/** "hoje", "ontem" (calendar days, never 24 h back), else the long pt-BR date, with the year only when it differs. */
+export function rotuloDoDia(data: Date, agora: Date = new Date()): string {
+  if (diaLocal(data) === diaLocal(agora)) return 'hoje';
+  const ontem = new Date(agora.getFullYear(), agora.getMonth(), agora.getDate() - 1);
+  if (diaLocal(data) === diaLocal(ontem)) return 'ontem';
+  const opcoes: Intl.DateTimeFormatOptions = { weekday: 'long', day: 'numeric', month: 'long' };
+  if (data.getFullYear() !== agora.getFullYear()) opcoes.year = 'numeric';
+  return new Intl.DateTimeFormat('pt-BR', opcoes).format(data);
+}
+
+const FORMATO_DA_HORA = new Intl.DateTimeFormat('pt-BR', { hour: '2-digit', minute: '2-digit' });
+/** Time of day, two-digit hours and minutes (14:05). */
+export function horaDoDia(iso: string | Date): string {
+  const d = typeof iso === 'string' ? new Date(iso) : iso;
+  return Number.isNaN(d.getTime()) ? '' : FORMATO_DA_HORA.format(d);
+}
+
+/**
+ * The flat list the message list draws: a day separator before each day group, then the rows,
+ * each marked as a continuation when the previous row of the same day has the same author and was
+ * created less than five minutes before.
+ */
+export function itensDaLista(mensagens: readonly Message[], agora: Date = new Date()): ItemDaLista[] {
+  const saida: ItemDaLista[] = [];
+  let diaAnterior: string | null = null;
+  let anterior: { username: string; t: number } | null = null;
+  for (const m of mensagens) {
+    const d = new Date(m.createdAt);
+    const t = d.getTime();
+    const dia = diaLocal(d);
+    if (dia !== diaAnterior) {
+      saida.push({ tipo: 'dia', chave: `dia:${dia}:${m.id}`, rotulo: rotuloDoDia(d, agora) });
+      diaAnterior = dia;
+      anterior = null;
+    }
+    const continuacao = !!anterior && anterior.username === m.username && t - anterior.t >= 0 && t - anterior.t < JANELA_DE_AGRUPAMENTO_MS;
+    saida.push({ tipo: 'mensagem', chave: m.id, mensagem: m, continuacao });
+    anterior = { username: m.username, t };
+  }
+  return saida;
+}

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import type { Message } from '../api/tipos';
+import { acrescentaMensagem, derivaConversa, juntaCarga, textoDeRespostas, textosDeApagar, tiraIds } from './conversa';
+
+const m = (id: string, parentId: string | null = null): Message => ({
+  id, username: 'ana', content: id, createdAt: '2026-01-01T00:00:00.000Z', parentId, attachmentUrl: null, attachmentExpiresAt: null,
+});
+
+describe('derivaConversa', () => {
+  it('splits roots, replies by parent and counts', () => {
+    const c = derivaConversa([m('r1'), m('x', 'r1'), m('r2'), m('y', 'r1'), m('orfa', 'sumiu')]);
+    expect(c.roots.map((r) => r.id)).toEqual(['r1', 'r2']);
+    expect(c.respostasDe.get('r1')!.map((r) => r.id)).toEqual(['x', 'y']);
+    expect(c.replyCounts.get('r1')).toBe(2);
+    expect(c.replyCounts.get('r2')).toBeUndefined();
+  });
+});
+
+describe('loading and realtime', () => {
+  it('keeps messages that arrived while the load was on its way, without duplicates', () => {
+    expect(juntaCarga([m('a'), m('b')], [m('b'), m('c'), m('c')]).map((x) => x.id)).toEqual(['a', 'b', 'c']);
+  });
+  it('skips an id already present', () => {
+    const lista = [m('a')];
+    expect(acrescentaMensagem(lista, m('a'))).toBe(lista);
+    expect(acrescentaMensagem(lista, m('b')).map((x) => x.id)).toEqual(['a', 'b']);
+  });
+  it('drops every listed id', () => {
+    expect(tiraIds([m('a'), m('b'), m('c')], ['a', 'c', 'z']).map((x) => x.id)).toEqual(['b']);
+  });
+});
+
+describe('texts', () => {
+  it.each([[0, '0 respostas'], [1, '1 resposta'], [2, '2 respostas']])('%i → %s', (n, t) => {
+    expect(textoDeRespostas(n)).toBe(t);
+  });
+  it('asks with the reply or root wording', () => {
+    expect(textosDeApagar(m('x', 'r'))).toEqual({ titulo: 'apagar resposta?', texto: 'não dá pra desfazer.', acao: 'apagar' });
+    expect(textosDeApagar(m('r'))).toEqual({ titulo: 'apagar mensagem?', texto: 'as respostas da thread vão junto, e não dá pra desfazer.', acao: 'apagar' });
+  });
+});
