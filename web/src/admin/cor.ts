@@ -1,3 +1,5 @@
+import { COR_PADRAO_DO_CARGO } from './permissoes';
+
 /**
  * Role colours come from other users. A value is used only when it is a plain CSS colour, and it is
  * always set through style properties, never concatenated into style text.
@@ -12,7 +14,6 @@ export function corSegura(v: unknown): string | undefined {
 }
 
 /** The colour picker holds only "#rrggbb"; anything else shows the default while the role keeps its own. */
-export const COR_PADRAO_DO_CARGO = '#a78bfa';
 export function corDoSeletor(cor: string): string {
   return /^#[0-9a-f]{6}$/i.test(cor) ? cor.toLowerCase() : COR_PADRAO_DO_CARGO;
 }
