@@ -33,7 +33,7 @@ describe('servers', () => {
     return r.json() as { id: string; name: string; ownerUsername: string; banner: string | null };
   };
   const junta = (p: Pessoa, id: string, origem = 'id') => amb.app.inject({ method: 'POST', url: `/servers/${caminho(id)}/join?origem=${origem}`, headers: p.auth });
-  const meus = async (p: Pessoa) => (await amb.app.inject({ url: '/servers/me', headers: p.auth })).json() as Array<{ id: string }>;
+  const meus = async (p: Pessoa) => (await amb.app.inject({ url: '/servers/me', headers: p.auth })).json() as Array<{ id: string; banner: string | null }>;
   const membros = async (id: string) => (await amb.ctx.db.selectFrom('memberships').select(['user_id', 'origem']).where('server_id', '=', id).execute()).length;
 
   it.each([
