@@ -1,3 +1,15 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './ui/tokens.css';
+// the Host bridge decides its flags when it is first imported, before anything is drawn
+import './app/host';
+import { AppRouter } from './app/AppRouter';
+import { instalaCapturaDeErros } from './app/log';
 
-createRoot(document.getElementById('root')!).render(<p>Vorlan</p>);
+instalaCapturaDeErros();
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <AppRouter />
+  </StrictMode>,
+);

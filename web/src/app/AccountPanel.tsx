@@ -1,0 +1,123 @@
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { LIMITE_DE_ARQUIVO } from '../api/cliente';
+import { enviaFotoDePerfil, meuPerfil, removeFotoDePerfil, usaFotoSocial, type PerfilProprio, type ProvedorDaConta } from '../api/usuarios';
+import { Button } from '../ui/Button';
+import { ErrorLine } from '../ui/ErrorLine';
+import { Modal } from '../ui/Modal';
+import { Spinner } from '../ui/Spinner';
+import { AdminBadge } from './AdminBadge';
+import { defineAvatar } from './avatares';
+import { PlainAvatar } from './PlainAvatar';
+import './AccountPanel.css';
+
+export interface AccountPanelProps {
+  token: string;
+  username: string;
+  aoFechar: () => void;
+}
+
+const ROTULO_DO_PROVEDOR: Record<ProvedorDaConta, string | null> = { local: null, google: 'Google', github: 'GitHub' };
+const TIPOS_ACEITOS = 'image/png,image/jpeg,image/gif,image/webp';
+
+const mensagem = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The own account: the profile photo (upload, the sign-in provider's photo, remove). */
+export function AccountPanel({ token, username, aoFechar }: AccountPanelProps) {
+  const [perfil, setPerfil] = useState<PerfilProprio | null>(null);
+  const [erro, setErro] = useState('');
+  const [ocupado, setOcupado] = useState(false);
+  const seletor = useRef<HTMLInputElement>(null);
+  const aberto = useRef(true);
+
+  useEffect(() => {
+    aberto.current = true;
+    meuPerfil(token)
+      .then((p) => aberto.current && setPerfil(p))
+      .catch((e) => aberto.current && setErro(mensagem(e)));
+    return () => {
+      aberto.current = false;
+    };
+  }, [token]);
+
+  async function age(acao: () => Promise<string | null>) {
+    setErro('');
+    setOcupado(true);
+    try {
+      const url = await acao();
+      if (!aberto.current) {
+        defineAvatar(username, url);
+        return;
+      }
+      setPerfil((p) => (p ? { ...p, avatarUrl: url } : p));
+      defineAvatar(username, url);
+    } catch (e) {
+      if (aberto.current) setErro(mensagem(e));
+    } finally {
+      if (aberto.current) setOcupado(false);
+    }
+  }
+
+  function escolheu(e: ChangeEvent<HTMLInputElement>) {
+    const arquivo = e.target.files?.[0];
+    e.target.value = ''; // the same file can be chosen again
+    if (!arquivo) return;
+    if (arquivo.size > LIMITE_DE_ARQUIVO) {
+      setErro('a foto passa de 10 MB');
+      return;
+    }
+    void age(async () => (await enviaFotoDePerfil(token, arquivo)).avatarUrl);
+  }
+
+  const rotuloProvedor = perfil ? ROTULO_DO_PROVEDOR[perfil.provider] ?? null : null;
+  const foto = perfil?.avatarUrl ?? null;
+  const podeUsarSocial = !!perfil?.socialAvatarUrl && perfil.avatarUrl !== perfil.socialAvatarUrl && rotuloProvedor;
+
+  return (
+    <Modal titulo="sua conta" aoFechar={aoFechar} largura={440} className="conta">
+      <div className="conta__topo">
+        <PlainAvatar nome={username} url={foto} size={72} className="conta__foto" />
+        <div className="conta__quem">
+          <div className="conta__nome">
+            {username}
+            <AdminBadge username={username} />
+          </div>
+          <div className="conta__tipo">
+            {perfil ? (rotuloProvedor ? `entrou com ${rotuloProvedor}` : 'conta com e-mail e senha') : !erro && <Spinner tamanho={14} rotulo="carregando" />}
+          </div>
+        </div>
+      </div>
+      <section className="conta__secao" aria-labelledby="conta-foto">
+        <h3 id="conta-foto" className="conta__secao-titulo">
+          foto de perfil
+        </h3>
+        <p className="conta__ajuda">PNG, JPG, GIF ou WebP, até 10 MB. Sem foto, ficam as suas iniciais.</p>
+        <ErrorLine texto={erro} />
+        <div className="conta__botoes">
+          <Button variante="primario" ocupado={ocupado} disabled={ocupado} onClick={() => seletor.current?.click()}>
+            enviar foto
+          </Button>
+          {podeUsarSocial && (
+            <Button variante="secundario" disabled={ocupado} onClick={() => void age(async () => (await usaFotoSocial(token)).avatarUrl)}>
+              {`usar a foto do ${rotuloProvedor}`}
+            </Button>
+          )}
+          {foto && (
+            <Button
+              variante="fantasma"
+              disabled={ocupado}
+              onClick={() =>
+                void age(async () => {
+                  await removeFotoDePerfil(token);
+                  return null;
+                })
+              }
+            >
+              remover
+            </Button>
+          )}
+        </div>
+        <input ref={seletor} type="file" accept={TIPOS_ACEITOS} className="so-leitor" tabIndex={-1} aria-hidden onChange={escolheu} data-testid="seletor-de-foto" />
+      </section>
+    </Modal>
+  );
+}

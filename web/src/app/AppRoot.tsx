@@ -1,0 +1,282 @@
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { ehSessaoExpirada } from '../api/cliente';
+import { lojasParaOTrilho } from '../api/lojas';
+import { entraNoServidor, meusServidores } from '../api/servidores';
+import type { Server, Session } from '../api/tipos';
+import { ServerView } from '../server-view/ServerView';
+import { Spinner } from '../ui/Spinner';
+import { AccountPanel } from './AccountPanel';
+import { AddServerModal } from './AddServerModal';
+import { EstadoVazio } from './EstadoVazio';
+import { ATRIBUTO_FECHA_GAVETA, fechaGaveta, fechaGavetaAoClicar } from './gaveta';
+import { host } from './host';
+import { codigoDoCaminho, ehCodigoDeConvite } from './leConvite';
+import { apagarSessao, guardarSessao, lerSessao } from './sessao';
+import { ServerRail } from './ServerRail';
+import { TelaDeEntrada } from './TelaDeEntrada';
+import './AppRoot.css';
+
+const Estudio = lazy(() => import('../studio/Estudio'));
+
+export const CHAVE_ULTIMO_SERVIDOR = 'last-server-id';
+
+function leUltimoServidor(): string | null {
+  try {
+    const v = localStorage.getItem(CHAVE_ULTIMO_SERVIDOR);
+    return v && !v.startsWith('@') ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+function guardaUltimoServidor(id: string | null): void {
+  try {
+    if (id === null) localStorage.removeItem(CHAVE_ULTIMO_SERVIDOR);
+    else localStorage.setItem(CHAVE_ULTIMO_SERVIDOR, id);
+  } catch {
+    /* storage refused: the selection lives only for this run */
+  }
+}
+
+let lidoAgora: string | null | undefined;
+
+/**
+ * A pending invite from the address path; the address becomes "/" so a reload shows it no more.
+ * The answer is kept for the rest of the tick, because a development double render asks twice.
+ */
+function conviteDoEndereco(): string | null {
+  if (lidoAgora !== undefined) return lidoAgora;
+  const codigo = codigoDoCaminho(location.pathname);
+  if (codigo) history.replaceState(history.state, '', '/');
+  lidoAgora = codigo;
+  queueMicrotask(() => {
+    lidoAgora = undefined;
+  });
+  return codigo;
+}
+
+/** What the invite dialog reports back to the root. */
+export interface SaidasDoConvite {
+  /** Accepted: the joined server is added and selected. */
+  aoEntrar: (server: Server) => void;
+  /** Already a member: select that server. */
+  aoIrPara: (serverId: string) => void;
+  /** Hidden until the next sign-in. */
+  aoAdiar: () => void;
+  aoDispensar: () => void;
+}
+
+/** Replaced by the invite dialog component: (code, session, outputs) → element. */
+function semDialogoDeConvite(_codigo: string, _sessao: Session | null, _saidas: SaidasDoConvite) {
+  return null;
+}
+
+export function AppRoot() {
+  const [session, setSession] = useState<Session | null>(lerSessao);
+  const [servers, setServers] = useState<Server[]>([]);
+  const [selectedServerId, setSelectedServerId] = useState<string | null>(leUltimoServidor);
+  const [loadingServers, setLoadingServers] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const [hasStores, setHasStores] = useState(false);
+  const [storesOpen, setStoresOpen] = useState(false);
+  const [studioOpen, setStudioOpen] = useState(false);
+  const [accountOpen, setAccountOpen] = useState(false);
+  const [addServerOpen, setAddServerOpen] = useState(false);
+  const [inviteCode, setInviteCode] = useState<string | null>(conviteDoEndereco);
+  const [invitePostponed, setInvitePostponed] = useState(false);
+  const campoDoNome = useRef<HTMLInputElement>(null);
+
+  // the token the loads were started with: a reply for another token is dropped
+  const tokenAtual = useRef<string | null>(session?.token ?? null);
+  tokenAtual.current = session?.token ?? null;
+
+  const signOut = useCallback(() => {
+    apagarSessao();
+    tokenAtual.current = null;
+    setSession(null);
+    setServers([]);
+    setStoresOpen(false);
+    setStudioOpen(false);
+    setAccountOpen(false);
+    setAddServerOpen(false);
+    setHasStores(false);
+    setErrorText('');
+  }, []);
+
+  const signIn = useCallback((token: string, username: string, manterConectado = true) => {
+    const s = { token, username };
+    guardarSessao(s, manterConectado);
+    tokenAtual.current = token;
+    setSession(s);
+  }, []);
+
+  // server list and stores list, whenever the session changes to a present one
+  const token = session?.token ?? null;
+  useEffect(() => {
+    if (!token) return;
+    const t = token;
+    setErrorText('');
+    setLoadingServers(true);
+    meusServidores(t)
+      .then((lista) => {
+        if (tokenAtual.current === t) setServers(lista);
+      })
+      .catch((e: unknown) => {
+        if (tokenAtual.current !== t) return;
+        if (ehSessaoExpirada(e)) signOut();
+        else setErrorText(e instanceof Error ? e.message : 'não foi possível carregar os servidores');
+      })
+      .finally(() => {
+        if (tokenAtual.current === t) setLoadingServers(false);
+      });
+    setInvitePostponed(false);
+    lojasParaOTrilho(t)
+      .then((r) => {
+        if (tokenAtual.current === t) setHasStores(Array.isArray(r.lojas) && r.lojas.length > 0);
+      })
+      .catch((e: unknown) => {
+        if (tokenAtual.current === t) setErrorText(e instanceof Error ? e.message : 'não foi possível carregar as lojas');
+      });
+  }, [token, signOut]);
+
+  // invite deep links from the host (the desktop also hands over one pending at launch)
+  useEffect(
+    () =>
+      host.convite.aoReceber((codigo) => {
+        if (!ehCodigoDeConvite(codigo)) return;
+        setInviteCode(codigo);
+        setInvitePostponed(false);
+      }),
+    [],
+  );
+
+  const selectServer = useCallback((id: string) => {
+    guardaUltimoServidor(id);
+    setSelectedServerId(id);
+  }, []);
+
+  const serverAdded = useCallback(
+    (s: Server) => {
+      setServers((lista) => (lista.some((x) => x.id === s.id) ? lista : [s, ...lista]));
+      selectServer(s.id);
+      setAddServerOpen(false);
+    },
+    [selectServer],
+  );
+
+  const serverRemoved = useCallback((id: string) => {
+    setServers((lista) => lista.filter((x) => x.id !== id));
+    setSelectedServerId((atual) => {
+      if (atual !== id) return atual;
+      guardaUltimoServidor(null);
+      return null;
+    });
+  }, []);
+
+  const serverChanged = useCallback((s: Server) => {
+    setServers((lista) => lista.map((x) => (x.id === s.id ? s : x)));
+  }, []);
+
+  /** From the stores browser: select the server, or join it first (origin "vitrine"). */
+  const openServerFromStores = useCallback(
+    async (id: string) => {
+      if (!servers.some((s) => s.id === id)) {
+        if (!token) return;
+        serverAdded(await entraNoServidor(token, id, 'vitrine'));
+      } else {
+        selectServer(id);
+      }
+      setStoresOpen(false);
+    },
+    [servers, token, serverAdded, selectServer],
+  );
+
+  const selected = servers.find((s) => s.id === selectedServerId) ?? null;
+
+  const addServer = useCallback(() => {
+    if (selected) setAddServerOpen(true);
+    else campoDoNome.current?.focus();
+  }, [selected]);
+
+  const saidasDoConvite: SaidasDoConvite = {
+    aoEntrar: (s) => {
+      setInviteCode(null);
+      serverAdded(s);
+    },
+    aoIrPara: (id) => {
+      setInviteCode(null);
+      selectServer(id);
+    },
+    aoAdiar: () => setInvitePostponed(true),
+    aoDispensar: () => setInviteCode(null),
+  };
+  // the invite dialog, over every situation (the sign-in screen included)
+  const dialogoDeConvite = inviteCode !== null && !invitePostponed ? semDialogoDeConvite(inviteCode, session, saidasDoConvite) : null;
+
+  if (!session) {
+    return (
+      <>
+        <TelaDeEntrada aoEntrar={signIn} />
+        {dialogoDeConvite}
+      </>
+    );
+  }
+
+  return (
+    <div className="shell" onClick={fechaGavetaAoClicar}>
+      {dialogoDeConvite}
+      <div className="shell__veu" onClick={fechaGaveta} aria-hidden {...{ [ATRIBUTO_FECHA_GAVETA]: '' }} />
+      <ServerRail
+        token={session.token}
+        username={session.username}
+        servers={servers}
+        selectedServerId={selected?.id ?? null}
+        hasStores={hasStores}
+        storesOpen={storesOpen}
+        studioOpen={studioOpen}
+        onSelectServer={selectServer}
+        onAddServer={addServer}
+        onOpenAccount={() => setAccountOpen(true)}
+        onSignOut={signOut}
+        onOpenStores={() => setStoresOpen(true)}
+        onOpenStudio={() => setStudioOpen(true)}
+      />
+      <div className="shell__principal">
+        {selected ? (
+          <ServerView
+            token={session.token}
+            username={session.username}
+            server={selected}
+            onServerRemoved={serverRemoved}
+            onServerChanged={serverChanged}
+          />
+        ) : loadingServers ? (
+          <div className="shell__carregando">
+            <Spinner tamanho={22} rotulo="carregando servidores" />
+          </div>
+        ) : (
+          <EstadoVazio
+            token={session.token}
+            temServidores={servers.length > 0}
+            errorText={errorText}
+            aoAdicionar={serverAdded}
+            refDoNome={campoDoNome}
+          />
+        )}
+      </div>
+      {studioOpen && (
+        <Suspense
+          fallback={
+            <div className="shell__carregando shell__carregando--sobre">
+              <Spinner tamanho={22} rotulo="abrindo o estúdio" />
+            </div>
+          }
+        >
+          <Estudio token={session.token} username={session.username} aoFechar={() => setStudioOpen(false)} />
+        </Suspense>
+      )}
+      {accountOpen && <AccountPanel token={session.token} username={session.username} aoFechar={() => setAccountOpen(false)} />}
+      {addServerOpen && <AddServerModal token={session.token} aoAdicionar={serverAdded} aoFechar={() => setAddServerOpen(false)} />}
+    </div>
+  );
+}
