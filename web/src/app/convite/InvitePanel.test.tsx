@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InvitePanel } from './InvitePanel';
@@ -21,8 +21,8 @@ describe('InvitePanel', () => {
     expect(screen.getByRole('dialog', { name: 'convidar pro Clube' })).toBeInTheDocument();
     expect(await screen.findByDisplayValue(`${location.origin}/convite/abcd2345`)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'gerar outro link' })).toBeNull();
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    await userEvent.click(screen.getByRole('button', { name: 'copiar' }));
+    vi.useFakeTimers();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'copiar' })));
     expect(escreve).toHaveBeenCalledWith(`${location.origin}/convite/abcd2345`);
     expect(screen.getByRole('button', { name: 'copiado' })).toBeInTheDocument();
     await act(async () => vi.advanceTimersByTime(1799));

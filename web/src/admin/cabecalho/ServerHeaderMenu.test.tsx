@@ -1,0 +1,97 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Server } from '../../api/tipos';
+import { ServerHeaderMenu, type ServerHeaderMenuProps } from './ServerHeaderMenu';
+
+vi.mock('../../api/servidores', () => ({ enviaCapa: vi.fn(), tiraCapa: vi.fn(), excluiServidor: vi.fn(), saiDoServidor: vi.fn() }));
+vi.mock('../../api/convites', () => ({ pegaConvite: vi.fn(() => new Promise(() => {})), revogaConvite: vi.fn() }));
+const api = await import('../../api/servidores');
+
+const servidor: Server = { id: 'clube#1', name: 'Clube', ownerUsername: 'dona', banner: null };
+
+function Monta(props: Partial<ServerHeaderMenuProps>) {
+  const [s, setS] = useState(props.server ?? servidor);
+  return <ServerHeaderMenu token="t" server={s} dono={false} podeGerenciarCargos={false} onAbrirPainel={vi.fn()} onRemoved={vi.fn()} {...props} onServidorMudou={setS} />;
+}
+
+const abre = () => userEvent.click(screen.getByRole('button', { name: /Clube/ }));
+
+describe('ServerHeaderMenu', () => {
+  beforeEach(() => vi.clearAllMocks());
+
+  it('gives a plain member only "sair do servidor"', async () => {
+    render(<Monta />);
+    await abre();
+    expect(within(screen.getByRole('menu')).getAllByRole('menuitem').map((i) => i.textContent)).toEqual(['sair do servidor']);
+  });
+
+  it('gives the owner members, cover and delete, in order', async () => {
+    render(<Monta dono podeGerenciarCargos />);
+    await abre();
+    expect(screen.getAllByRole('menuitem').map((i) => i.textContent)).toEqual(['membros e cargos', 'pôr uma capa', 'excluir servidor']);
+  });
+
+  it('closes on Escape and on a press outside', async () => {
+    render(
+      <>
+        <Monta />
+        <button type="button">fora</button>
+      </>,
+    );
+    await abre();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    await abre();
+    await userEvent.click(screen.getByRole('button', { name: 'fora' }));
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it.each([['clube'], ['Clube '], ['']])('does not let the owner delete after typing %j', async (texto) => {
+    render(<Monta dono />);
+    await abre();
+    await userEvent.click(screen.getByRole('menuitem', { name: 'excluir servidor' }));
+    const form = screen.getByRole('alertdialog', { name: 'excluir servidor' });
+    if (texto) await userEvent.type(within(form).getByLabelText('nome do servidor'), texto);
+    expect(within(form).getByRole('button', { name: 'excluir' })).toBeDisabled();
+  });
+
+  it('deletes once the exact name is typed and keeps the form on failure', async () => {
+    vi.mocked(api.excluiServidor).mockRejectedValueOnce(new Error('só o dono do servidor pode fazer isso')).mockResolvedValueOnce(undefined);
+    const onRemoved = vi.fn();
+    render(<Monta dono onRemoved={onRemoved} />);
+    await abre();
+    await userEvent.click(screen.getByRole('menuitem', { name: 'excluir servidor' }));
+    const form = screen.getByRole('alertdialog');
+    await userEvent.type(within(form).getByLabelText('nome do servidor'), 'Clube');
+    await userEvent.click(within(form).getByRole('button', { name: 'excluir' }));
+    expect(within(form).getByRole('alert')).toHaveTextContent('só o dono do servidor pode fazer isso');
+    expect(within(form).getByLabelText('nome do servidor')).toHaveValue('Clube');
+    await userEvent.click(within(form).getByRole('button', { name: 'excluir' }));
+    expect(onRemoved).toHaveBeenCalledTimes(1);
+  });
+
+  it('uploads the same file twice and offers to take the cover off', async () => {
+    const comCapa = { ...servidor, banner: '/files/capas/abc.png' };
+    vi.mocked(api.enviaCapa).mockResolvedValue(comCapa);
+    vi.mocked(api.tiraCapa).mockResolvedValue(servidor);
+    const { container } = render(<Monta dono />);
+    const input = container.querySelector<HTMLInputElement>('input[type=file]')!;
+    const f = new File(['x'], 'capa.png', { type: 'image/png' });
+    await userEvent.upload(input, f);
+    await userEvent.upload(input, f);
+    expect(api.enviaCapa).toHaveBeenCalledTimes(2);
+    await abre();
+    await userEvent.click(screen.getByRole('menuitem', { name: 'tirar a capa' }));
+    await abre();
+    expect(screen.getByRole('menuitem', { name: 'pôr uma capa' })).toBeInTheDocument();
+  });
+
+  it('sets the cover as a quoted url through the style property', async () => {
+    const { container } = render(<Monta server={{ ...servidor, banner: '/files/capas/a").png' }} />);
+    const caixa = container.querySelector<HTMLElement>('[data-capa]')!;
+    expect(caixa.style.backgroundImage).toContain('/files/capas/a');
+    expect(caixa.getAttribute('style')).not.toMatch(/a"\)\.png/);
+  });
+});

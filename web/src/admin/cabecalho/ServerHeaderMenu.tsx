@@ -1,0 +1,164 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { ChevronDown, ImageMinus, ImagePlus, LogOut, Trash2, UserPlus, Users } from 'lucide-react';
+import { enderecoDaCapa } from '../../api/cliente';
+import { enviaCapa, tiraCapa } from '../../api/servidores';
+import type { Server } from '../../api/tipos';
+import { InvitePanel } from '../../app/convite/InvitePanel';
+import { navegaNoMenu, urlCss } from '../menuTeclado';
+import { ConfirmaSaidaOuExclusao } from './ConfirmaSaidaOuExclusao';
+import './ServerHeaderMenu.css';
+
+export interface ServerHeaderMenuProps {
+  token: string;
+  server: Server;
+  dono: boolean;
+  podeGerenciarCargos: boolean;
+  /** Opens the members and roles panel (the People context's `abrePainel`). */
+  onAbrirPainel: () => void;
+  /** The server is gone for this user. */
+  onRemoved: () => void;
+  onServidorMudou: (s: Server) => void;
+}
+
+export function ServerHeaderMenu({ token, server, dono, podeGerenciarCargos, onAbrirPainel, onRemoved, onServidorMudou }: ServerHeaderMenuProps) {
+  const [aberto, setAberto] = useState(false);
+  const [confirmando, setConfirmando] = useState(false);
+  const [convidando, setConvidando] = useState(false);
+  const [erroDaCapa, setErroDaCapa] = useState('');
+  const [enviando, setEnviando] = useState(false);
+  const raiz = useRef<HTMLDivElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  const botao = useRef<HTMLButtonElement>(null);
+  const arquivo = useRef<HTMLInputElement>(null);
+  const servidorAtual = useRef(server.id);
+  servidorAtual.current = server.id;
+
+  useEffect(() => {
+    setAberto(false);
+    setConfirmando(false);
+    setConvidando(false);
+    setErroDaCapa('');
+  }, [server.id]);
+
+  useEffect(() => {
+    if (!aberto) return;
+    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    const fora = (e: PointerEvent) => {
+      if (raiz.current && !raiz.current.contains(e.target as Node)) setAberto(false);
+    };
+    const tecla = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !e.defaultPrevented) {
+        setAberto(false);
+        botao.current?.focus();
+      }
+    };
+    document.addEventListener('pointerdown', fora);
+    document.addEventListener('keydown', tecla);
+    return () => {
+      document.removeEventListener('pointerdown', fora);
+      document.removeEventListener('keydown', tecla);
+    };
+  }, [aberto]);
+
+  const item = (acao: () => void) => () => {
+    setAberto(false);
+    acao();
+  };
+
+  async function mandaCapa(f: File) {
+    const id = server.id;
+    setErroDaCapa('');
+    setEnviando(true);
+    try {
+      const novo = await enviaCapa(token, id, f);
+      if (servidorAtual.current === id) onServidorMudou(novo);
+    } catch (e) {
+      if (servidorAtual.current === id) setErroDaCapa((e as Error).message);
+    } finally {
+      setEnviando(false);
+    }
+  }
+
+  async function tiraACapa() {
+    const id = server.id;
+    try {
+      const novo = await tiraCapa(token, id);
+      if (servidorAtual.current === id) onServidorMudou(novo);
+    } catch {
+      // the banner simply stays
+    }
+  }
+
+  const estilo: CSSProperties | undefined = server.banner ? { backgroundImage: urlCss(enderecoDaCapa(server.banner)) } : undefined;
+
+  return (
+    <div ref={raiz} className={`cabecalho-do-servidor${server.banner ? ' cabecalho-do-servidor--com-capa' : ''}`} style={estilo} data-capa={server.banner ? 'sim' : undefined}>
+      <div className="cabecalho-do-servidor__barra">
+        <button ref={botao} type="button" className="cabecalho-do-servidor__nome" aria-haspopup="menu" aria-expanded={aberto} onClick={() => setAberto((a) => !a)}>
+          <span className="cabecalho-do-servidor__texto">{server.name}</span>
+          <ChevronDown size={16} aria-hidden className={`cabecalho-do-servidor__seta${aberto ? ' cabecalho-do-servidor__seta--aberta' : ''}`} />
+        </button>
+        <button type="button" className="cabecalho-do-servidor__convidar" title="convidar gente pro servidor" aria-label="convidar gente pro servidor" onClick={() => setConvidando(true)}>
+          <UserPlus size={16} aria-hidden />
+        </button>
+      </div>
+      {enviando && <p className="cabecalho-do-servidor__aviso">enviando a capa…</p>}
+      {erroDaCapa && (
+        <p className="cabecalho-do-servidor__erro" role="alert">
+          {erroDaCapa}
+        </p>
+      )}
+
+      {aberto && (
+        <div ref={menu} role="menu" aria-label={server.name} className="cabecalho-do-servidor__menu" onKeyDown={navegaNoMenu}>
+          {podeGerenciarCargos && (
+            <>
+              <button type="button" role="menuitem" className="cabecalho-do-servidor__item" onClick={item(onAbrirPainel)}>
+                <Users size={16} aria-hidden />
+                membros e cargos
+              </button>
+              <hr className="cabecalho-do-servidor__divisor" />
+            </>
+          )}
+          {dono && (
+            <>
+              <button type="button" role="menuitem" className="cabecalho-do-servidor__item" onClick={item(() => arquivo.current?.click())}>
+                <ImagePlus size={16} aria-hidden />
+                {server.banner ? 'trocar capa' : 'pôr uma capa'}
+              </button>
+              {server.banner && (
+                <button type="button" role="menuitem" className="cabecalho-do-servidor__item" onClick={item(() => void tiraACapa())}>
+                  <ImageMinus size={16} aria-hidden />
+                  tirar a capa
+                </button>
+              )}
+              <hr className="cabecalho-do-servidor__divisor" />
+            </>
+          )}
+          <button type="button" role="menuitem" className="cabecalho-do-servidor__item cabecalho-do-servidor__item--perigo" onClick={item(() => setConfirmando(true))}>
+            {dono ? <Trash2 size={16} aria-hidden /> : <LogOut size={16} aria-hidden />}
+            {dono ? 'excluir servidor' : 'sair do servidor'}
+          </button>
+        </div>
+      )}
+
+      <input
+        ref={arquivo}
+        type="file"
+        accept="image/png,image/jpeg,image/gif,image/webp"
+        hidden
+        aria-hidden
+        tabIndex={-1}
+        onChange={(e) => {
+          const f = e.target.files?.[0];
+          // reset so choosing the same file again still fires
+          e.target.value = '';
+          if (f) void mandaCapa(f);
+        }}
+      />
+
+      {confirmando && <ConfirmaSaidaOuExclusao token={token} server={server} dono={dono} onClose={() => setConfirmando(false)} onRemoved={onRemoved} />}
+      {convidando && <InvitePanel token={token} server={server} dono={dono} onClose={() => setConvidando(false)} />}
+    </div>
+  );
+}
