@@ -1,0 +1,133 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { createPortal } from 'react-dom';
+import type { Role } from '../../api/tipos';
+import { PlainAvatar } from '../../app/PlainAvatar';
+import { iconeDoCargo, permissoesDoCargo } from '../permissoes';
+import { prendeNaJanela } from './clamp';
+import { MarcaDeCargo } from './MarcaDeCargo';
+import { useCargosDasPessoas } from './PessoasContext';
+import './PersonAvatar.css';
+
+/** Delay between the pointer entering an avatar and its Role popover opening. */
+export const ATRASO_DO_POPOVER_MS = 260;
+export const LARGURA_DO_POPOVER = 232;
+/** Gap between the avatar's bottom edge and the popover. */
+export const DISTANCIA_DO_POPOVER = 6;
+
+export interface PersonAvatarProps {
+  /** Shown name and initials. */
+  nome: string;
+  /** Whose roles and menu; defaults to `nome` (call tiles pass the real username with another label). */
+  quem?: string;
+  url?: string | null;
+  size?: number;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** The ring takes the first role's colour; the badge shows the first role that has an icon. */
+export function anelEEmblema(cargos: readonly Role[]): { anel: string | null; emblema: Role | null } {
+  return { anel: cargos[0]?.color ?? null, emblema: cargos.find((c) => iconeDoCargo(c.icon)) ?? null };
+}
+
+/**
+ * A person's photo or initials with the ring and badge of their roles, their menu on right click
+ * and, after a short hover, the Role popover.
+ */
+export const PersonAvatar = memo(function PersonAvatar({ nome, quem, url, size = 32, className, style }: PersonAvatarProps) {
+  const pessoa = quem ?? nome;
+  const { cargosDe, ownerUsername, abreMenu } = useCargosDasPessoas();
+  const cargos = cargosDe(pessoa);
+  const dono = ownerUsername !== '' && ownerUsername === pessoa;
+  const { anel, emblema } = anelEEmblema(cargos);
+  const comPopover = cargos.length > 0 || dono;
+
+  const raiz = useRef<HTMLSpanElement>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [posicao, setPosicao] = useState<{ x: number; y: number } | null>(null);
+
+  const cancela = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    setPosicao(null);
+  }, []);
+  useEffect(() => () => {
+    if (timer.current) clearTimeout(timer.current);
+  }, []);
+
+  const entra = () => {
+    if (!comPopover) return;
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      const r = raiz.current?.getBoundingClientRect();
+      if (!r) return;
+      setPosicao(prendeNaJanela(r.left, r.bottom + DISTANCIA_DO_POPOVER, LARGURA_DO_POPOVER, 0));
+    }, ATRASO_DO_POPOVER_MS);
+  };
+
+  const Emblema = emblema ? iconeDoCargo(emblema.icon) : null;
+  const classes = ['avatar-pessoa', anel ? 'avatar-pessoa--com-cargo' : '', className ?? ''].filter(Boolean).join(' ');
+  const estilo = { ...style, width: size, height: size, ...(anel ? { ['--cor-do-anel' as string]: anel } : null) } as CSSProperties;
+
+  return (
+    <span
+      ref={raiz}
+      className={classes}
+      style={estilo}
+      data-cargo={cargos[0]?.name}
+      onContextMenu={(e) => abreMenu(e, pessoa)}
+      onPointerEnter={entra}
+      onPointerLeave={cancela}
+      onPointerDown={cancela}
+    >
+      <PlainAvatar nome={nome} url={url} size={size} />
+      {Emblema && emblema && (
+        <span className="avatar-pessoa__emblema" style={{ background: emblema.color }} aria-hidden data-icone={emblema.icon ?? undefined}>
+          <Emblema size={Math.max(8, Math.round(size * 0.28))} strokeWidth={2.6} />
+        </span>
+      )}
+      {posicao && <RolePopover nome={nome} dono={dono} cargos={cargos} x={posicao.x} y={posicao.y} />}
+    </span>
+  );
+});
+
+/** The hover card: the name, the owner line, and each role with what it allows. */
+export function RolePopover({ nome, dono, cargos, x, y }: { nome: string; dono: boolean; cargos: readonly Role[]; x: number; y: number }) {
+  const caixa = useRef<HTMLDivElement>(null);
+  const [lugar, setLugar] = useState({ x, y });
+  // Measured after layout, then kept inside the window with its real size.
+  useLayoutEffect(() => {
+    const r = caixa.current?.getBoundingClientRect();
+    setLugar(prendeNaJanela(x, y, r?.width || LARGURA_DO_POPOVER, r?.height ?? 0));
+  }, [x, y, cargos]);
+  return createPortal(
+    <div ref={caixa} className="popover-de-cargos" role="tooltip" style={{ left: lugar.x, top: lugar.y, width: LARGURA_DO_POPOVER }}>
+      <p className="popover-de-cargos__nome">{nome}</p>
+      {dono && <p className="popover-de-cargos__dono">dono do servidor — pode tudo</p>}
+      {cargos.map((c) => {
+        const chaves = permissoesDoCargo(c);
+        return (
+          <div key={c.id} className="popover-de-cargos__cargo">
+            <p className="popover-de-cargos__titulo" style={{ color: c.color }}>
+              <MarcaDeCargo cargo={c} />
+              <span>{c.name}</span>
+            </p>
+            {chaves.length ? (
+              <ul className="popover-de-cargos__chaves">
+                {chaves.map((p) => (
+                  <li key={p.key} title={p.ajuda}>
+                    {p.titulo}
+                  </li>
+                ))}
+              </ul>
+            ) : (
+              <p className="popover-de-cargos__vazio">só etiqueta, sem permissão</p>
+            )}
+          </div>
+        );
+      })}
+    </div>,
+    document.body,
+  );
+}

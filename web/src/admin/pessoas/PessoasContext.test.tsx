@@ -1,0 +1,207 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
+import type { Member, Role } from '../../api/tipos';
+import { SocketFalso } from '../../api/socketFalso';
+import { PersonAvatar } from './PersonAvatar';
+import { NomeColorido } from './NomeColorido';
+import { PessoasProvider, useOnline, usePessoas } from './PessoasContext';
+
+const api = vi.hoisted(() => ({
+  listaCargos: vi.fn(),
+  listaMembros: vi.fn(),
+  defineCargosDoMembro: vi.fn(),
+  expulsaMembro: vi.fn(),
+}));
+vi.mock('../../api/cargos', () => api);
+vi.mock('../../app/admins', () => ({ useEhAdmin: () => false }));
+
+const vermelho: Role = { id: 'r1', name: 'moderação', color: '#ff0000', icon: null, permissions: ['apagar_mensagens', 'gerenciar_canais'] };
+const azul: Role = { id: 'r2', name: 'vip', color: '#0000ff', icon: 'gem', permissions: [] };
+const membro = (username: string, roles: Role[] = []): Member => ({ username, roles, joinedAt: '2026-01-05T12:00:00.000Z' });
+
+function adiado<T>() {
+  let resolve!: (v: T) => void;
+  const promessa = new Promise<T>((r) => (resolve = r));
+  return { promessa, resolve };
+}
+
+function Lista() {
+  const p = usePessoas();
+  const online = useOnline();
+  return (
+    <ul aria-label="membros">
+      {p.membros.map((m) => (
+        <li key={m.username}>
+          {m.username}:{m.roles.map((r) => r.name).join('+')}:{online.has(m.username) ? 'on' : 'off'}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+const monta = (serverId: string, socket: SocketFalso | null = null, extra?: React.ReactNode) => (
+  <PessoasProvider token="tok" serverId={serverId} socket={socket as never} username="ana" ownerUsername="dona" podeGerenciarCargos={false} podeExpulsar={false}>
+    <Lista />
+    {extra}
+  </PessoasProvider>
+);
+
+beforeEach(() => {
+  for (const f of Object.values(api)) f.mockReset();
+});
+
+describe('PessoasProvider', () => {
+  it('drops the roles and members answer of the previous server', async () => {
+    const velhoC = adiado<Role[]>();
+    const velhoM = adiado<Member[]>();
+    api.listaCargos.mockImplementation((_t: string, s: string) => (s === 'a' ? velhoC.promessa : Promise.resolve([azul])));
+    api.listaMembros.mockImplementation((_t: string, s: string) => (s === 'a' ? velhoM.promessa : Promise.resolve([membro('bia', [azul])])));
+    const { rerender } = render(monta('a'));
+    rerender(monta('b'));
+    await screen.findByText('bia:vip:off');
+    await act(async () => {
+      velhoC.resolve([vermelho]);
+      velhoM.resolve([membro('velho', [vermelho])]);
+    });
+    expect(screen.queryByText(/velho/)).toBeNull();
+    expect(screen.getByText('bia:vip:off')).toBeInTheDocument();
+  });
+
+  it('replaces the online set with each presence list and reloads on roles:changed', async () => {
+    api.listaCargos.mockResolvedValue([vermelho]);
+    api.listaMembros.mockResolvedValue([membro('ana'), membro('bia')]);
+    const s = new SocketFalso('', {});
+    render(monta('a', s));
+    await screen.findByText('ana::off');
+    act(() => s.recebe('presence', ['ana', 'bia', 'estranho']));
+    expect(screen.getByText('ana::on')).toBeInTheDocument();
+    expect(screen.getByText('bia::on')).toBeInTheDocument();
+    act(() => s.recebe('presence', ['bia']));
+    expect(screen.getByText('ana::off')).toBeInTheDocument();
+    api.listaMembros.mockResolvedValue([membro('ana', [vermelho]), membro('bia')]);
+    await act(async () => s.recebe('roles:changed'));
+    expect(screen.getByText('ana:moderação:off')).toBeInTheDocument();
+  });
+
+  it('stops listening when the socket goes away', async () => {
+    api.listaCargos.mockResolvedValue([]);
+    api.listaMembros.mockResolvedValue([]);
+    const s = new SocketFalso('', {});
+    const { rerender } = render(monta('a', s));
+    expect(s.quantos('presence')).toBe(1);
+    rerender(monta('a', null));
+    expect(s.quantos('presence')).toBe(0);
+    expect(s.quantos('roles:changed')).toBe(0);
+  });
+
+  it('does not redraw person rows when only presence changes', async () => {
+    api.listaCargos.mockResolvedValue([vermelho]);
+    api.listaMembros.mockResolvedValue([membro('bia', [vermelho])]);
+    const s = new SocketFalso('', {});
+    let desenhos = 0;
+    render(
+      monta(
+        'a',
+        s,
+        <Profiler id="linha" onRender={() => (desenhos += 1)}>
+          <PersonAvatar nome="bia" />
+        </Profiler>,
+      ),
+    );
+    await screen.findByText('bia:moderação:off');
+    const antes = desenhos;
+    act(() => s.recebe('presence', ['bia']));
+    expect(screen.getByText('bia:moderação:on')).toBeInTheDocument();
+    expect(desenhos).toBe(antes);
+  });
+});
+
+describe('PersonAvatar and NomeColorido', () => {
+  beforeEach(() => {
+    api.listaCargos.mockResolvedValue([vermelho, azul]);
+    api.listaMembros.mockResolvedValue([membro('bia', [vermelho, azul]), membro('caio'), membro('dona')]);
+  });
+
+  it('rings with the first role and badges with the first role that has an icon', async () => {
+    const { container } = render(monta('a', null, <PersonAvatar nome="bia" />));
+    await screen.findByText('bia:moderação+vip:off');
+    const avatar = container.querySelector('.avatar-pessoa') as HTMLElement;
+    expect(avatar.style.getPropertyValue('--cor-do-anel')).toBe('#ff0000');
+    const emblema = container.querySelector('.avatar-pessoa__emblema') as HTMLElement;
+    expect(emblema.dataset.icone).toBe('gem');
+    expect(emblema.style.background).toBe('rgb(0, 0, 255)');
+  });
+
+  it('colours a name with the first role and leaves a name without roles alone', async () => {
+    render(monta('a', null, <><NomeColorido nome="bia" /><NomeColorido nome="caio" /></>));
+    await screen.findByText('bia:moderação+vip:off');
+    expect(screen.getByText('bia', { selector: '.nome-colorido__nome' })).toHaveStyle({ color: 'rgb(255, 0, 0)' });
+    expect(screen.getByText('caio', { selector: '.nome-colorido__nome' }).getAttribute('style')).toBeNull();
+  });
+
+  describe('Role popover', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    async function pronto(quem: string) {
+      const r = render(monta('a', null, <PersonAvatar nome={quem} />));
+      await act(async () => {
+        await Promise.resolve();
+        await Promise.resolve();
+      });
+      return { ...r, avatar: r.container.querySelector('.avatar-pessoa') as HTMLElement };
+    }
+
+    it('opens 260 ms after the pointer enters, with each role and its permissions', async () => {
+      const { avatar } = await pronto('bia');
+      fireEvent.pointerEnter(avatar);
+      act(() => vi.advanceTimersByTime(259));
+      expect(screen.queryByRole('tooltip')).toBeNull();
+      act(() => vi.advanceTimersByTime(1));
+      const pop = screen.getByRole('tooltip');
+      expect(pop).toHaveTextContent('moderação');
+      expect(screen.getByText('Canais')).toHaveAttribute('title', 'criar canal e categoria');
+      // table order, not switching order
+      expect([...pop.querySelectorAll('li')].map((l) => l.textContent)).toEqual(['Canais', 'Mensagens']);
+      expect(pop).toHaveTextContent('só etiqueta, sem permissão');
+    });
+
+    it.each([
+      ['leaving', (el: HTMLElement) => fireEvent.pointerLeave(el)],
+      ['pressing', (el: HTMLElement) => fireEvent.pointerDown(el)],
+    ])('is cancelled by %s before it opens, and closed by it after', async (_caso, faz) => {
+      const { avatar } = await pronto('bia');
+      fireEvent.pointerEnter(avatar);
+      act(() => vi.advanceTimersByTime(100));
+      faz(avatar);
+      act(() => vi.advanceTimersByTime(500));
+      expect(screen.queryByRole('tooltip')).toBeNull();
+      fireEvent.pointerEnter(avatar);
+      act(() => vi.advanceTimersByTime(300));
+      expect(screen.getByRole('tooltip')).toBeInTheDocument();
+      faz(avatar);
+      expect(screen.queryByRole('tooltip')).toBeNull();
+    });
+
+    it('is cancelled when the avatar goes away', async () => {
+      const { avatar, unmount } = await pronto('bia');
+      fireEvent.pointerEnter(avatar);
+      unmount();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('shows the owner without roles as able to do everything', async () => {
+      const { avatar } = await pronto('dona');
+      fireEvent.pointerEnter(avatar);
+      act(() => vi.advanceTimersByTime(300));
+      expect(screen.getByRole('tooltip')).toHaveTextContent('dono do servidor — pode tudo');
+    });
+
+    it('gives no hover card to a member without roles', async () => {
+      const { avatar } = await pronto('caio');
+      fireEvent.pointerEnter(avatar);
+      act(() => vi.advanceTimersByTime(1000));
+      expect(screen.queryByRole('tooltip')).toBeNull();
+    });
+  });
+});

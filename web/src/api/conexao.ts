@@ -1,0 +1,129 @@
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import { apiBaseUrl } from './cliente';
+import type { EventosDoCliente, EventosDoServidor, StatusDoPedido } from './eventos';
+
+/**
+ * The two realtime connections and their lifecycles. There is never more than one of each: opening
+ * one closes the previous one of its kind first. Every connection gets its own manager
+ * (`forceNew`), so no handler of a previous server survives on a shared one.
+ */
+
+export type SocketDoServidor = Socket<EventosDoServidor, EventosDoCliente>;
+
+type Fabrica = (url: string, opcoes: Partial<ManagerOptions & SocketOptions>) => SocketDoServidor;
+
+let fabrica: Fabrica = (url, opcoes) => io(url, opcoes) as SocketDoServidor;
+
+/** Tests hand in a fake socket maker; null restores the real one. */
+export function defineFabricaDeSocket(f: Fabrica | null): void {
+  fabrica = f ?? ((url, opcoes) => io(url, opcoes) as SocketDoServidor);
+}
+
+export interface ConexaoDoServidor {
+  readonly socket: SocketDoServidor;
+  readonly serverId: string;
+  /** The text or store channel this connection is subscribed to, or null. */
+  inscrito(): string | null;
+  /** Moves the one subscription: unsubscribes the current channel, subscribes the new one. */
+  inscreve(channelId: string): void;
+  /** Connects. Call it once every component has registered its handlers. */
+  abre(): void;
+  /** Removes this layer's handlers, disconnects and forgets the subscription. */
+  fecha(): void;
+  readonly fechada: boolean;
+}
+
+export interface OpcoesDaConexao {
+  /**
+   * After a reconnection, once the channel is subscribed again: the conversation must be loaded
+   * again, because what was pushed during the drop is lost.
+   */
+  aoRecarregar: (channelId: string) => void;
+}
+
+let conexaoAtual: ConexaoDoServidor | null = null;
+
+/**
+ * Creates the server connection (not yet connected) with `auth` = token and server id. The
+ * previous server connection, if any, is closed first.
+ */
+export function criaConexaoDoServidor(token: string, serverId: string, opcoes: OpcoesDaConexao): ConexaoDoServidor {
+  conexaoAtual?.fecha();
+  const socket = fabrica(apiBaseUrl(), {
+    auth: { token, serverId },
+    forceNew: true,
+    autoConnect: false,
+    transports: ['websocket', 'polling'],
+  });
+  let inscrito: string | null = null;
+  let fechada = false;
+  // Set by the manager's `reconnect`, which comes before the connection is usable and before the
+  // queued events are flushed; the reload waits for the `connect` that follows (resubscribe first).
+  let recarregarNoConnect = false;
+
+  const aoReconectar = () => {
+    recarregarNoConnect = true;
+  };
+  const aoConectar = () => {
+    if (inscrito) socket.emit('channel:subscribe', { channelId: inscrito });
+    if (recarregarNoConnect) {
+      recarregarNoConnect = false;
+      if (inscrito) opcoes.aoRecarregar(inscrito);
+    }
+  };
+  socket.io.on('reconnect', aoReconectar);
+  socket.on('connect', aoConectar);
+
+  const conexao: ConexaoDoServidor = {
+    socket,
+    serverId,
+    inscrito: () => inscrito,
+    inscreve(channelId) {
+      if (fechada || inscrito === channelId) return;
+      if (inscrito) socket.emit('channel:unsubscribe', { channelId: inscrito });
+      inscrito = channelId;
+      socket.emit('channel:subscribe', { channelId });
+    },
+    abre() {
+      if (!fechada && !socket.connected && !socket.active) socket.connect();
+    },
+    fecha() {
+      if (fechada) return;
+      fechada = true;
+      socket.io.off('reconnect', aoReconectar);
+      socket.off('connect', aoConectar);
+      socket.disconnect();
+      inscrito = null;
+      if (conexaoAtual === conexao) conexaoAtual = null;
+    },
+    get fechada() {
+      return fechada;
+    },
+  };
+  conexaoAtual = conexao;
+  return conexao;
+}
+
+let lojasAtual: (() => void) | null = null;
+
+/**
+ * The stores connection (token only): it only listens to `order:status`. Returns the function
+ * that closes it. A previous stores connection is closed first.
+ */
+export function abreConexaoDasLojas(token: string, aoStatus: (orderId: string, status: StatusDoPedido) => void): () => void {
+  lojasAtual?.();
+  const socket = fabrica(apiBaseUrl(), { auth: { token }, forceNew: true, transports: ['websocket', 'polling'] });
+  socket.on('order:status', (p) => {
+    if (p && typeof p.orderId === 'string' && typeof p.status === 'string') aoStatus(p.orderId, p.status);
+  });
+  let fechada = false;
+  const fecha = () => {
+    if (fechada) return;
+    fechada = true;
+    socket.off('order:status');
+    socket.disconnect();
+    if (lojasAtual === fecha) lojasAtual = null;
+  };
+  lojasAtual = fecha;
+  return fecha;
+}

@@ -1,0 +1,84 @@
+/**
+ * A stand-in for a realtime connection in unit tests: it records what is sent, lets a test push
+ * server events and connection signals, and keeps the manager/socket split of the real client.
+ */
+type Ouvinte = (...a: unknown[]) => void;
+
+class Emissor {
+  private ouvintes = new Map<string, Set<Ouvinte>>();
+  on(e: string, f: Ouvinte) {
+    let s = this.ouvintes.get(e);
+    if (!s) this.ouvintes.set(e, (s = new Set()));
+    s.add(f);
+    return this;
+  }
+  off(e?: string, f?: Ouvinte) {
+    if (!e) this.ouvintes.clear();
+    else if (!f) this.ouvintes.delete(e);
+    else this.ouvintes.get(e)?.delete(f);
+    return this;
+  }
+  dispara(e: string, ...a: unknown[]) {
+    for (const f of [...(this.ouvintes.get(e) ?? [])]) f(...a);
+  }
+  quantos(e: string) {
+    return this.ouvintes.get(e)?.size ?? 0;
+  }
+}
+
+export class SocketFalso extends Emissor {
+  static criados: SocketFalso[] = [];
+  /** Everything in creation/close order across sockets: "abriu 1", "fechou 1", … */
+  static diario: string[] = [];
+  readonly io = new Emissor();
+  readonly n: number;
+  connected = false;
+  active = false;
+  enviados: Array<[string, unknown]> = [];
+  constructor(
+    readonly url: string,
+    readonly opcoes: Record<string, unknown>,
+  ) {
+    super();
+    SocketFalso.criados.push(this);
+    this.n = SocketFalso.criados.length;
+  }
+  emit(e: string, p?: unknown) {
+    this.enviados.push([e, p]);
+    return this;
+  }
+  connect() {
+    this.active = true;
+    SocketFalso.diario.push(`abriu ${this.n}`);
+    this.conecta();
+    return this;
+  }
+  disconnect() {
+    if (this.active) SocketFalso.diario.push(`fechou ${this.n}`);
+    this.active = false;
+    this.connected = false;
+    return this;
+  }
+  /** The connection opened (first time or again). */
+  conecta() {
+    this.connected = true;
+    this.dispara('connect');
+  }
+  /** A drop followed by a successful reconnection, in the order the real client signals them. */
+  reconecta() {
+    this.connected = false;
+    this.dispara('disconnect', 'transport close');
+    this.io.dispara('reconnect', 1);
+    this.conecta();
+  }
+  /** A server event arrives. */
+  recebe(e: string, ...a: unknown[]) {
+    this.dispara(e, ...a);
+  }
+  static limpa() {
+    SocketFalso.criados = [];
+    SocketFalso.diario = [];
+  }
+}
+
+export const fabricaFalsa = (url: string, opcoes: Record<string, unknown>) => new SocketFalso(url, opcoes) as never;
