@@ -168,7 +168,7 @@ export class Chamadas {
       p.carencia = null;
       if (this.porPeer.get(p.peerId) === p && p.socketId === null) this.remove(p);
     }, this.carenciaMs);
-    p.carencia.unref?.();
+    (p.carencia as { unref?: () => void }).unref?.();
   }
 
   /** The channel was deleted: everyone leaves and the channel's entry is cleared. */
