@@ -1,0 +1,286 @@
+import { LoaderCircle, Paperclip, SendHorizontal, X } from 'lucide-react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { LIMITE_DE_ARQUIVO } from '../api/cliente';
+import { enviaAnexo } from '../api/mensagens';
+import { PlainAvatar } from '../app/PlainAvatar';
+import { useAvatares } from '../app/avatares';
+import { IconButton } from '../ui/IconButton';
+import { entraNaPilha } from './alvosDeMencao';
+import { aplicaSugestao, gatilhoDeMencao, moveDestaque, sugestoes, textoComMencao, type Gatilho } from './mencoes';
+import { usePessoasDoChat } from './pessoas';
+import { acaoDaTecla } from './teclas';
+import './Composer.css';
+
+/** Chat images: raster types only (an SVG opened as a page would run its script). */
+export const TIPOS_DE_ANEXO = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'];
+export const ALTURA_MAXIMA = 240;
+/** The server keeps at most this many characters (code points) of a message. */
+export const MAX_CARACTERES = 4000;
+
+export interface ComposerProps {
+  token: string;
+  /**
+   * Hands the message over. Returning false means it could not be (the connection was refused or
+   * closed): the text and the image stay, with "sem conexão com o servidor".
+   */
+  onSend: (text: string, attachmentUrl?: string) => boolean | void;
+  disabled?: boolean;
+  placeholder?: string;
+  className?: string;
+  /** Uploads the image; replaceable in tests. */
+  envia?: (token: string, imagem: Blob) => Promise<{ url: string }>;
+}
+
+interface AnexoLocal {
+  arquivo: File;
+  preview: string;
+  /** Already uploaded by an attempt whose send failed: reused, not uploaded again. */
+  url?: string;
+}
+
+function contaCaracteres(t: string): number {
+  let n = 0;
+  for (const _ of t) n += 1;
+  return n;
+}
+
+export function Composer({ token, onSend, disabled = false, placeholder, className, envia = enviaAnexo }: ComposerProps) {
+  const { membros } = usePessoasDoChat();
+  const campo = useRef<HTMLTextAreaElement>(null);
+  const seletor = useRef<HTMLInputElement>(null);
+  const [texto, setTexto] = useState('');
+  const [anexo, setAnexo] = useState<AnexoLocal | null>(null);
+  const anexoRef = useRef<AnexoLocal | null>(null);
+  anexoRef.current = anexo;
+  const [enviando, setEnviando] = useState(false);
+  const [erro, setErro] = useState('');
+  const [gatilho, setGatilho] = useState<Gatilho | null>(null);
+  const [destaque, setDestaque] = useState(0);
+  const vivo = useRef(true);
+  const idLista = useId();
+
+  const lista = useMemo(() => (gatilho ? sugestoes(membros, gatilho.termo) : []), [gatilho, membros]);
+  const aberta = lista.length > 0;
+  const fotos = useAvatares(token, aberta ? lista : []);
+
+  useEffect(() => {
+    vivo.current = true;
+    return () => {
+      vivo.current = false;
+      if (anexoRef.current) URL.revokeObjectURL(anexoRef.current.preview);
+    };
+  }, []);
+
+  // Mentions from the person menu come to the newest mounted composer.
+  useEffect(
+    () =>
+      entraNaPilha({
+        menciona: (nome) => {
+          setTexto((t) => {
+            const novo = textoComMencao(t, nome);
+            requestAnimationFrame(() => {
+              const c = campo.current;
+              if (!c) return;
+              c.focus();
+              c.setSelectionRange(novo.length, novo.length);
+            });
+            return novo;
+          });
+          setGatilho(null);
+          campo.current?.focus();
+        },
+      }),
+    [],
+  );
+
+  useLayoutEffect(() => {
+    const c = campo.current;
+    if (!c) return;
+    c.style.height = 'auto';
+    const alvo = Math.min(c.scrollHeight, ALTURA_MAXIMA);
+    c.style.height = `${alvo}px`;
+    c.style.overflowY = c.scrollHeight > ALTURA_MAXIMA ? 'auto' : 'hidden';
+  }, [texto]);
+
+  function recalcula(t: string, cursor: number | null) {
+    setGatilho(cursor === null ? null : gatilhoDeMencao(t, cursor));
+    setDestaque(0);
+  }
+
+  function escolhe(nome: string) {
+    const c = campo.current;
+    if (!c || !gatilho) return;
+    const { texto: novo, cursor } = aplicaSugestao(texto, c.selectionStart ?? texto.length, gatilho, nome);
+    setTexto(novo);
+    setGatilho(null);
+    c.focus();
+    requestAnimationFrame(() => {
+      campo.current?.focus();
+      campo.current?.setSelectionRange(cursor, cursor);
+    });
+  }
+
+  function trocaAnexo(novo: AnexoLocal | null) {
+    if (anexoRef.current) URL.revokeObjectURL(anexoRef.current.preview);
+    anexoRef.current = novo;
+    setAnexo(novo);
+  }
+
+  function aceita(f: File) {
+    if (!f.type.startsWith('image/')) return;
+    if (!TIPOS_DE_ANEXO.includes(f.type)) {
+      setErro('use uma imagem PNG, JPEG, GIF ou WEBP');
+      return;
+    }
+    if (f.size > LIMITE_DE_ARQUIVO) {
+      setErro('imagem acima de 10 MB');
+      return;
+    }
+    setErro('');
+    trocaAnexo({ arquivo: f, preview: URL.createObjectURL(f) });
+  }
+
+  function tiraAnexo() {
+    trocaAnexo(null);
+    if (seletor.current) seletor.current.value = '';
+  }
+
+  async function envia_() {
+    const t = texto.trim();
+    if (disabled || enviando) return;
+    if (!t && !anexo) return;
+    if (contaCaracteres(t) > MAX_CARACTERES) {
+      setErro(`a mensagem passou de ${MAX_CARACTERES} caracteres`);
+      return;
+    }
+    let url: string | undefined;
+    if (anexo) {
+      url = anexo.url;
+      if (!url) {
+        setEnviando(true);
+        try {
+          url = (await envia(token, anexo.arquivo)).url;
+        } catch {
+          if (vivo.current) {
+            setErro('não foi possível enviar a imagem');
+            setEnviando(false);
+          }
+          return;
+        }
+        if (!vivo.current) return;
+        setEnviando(false);
+        const atual = anexoRef.current;
+        if (atual) {
+          atual.url = url;
+        }
+      }
+    }
+    if (onSend(t, url) === false) {
+      setErro('sem conexão com o servidor');
+      return;
+    }
+    setTexto('');
+    setGatilho(null);
+    setErro('');
+    tiraAnexo();
+  }
+
+  function aoTeclar(e: KeyboardEvent<HTMLTextAreaElement>) {
+    const compondo = e.nativeEvent.isComposing || e.keyCode === 229;
+    const acao = acaoDaTecla({ tecla: e.key, shift: e.shiftKey, compondo, comSugestoes: aberta, texto });
+    if (!acao) return;
+    e.preventDefault();
+    if (acao === 'desce') setDestaque((d) => moveDestaque(d, lista.length, 1));
+    else if (acao === 'sobe') setDestaque((d) => moveDestaque(d, lista.length, -1));
+    else if (acao === 'escolhe') escolhe(lista[Math.min(destaque, lista.length - 1)]);
+    else if (acao === 'fecha') setGatilho(null);
+    else if (acao === 'envia') void envia_();
+  }
+
+  function aoColar(e: ClipboardEvent<HTMLTextAreaElement>) {
+    const itens = Array.from(e.clipboardData?.items ?? []);
+    const imagem = itens.find((i) => i.kind === 'file' && i.type.startsWith('image/'));
+    if (!imagem) return;
+    const f = imagem.getAsFile();
+    if (!f) return;
+    e.preventDefault();
+    aceita(f);
+  }
+
+  function aoEscolherArquivo(e: ChangeEvent<HTMLInputElement>) {
+    const f = e.target.files?.[0];
+    if (f) aceita(f);
+  }
+
+  const dica = anexo ? 'comentar o print (opcional)' : placeholder;
+  const idOpcao = (i: number) => `${idLista}-${i}`;
+  return (
+    <div className={`composer${className ? ` ${className}` : ''}`}>
+      {aberta && (
+        <ul className="composer__sugestoes" role="listbox" id={idLista} aria-label="sugestões de menção">
+          {lista.map((nome, i) => (
+            <li
+              key={nome}
+              id={idOpcao(i)}
+              role="option"
+              aria-selected={i === destaque}
+              className={i === destaque ? 'composer__sugestao composer__sugestao--ativa' : 'composer__sugestao'}
+              onMouseEnter={() => setDestaque(i)}
+              onMouseDown={(e) => {
+                e.preventDefault();
+                escolhe(nome);
+              }}
+            >
+              <PlainAvatar nome={nome} url={fotos.get(nome) ?? null} size={22} />
+              <span>{nome}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+      {anexo && (
+        <div className="composer__anexo">
+          <img src={anexo.preview} alt="imagem anexada" />
+          <IconButton rotulo="tirar a imagem" tamanho="sm" onClick={tiraAnexo} disabled={enviando}>
+            <X size={14} aria-hidden />
+          </IconButton>
+        </div>
+      )}
+      <div className="composer__barra">
+        <IconButton rotulo="anexar imagem (some em algumas horas)" disabled={disabled} onClick={() => seletor.current?.click()}>
+          <Paperclip size={18} aria-hidden />
+        </IconButton>
+        <input ref={seletor} type="file" accept={TIPOS_DE_ANEXO.join(',')} hidden onChange={aoEscolherArquivo} tabIndex={-1} aria-hidden />
+        <textarea
+          ref={campo}
+          className="composer__campo"
+          rows={1}
+          value={texto}
+          placeholder={dica}
+          aria-label={dica || 'mensagem'}
+          disabled={disabled}
+          readOnly={enviando}
+          aria-autocomplete="list"
+          aria-controls={aberta ? idLista : undefined}
+          aria-activedescendant={aberta ? idOpcao(destaque) : undefined}
+          onChange={(e) => {
+            setTexto(e.target.value);
+            recalcula(e.target.value, e.target.selectionStart);
+          }}
+          onClick={(e) => recalcula(e.currentTarget.value, e.currentTarget.selectionStart)}
+          onBlur={() => setGatilho(null)}
+          onKeyDown={aoTeclar}
+          onPaste={aoColar}
+        />
+        <IconButton rotulo="enviar" disabled={disabled || enviando} onClick={() => void envia_()} aria-busy={enviando}>
+          {enviando ? <LoaderCircle size={18} className="composer__girando" aria-hidden /> : <SendHorizontal size={18} aria-hidden />}
+        </IconButton>
+      </div>
+      {enviando && <p className="composer__estado" role="status">enviando imagem…</p>}
+      {erro && (
+        <p className="composer__erro" role="alert">
+          {erro}
+        </p>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,194 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { ArrowDown } from 'lucide-react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { Message } from '../api/tipos';
+import { useAvatares } from '../app/avatares';
+import { itensDaLista } from './agrupamento';
+import { LinhaDaMensagem } from './LinhaDaMensagem';
+import { aoMudarContagem, estaNoFim } from './rolagem';
+import './MessageList.css';
+
+export interface MessageListProps {
+  token: string;
+  /** The signed-in user. */
+  username: string;
+  /** The root messages, oldest first. */
+  messages: Message[];
+  replyCounts: ReadonlyMap<string, number>;
+  onOpenThread: (id: string) => void;
+  podeApagar: (m: Message) => boolean;
+  onDelete: (m: Message) => void;
+  /** The narrow variant of the call room. */
+  compact?: boolean;
+  emptyLabel?: string;
+}
+
+/** Until a row is measured. */
+function estimativa(tipo: 'dia' | 'mensagem', continuacao: boolean, compact: boolean): number {
+  if (tipo === 'dia') return 40;
+  if (continuacao) return compact ? 24 : 26;
+  return compact ? 50 : 60;
+}
+
+/**
+ * The conversation. Only the rows near the viewport are mounted, whatever the length. Scrolling
+ * rules: it opens at the bottom; within 80 px of the bottom counts as at the bottom; a new message
+ * scrolls down when the reader is at the bottom or wrote it, else "novas mensagens" appears; while
+ * at the bottom, any growth of the content (images, previews, highlighting) keeps it there.
+ */
+export function MessageList(p: MessageListProps) {
+  const { token, username, messages, replyCounts, onOpenThread, podeApagar, onDelete, compact = false, emptyLabel } = p;
+  const rolagemRef = useRef<HTMLDivElement>(null);
+  const conteudoRef = useRef<HTMLDivElement>(null);
+  const noFim = useRef(true);
+  /** While a programmatic scroll to the bottom runs, its own scroll events must not clear the flag. */
+  const indoAoFim = useRef(false);
+  const [aviso, setAviso] = useState(false);
+  const contagem = useRef(messages.length);
+
+  // Day labels depend on today: recomputed with the list, and again when the day turns.
+  const [hoje, setHoje] = useState(() => new Date().toDateString());
+  useEffect(() => {
+    const t = setInterval(() => setHoje(new Date().toDateString()), 60_000);
+    return () => clearInterval(t);
+  }, []);
+  const itens = useMemo(() => itensDaLista(messages, new Date()), [messages, hoje]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const autores = useMemo(() => [...new Set(messages.map((m) => m.username))], [messages]);
+  const fotos = useAvatares(token, autores);
+
+  const virtual = useVirtualizer({
+    count: itens.length,
+    getScrollElement: () => rolagemRef.current,
+    estimateSize: (i) => {
+      const it = itens[i];
+      return estimativa(it.tipo, it.tipo === 'mensagem' && it.continuacao, compact);
+    },
+    getItemKey: (i) => itens[i].chave,
+    overscan: 8,
+    initialOffset: () => Number.MAX_SAFE_INTEGER,
+  });
+
+  const vaiAoFim = useCallback((suave: boolean) => {
+    const el = rolagemRef.current;
+    noFim.current = true;
+    setAviso(false);
+    if (!el) return;
+    if (suave) {
+      indoAoFim.current = true;
+      el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+    } else {
+      el.scrollTop = el.scrollHeight;
+    }
+  }, []);
+
+  // Before the first paint: at the bottom.
+  useLayoutEffect(() => {
+    if (itens.length) virtual.scrollToIndex(itens.length - 1, { align: 'end' });
+    vaiAoFim(false);
+    // only on mount
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // New messages: follow, or raise the notice. Removals never do anything.
+  useLayoutEffect(() => {
+    const antes = contagem.current;
+    contagem.current = messages.length;
+    const acao = aoMudarContagem({ antes, depois: messages.length, noFim: noFim.current, ultimoAutor: messages[messages.length - 1]?.username ?? null, eu: username });
+    if (acao === 'rola') vaiAoFim(antes > 0);
+    else if (acao === 'aviso') setAviso(true);
+  }, [messages, username, vaiAoFim]);
+
+  // Content growing while at the bottom (rows measured, images and previews loading) stays at the bottom.
+  useEffect(() => {
+    const conteudo = conteudoRef.current;
+    const el = rolagemRef.current;
+    if (!conteudo || !el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => {
+      if (noFim.current) el.scrollTop = el.scrollHeight;
+    });
+    ro.observe(conteudo);
+    return () => ro.disconnect();
+  }, []);
+
+  const aoRolar = useCallback(() => {
+    const el = rolagemRef.current;
+    if (!el) return;
+    const agora = estaNoFim(el.scrollHeight, el.scrollTop, el.clientHeight);
+    if (indoAoFim.current) {
+      if (agora) indoAoFim.current = false;
+      return;
+    }
+    noFim.current = agora;
+    if (agora) setAviso(false);
+  }, []);
+
+  // The reader taking over ends a programmatic scroll at once.
+  const assumeRolagem = useCallback(() => {
+    indoAoFim.current = false;
+  }, []);
+
+  const podeApagarRef = useRef(podeApagar);
+  podeApagarRef.current = podeApagar;
+
+  if (messages.length === 0 && emptyLabel) {
+    return (
+      <div className={`lista-msg lista-msg--vazia${compact ? ' lista-msg--compacta' : ''}`}>
+        <p className="lista-msg__vazio">{emptyLabel}</p>
+      </div>
+    );
+  }
+
+  const linhas = virtual.getVirtualItems();
+  return (
+    <div className={`lista-msg${compact ? ' lista-msg--compacta' : ''}`}>
+      <div
+        ref={rolagemRef}
+        className="lista-msg__rolagem"
+        onScroll={aoRolar}
+        onWheel={assumeRolagem}
+        onTouchStart={assumeRolagem}
+        onKeyDown={assumeRolagem}
+        role="log"
+        aria-label="mensagens"
+        aria-live="off"
+        tabIndex={0}
+      >
+        <div ref={conteudoRef} className="lista-msg__conteudo" style={{ height: virtual.getTotalSize() }}>
+          <div className="lista-msg__janela" style={{ transform: `translateY(${linhas[0]?.start ?? 0}px)` }}>
+            {linhas.map((v) => {
+              const it = itens[v.index];
+              return (
+                <div key={v.key} data-index={v.index} ref={virtual.measureElement}>
+                  {it.tipo === 'dia' ? (
+                    <div className="lista-msg__dia" role="separator" aria-label={it.rotulo}>
+                      <span>{it.rotulo}</span>
+                    </div>
+                  ) : (
+                    <LinhaDaMensagem
+                      token={token}
+                      message={it.mensagem}
+                      continuacao={it.continuacao}
+                      foto={fotos.get(it.mensagem.username) ?? null}
+                      respostas={replyCounts.get(it.mensagem.id) ?? 0}
+                      podeApagar={podeApagarRef.current(it.mensagem)}
+                      onOpenThread={onOpenThread}
+                      onDelete={onDelete}
+                      compact={compact}
+                    />
+                  )}
+                </div>
+              );
+            })}
+          </div>
+        </div>
+      </div>
+      {aviso && (
+        <button type="button" className="lista-msg__aviso" onClick={() => vaiAoFim(true)}>
+          <ArrowDown size={14} aria-hidden />
+          novas mensagens
+        </button>
+      )}
+    </div>
+  );
+}

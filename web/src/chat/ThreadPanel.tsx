@@ -1,0 +1,54 @@
+import { X } from 'lucide-react';
+import { useLayoutEffect, useRef } from 'react';
+import type { Message } from '../api/tipos';
+import { IconButton } from '../ui/IconButton';
+import { Composer } from './Composer';
+import { textoDeRespostas } from './conversa';
+import { MensagemAvulsa } from './MensagemAvulsa';
+import './ThreadPanel.css';
+
+export interface ThreadPanelProps {
+  token: string;
+  root: Message;
+  replies: Message[];
+  /** Sends a reply to this root; false = could not be handed over (see Composer). */
+  onSend: (text: string, attachmentUrl?: string) => boolean | void;
+  onClose: () => void;
+  podeApagar: (m: Message) => boolean;
+  onDelete: (m: Message) => void;
+}
+
+/** One thread: the root, the count, the replies in order, and a composer for a new reply. */
+export function ThreadPanel({ token, root, replies, onSend, onClose, podeApagar, onDelete }: ThreadPanelProps) {
+  const contagem = textoDeRespostas(replies.length);
+  const corpo = useRef<HTMLDivElement>(null);
+  const antes = useRef(replies.length);
+  useLayoutEffect(() => {
+    const el = corpo.current;
+    if (el && replies.length > antes.current) el.scrollTop = el.scrollHeight;
+    antes.current = replies.length;
+  }, [replies.length]);
+  return (
+    <aside className="thread" aria-label="thread">
+      <header className="thread__topo">
+        <div className="thread__titulos">
+          <h2 className="thread__titulo">thread</h2>
+          <span className="thread__contagem">{contagem}</span>
+        </div>
+        <IconButton rotulo="fechar thread" onClick={onClose}>
+          <X size={18} aria-hidden />
+        </IconButton>
+      </header>
+      <div className="thread__corpo" ref={corpo}>
+        <MensagemAvulsa token={token} message={root} podeApagar={podeApagar} onDelete={onDelete} />
+        <div className="thread__separador" role="separator" aria-label={contagem}>
+          <span>{contagem}</span>
+        </div>
+        {replies.map((r) => (
+          <MensagemAvulsa key={r.id} token={token} message={r} podeApagar={podeApagar} onDelete={onDelete} />
+        ))}
+      </div>
+      <Composer token={token} onSend={onSend} placeholder="responder na thread" className="composer--thread" />
+    </aside>
+  );
+}
