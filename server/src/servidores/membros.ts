@@ -69,6 +69,13 @@ export async function removeMembro(ctx: Contexto, serverId: string, userId: stri
  * banner and chat files are removed. The row itself stays, marked deleted, so orders keep a valid id.
  */
 export async function apagaServidor(ctx: Contexto, serverId: string, donoId: string): Promise<void> {
+  // Marked first: from here on no join, handshake or member-only request reaches it.
+  const servidor = await ctx.db.selectFrom('servers').select('banner_upload_id').where('id', '=', serverId).executeTakeFirst();
+  await ctx.db
+    .updateTable('servers')
+    .set({ deleted_at: ctx.agora(), banner_upload_id: null, invite_code: `apagado-${randomUUID()}` })
+    .where('id', '=', serverId)
+    .execute();
   const sala = salas.servidor(serverId);
   ctx.hub.emite(sala, 'server:removed', { serverId });
   ctx.hub.desconecta(sala);
@@ -76,7 +83,6 @@ export async function apagaServidor(ctx: Contexto, serverId: string, donoId: str
 
   const canais: ChannelsTable[] = await ctx.db.selectFrom('channels').selectAll().where('server_id', '=', serverId).execute();
   const idsDeCanais = canais.map((c) => c.id);
-  const servidor = await ctx.db.selectFrom('servers').select('banner_upload_id').where('id', '=', serverId).executeTakeFirst();
   const anexos = idsDeCanais.length
     ? await ctx.db.selectFrom('messages').select('attachment_upload_id').where('channel_id', 'in', idsDeCanais).where('attachment_upload_id', 'is not', null).execute()
     : [];
@@ -99,11 +105,6 @@ export async function apagaServidor(ctx: Contexto, serverId: string, donoId: str
     await tx.deleteFrom('member_roles').where('server_id', '=', serverId).execute();
     await tx.deleteFrom('roles').where('server_id', '=', serverId).execute();
     await tx.deleteFrom('memberships').where('server_id', '=', serverId).execute();
-    await tx
-      .updateTable('servers')
-      .set({ deleted_at: ctx.agora(), banner_upload_id: null, invite_code: `apagado-${randomUUID()}` })
-      .where('id', '=', serverId)
-      .execute();
   });
 
   const arquivos = new Set<string>([
