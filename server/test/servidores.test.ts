@@ -273,6 +273,10 @@ describe('servers', () => {
       expect(dali.recebidos.some((e) => e.evento === 'server:removed')).toBe(false);
       expect(dono.recebidos.some((e) => e.evento === 'server:removed')).toBe(false);
       expect(saidas).toEqual([`${a.id}/${bia.id}`]);
+      // Still online through the other server, but no longer listed here.
+      const ultimaPresenca = () => dono.recebidos.filter((e) => e.evento === 'presence').at(-1)?.dados;
+      for (let i = 0; i < 100 && JSON.stringify(ultimaPresenca()) !== '["ana"]'; i++) await espera(20);
+      expect(ultimaPresenca()).toEqual(['ana']);
       expect(await amb.ctx.db.selectFrom('member_roles').selectAll().execute()).toEqual([]);
       expect((await meus(bia)).map((s) => s.id)).toEqual([b.id]);
       // Coming back by id works.
