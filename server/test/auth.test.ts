@@ -68,6 +68,18 @@ describe('register and login', () => {
     expect(b.json().username).toMatch(/^ana-\d{2,3}$/);
   });
 
+  it('gives simultaneous sign-ups with the same e-mail name distinct usernames', async () => {
+    const rs = await Promise.all([1, 2, 3, 4, 5].map((i) => registra(amb, { email: `leo@dominio${i}.com`, password: 'abcd', manterConectado: true })));
+    expect(rs.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    expect(new Set(rs.map((r) => r.json().username)).size).toBe(5);
+  });
+
+  it('lets only one of two simultaneous sign-ups with the same e-mail through', async () => {
+    const rs = await Promise.all([registra(amb, { email: 'mia@x.com', password: 'abcd', manterConectado: true }), registra(amb, { email: 'MIA@x.com', password: 'efgh', manterConectado: true })]);
+    expect(rs.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(await contaUsuarios(amb)).toBe(1);
+  });
+
   it('refuses a duplicate e-mail regardless of case and keeps the first account', async () => {
     await registra(amb, { email: 'bia@x.com', password: 'primeira', manterConectado: true });
     const r = await registra(amb, { email: 'BIA@x.com', password: 'segunda', manterConectado: true });

@@ -133,6 +133,8 @@ describe('servers', () => {
   it.each([
     ['an unknown id', 'nada#000000', 'id', 404],
     ['an id with a slash', 'a%2Fb', 'id', 400],
+    ['an id with a control character', 'a%00b', 'id', 400],
+    ['an id too long', 'x'.repeat(201), 'id', 414],
     ['an unknown origem', null, 'convite', 400],
     ['vitrine without a listed store', null, 'vitrine', 404],
   ])('join refuses %s', async (_caso, id, origem, status) => {
