@@ -88,8 +88,9 @@ function sessaoDoHash(): Session | null {
   history.replaceState(history.state, '', location.pathname + location.search);
   const token = p.get('token');
   const username = p.get('username');
-  if (!token || !username || !loginPendente()) return null;
-  encerraLoginPendente();
+  const pedido = loginPendente();
+  if (pedido) encerraLoginPendente(); // the provider's round trip is over, with or without a token
+  if (!token || !username || !pedido) return null;
   return { token, username };
 }
 
