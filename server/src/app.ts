@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { ZodError } from 'zod';
 import { tokenDoCabecalho, verificaToken } from './auth/token.ts';
 import type { Config } from './config.ts';
@@ -34,6 +34,12 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
     logger: opcoes.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
+    // Router refusals (bad percent-encoding, an over-long path part) answer in the same JSON form,
+    // without echoing the address back.
+    frameworkErrors: (erro, _req, reply) => {
+      const status = (erro as { statusCode?: number }).statusCode;
+      void (reply as FastifyReply).code(status && status >= 400 && status < 500 ? status : 400).send({ message: 'pedido inválido' });
+    },
   });
 
   const ctx: Contexto = {

@@ -135,6 +135,7 @@ describe('servers', () => {
     ['an id with a slash', 'a%2Fb', 'id', 400],
     ['an id with a control character', 'a%00b', 'id', 400],
     ['an id too long', 'x'.repeat(201), 'id', 414],
+    ['an id with broken encoding', 'a%E0%A4%A', 'id', 400],
     ['an unknown origem', null, 'convite', 400],
     ['vitrine without a listed store', null, 'vitrine', 404],
   ])('join refuses %s', async (_caso, id, origem, status) => {
