@@ -1,0 +1,181 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AtSign, ChevronRight, Settings2, ShieldCheck, UserMinus, UserRound } from 'lucide-react';
+import { createPortal } from 'react-dom';
+import { mencionaNoComposer } from '../../chat/alvosDeMencao';
+import { navegaNoMenu } from '../menuTeclado';
+import { prendeNaJanela, usePessoas, type MenuDaPessoaProps } from '../pessoas';
+import { RolesSubmenu, type AncoraDoSubmenu } from './RolesSubmenu';
+import './menus.css';
+
+/** The right-click menu of a person: profile, mention, roles, kick. */
+export function PersonMenu({ username, x, y, fecha }: MenuDaPessoaProps) {
+  const p = usePessoas();
+  const ehDono = p.ownerUsername !== '' && p.ownerUsername === username;
+  const ehVoce = username === p.eu;
+  const doMembro = p.cargosDe(username);
+  const podeExpulsarAqui = p.podeExpulsar && !ehDono && !ehVoce;
+
+  const caixa = useRef<HTMLDivElement>(null);
+  const submenu = useRef<HTMLDivElement>(null);
+  const itemCargos = useRef<HTMLButtonElement>(null);
+  const [lugar, setLugar] = useState({ x, y });
+  const [ancora, setAncora] = useState<AncoraDoSubmenu | null>(null);
+  const [erro, setErro] = useState('');
+  const [expulsando, setExpulsando] = useState(false);
+  const fechar = useRef(fecha);
+  fechar.current = fecha;
+
+  useLayoutEffect(() => {
+    const r = caixa.current?.getBoundingClientRect();
+    setLugar(prendeNaJanela(x, y, r?.width ?? 0, r?.height ?? 0));
+  }, [x, y, username, erro]);
+
+  useEffect(() => {
+    const antes = document.activeElement as HTMLElement | null;
+    caixa.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    const fora = (e: PointerEvent) => {
+      const alvo = e.target as Node;
+      if (caixa.current?.contains(alvo) || submenu.current?.contains(alvo)) return;
+      fechar.current();
+    };
+    const tecla = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      fechar.current();
+    };
+    const some = () => fechar.current();
+    document.addEventListener('pointerdown', fora, true);
+    document.addEventListener('keydown', tecla);
+    window.addEventListener('blur', some);
+    window.addEventListener('resize', some);
+    return () => {
+      document.removeEventListener('pointerdown', fora, true);
+      document.removeEventListener('keydown', tecla);
+      window.removeEventListener('blur', some);
+      window.removeEventListener('resize', some);
+      if (antes && document.contains(antes)) antes.focus();
+    };
+  }, [username, x, y]);
+
+  const abreSubmenu = () => {
+    const m = caixa.current?.getBoundingClientRect();
+    const i = itemCargos.current?.getBoundingClientRect();
+    if (!m || !i) return;
+    setAncora({ esquerda: m.left, direita: m.right, topo: i.top - 8 });
+  };
+  const fechaSubmenu = () => setAncora(null);
+
+  async function expulsa() {
+    if (expulsando) return;
+    setErro('');
+    setExpulsando(true);
+    try {
+      await p.expulsa(username);
+      fecha();
+    } catch (e) {
+      setErro((e as Error).message);
+      setExpulsando(false);
+    }
+  }
+
+  return createPortal(
+    <>
+      <div
+        ref={caixa}
+        role="menu"
+        aria-label={username}
+        className="menu-flutuante"
+        style={{ left: lugar.x, top: lugar.y }}
+        onContextMenu={(e) => {
+          e.preventDefault();
+          e.stopPropagation();
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'ArrowRight' && document.activeElement === itemCargos.current) {
+            abreSubmenu();
+            e.preventDefault();
+            return;
+          }
+          navegaNoMenu(e);
+        }}
+      >
+        <p className="menu-flutuante__cabeca">{username}</p>
+        <button
+          type="button"
+          role="menuitem"
+          className="menu-flutuante__item"
+          onPointerEnter={fechaSubmenu}
+          onClick={() => {
+            fecha();
+            p.abrePerfil(username);
+          }}
+        >
+          <UserRound size={15} aria-hidden />
+          perfil
+        </button>
+        <button
+          type="button"
+          role="menuitem"
+          className="menu-flutuante__item"
+          onPointerEnter={fechaSubmenu}
+          onClick={() => {
+            fecha();
+            mencionaNoComposer(username);
+          }}
+        >
+          <AtSign size={15} aria-hidden />
+          mencionar
+        </button>
+        {p.podeGerenciar && (
+          <>
+            <hr className="menu-flutuante__divisor" />
+            <button
+              ref={itemCargos}
+              type="button"
+              role="menuitem"
+              aria-haspopup="menu"
+              aria-expanded={ancora !== null}
+              className="menu-flutuante__item"
+              onPointerEnter={abreSubmenu}
+              onClick={abreSubmenu}
+            >
+              <ShieldCheck size={15} aria-hidden />
+              <span className="menu-flutuante__rotulo">cargos</span>
+              <ChevronRight size={14} aria-hidden />
+            </button>
+            {ehDono && <p className="menu-flutuante__nota">dono do servidor — já pode tudo, com ou sem cargo</p>}
+            <button
+              type="button"
+              role="menuitem"
+              className="menu-flutuante__item"
+              onPointerEnter={fechaSubmenu}
+              onClick={() => {
+                fecha();
+                p.abrePainel();
+              }}
+            >
+              <Settings2 size={15} aria-hidden />
+              criar e editar cargos…
+            </button>
+          </>
+        )}
+        {podeExpulsarAqui && (
+          <>
+            <hr className="menu-flutuante__divisor" />
+            <button type="button" role="menuitem" className="menu-flutuante__item menu-flutuante__item--perigo" disabled={expulsando} onPointerEnter={fechaSubmenu} onClick={() => void expulsa()}>
+              <UserMinus size={15} aria-hidden />
+              expulsar do servidor
+            </button>
+          </>
+        )}
+        {erro && (
+          <p className="menu-flutuante__erro" role="alert">
+            {erro}
+          </p>
+        )}
+      </div>
+      {ancora && p.podeGerenciar && <RolesSubmenu ref={submenu} ancora={ancora} cargos={p.cargos} doMembro={doMembro} onAtribuir={(ids) => p.defineCargos(username, ids)} />}
+    </>,
+    document.body,
+  );
+}

@@ -1,0 +1,96 @@
+import { forwardRef, useLayoutEffect, useState } from 'react';
+import { Check } from 'lucide-react';
+import { createPortal } from 'react-dom';
+import type { Role } from '../../api/tipos';
+import { corSegura } from '../cor';
+import { navegaNoMenu } from '../menuTeclado';
+import { alternaCargo } from '../permissoes';
+import { MarcaDeCargo, prendeNaJanela } from '../pessoas';
+import { ladoDoSubmenu } from './posicao';
+import './menus.css';
+
+export interface AncoraDoSubmenu {
+  /** The person menu's left and right edges. */
+  esquerda: number;
+  direita: number;
+  /** The "cargos" item's top minus 8 px. */
+  topo: number;
+}
+
+export interface RolesSubmenuProps {
+  ancora: AncoraDoSubmenu;
+  cargos: readonly Role[];
+  doMembro: readonly Role[];
+  onAtribuir: (roleIds: string[]) => Promise<unknown>;
+}
+
+/** One person's roles as check boxes; the whole list is sent on each toggle. */
+export const RolesSubmenu = forwardRef<HTMLDivElement, RolesSubmenuProps>(function RolesSubmenu({ ancora, cargos, doMembro, onAtribuir }, ref) {
+  const [ocupado, setOcupado] = useState(false);
+  const [erro, setErro] = useState('');
+  const [lugar, setLugar] = useState<{ x: number; y: number } | null>(null);
+  const [caixa, setCaixa] = useState<HTMLDivElement | null>(null);
+
+  // Laid out hidden first, then placed beside the menu with its real size.
+  useLayoutEffect(() => {
+    if (!caixa) return;
+    const r = caixa.getBoundingClientRect();
+    const x = ladoDoSubmenu(ancora.esquerda, ancora.direita, r.width, window.innerWidth);
+    setLugar(prendeNaJanela(x, ancora.topo, r.width, r.height));
+  }, [caixa, ancora.esquerda, ancora.direita, ancora.topo, cargos.length]);
+
+  async function alterna(id: string) {
+    if (ocupado) return;
+    setErro('');
+    setOcupado(true);
+    try {
+      await onAtribuir(alternaCargo(doMembro, id));
+    } catch (e) {
+      setErro((e as Error).message);
+    } finally {
+      setOcupado(false);
+    }
+  }
+
+  const tem = new Set(doMembro.map((r) => r.id));
+  return createPortal(
+    <div
+      ref={(el) => {
+        setCaixa(el);
+        if (typeof ref === 'function') ref(el);
+        else if (ref) ref.current = el;
+      }}
+      role="menu"
+      aria-label="cargos"
+      className="menu-flutuante menu-flutuante--submenu"
+      style={lugar ? { left: lugar.x, top: lugar.y } : { left: 0, top: 0, visibility: 'hidden' }}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+      }}
+      onKeyDown={navegaNoMenu}
+    >
+      {cargos.length === 0 ? (
+        <p className="menu-flutuante__nota">nenhum cargo criado neste servidor ainda</p>
+      ) : (
+        cargos.map((c) => (
+          <button key={c.id} type="button" role="menuitemcheckbox" aria-checked={tem.has(c.id)} disabled={ocupado} className="menu-flutuante__item" onClick={() => void alterna(c.id)}>
+            <MarcaDeCargo cargo={c} />
+            <span className="menu-flutuante__rotulo" style={{ color: corSegura(c.color) }}>
+              {c.name}
+            </span>
+            <span className={`menu-flutuante__caixinha${tem.has(c.id) ? ' menu-flutuante__caixinha--marcada' : ''}`} aria-hidden>
+              {tem.has(c.id) && <Check size={12} strokeWidth={3} />}
+            </span>
+          </button>
+        ))
+      )}
+      {erro && (
+        <p className="menu-flutuante__erro" role="alert">
+          {erro}
+        </p>
+      )}
+    </div>,
+    document.body,
+  );
+});
