@@ -1,11 +1,10 @@
 /**
- * The person pieces the chat draws, read through this one file so the chat does not depend on
- * where the People context lives: the members' usernames (mentions), the signed-in user, the
- * author's avatar and role-coloured name.
+ * The person pieces the chat draws, read through this one file: the members' usernames (mentions),
+ * the signed-in user, the author's avatar and role-coloured name, all from the People context.
  */
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { PlainAvatar } from '../app/PlainAvatar';
-import { AdminBadge } from '../app/AdminBadge';
+import type { Member } from '../api/tipos';
+import { NomeColorido, PersonAvatar, usePessoas } from '../admin/pessoas';
 import { criaBuscaDeMembros, type BuscaDeMembros } from './markup';
 
 export interface PessoasDoChat {
@@ -15,15 +14,29 @@ export interface PessoasDoChat {
   eu: string;
 }
 
-const Contexto = createContext<PessoasDoChat>({ membros: [], eu: '' });
+/** Stands in for the People context where there is none (tests, the bench page). */
+const Substituto = createContext<PessoasDoChat | null>(null);
 
 export function PessoasDoChatProvider({ membros, eu, children }: PessoasDoChat & { children: ReactNode }) {
   const valor = useMemo(() => ({ membros, eu }), [membros, eu]);
-  return <Contexto.Provider value={valor}>{children}</Contexto.Provider>;
+  return <Substituto.Provider value={valor}>{children}</Substituto.Provider>;
+}
+
+const nomesDe = new WeakMap<readonly Member[], readonly string[]>();
+function nomes(membros: readonly Member[]): readonly string[] {
+  let n = nomesDe.get(membros);
+  if (!n) {
+    n = membros.map((m) => m.username);
+    nomesDe.set(membros, n);
+  }
+  return n;
 }
 
 export function usePessoasDoChat(): PessoasDoChat {
-  return useContext(Contexto);
+  const substituto = useContext(Substituto);
+  const p = usePessoas();
+  const membros = nomes(p.membros);
+  return useMemo(() => substituto ?? { membros, eu: p.eu }, [substituto, membros, p.eu]);
 }
 
 const buscas = new WeakMap<readonly string[], BuscaDeMembros>();
@@ -39,14 +52,9 @@ export function useBuscaDeMembros(): { busca: BuscaDeMembros; eu: string } {
 }
 
 export function AvatarDoAutor({ nome, url, size = 40 }: { nome: string; url?: string | null; size?: number }) {
-  return <PlainAvatar nome={nome} url={url} size={size} />;
+  return <PersonAvatar nome={nome} url={url} size={size} />;
 }
 
 export function NomeDoAutor({ nome }: { nome: string }) {
-  return (
-    <span className="chat-nome">
-      {nome}
-      <AdminBadge username={nome} />
-    </span>
-  );
+  return <NomeColorido nome={nome} className="chat-nome" />;
 }

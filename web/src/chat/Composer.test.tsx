@@ -1,0 +1,199 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { _reiniciaAvatares } from '../app/avatares';
+import { mencionaNoComposer } from './alvosDeMencao';
+import { Composer, type ComposerProps } from './Composer';
+import { PessoasDoChatProvider } from './pessoas';
+
+const MEMBROS = ['ana', 'Anderson', 'bia', 'carla', 'davi', 'eva', 'fabio', 'gil', 'hugo', 'iris'];
+
+beforeEach(() => {
+  _reiniciaAvatares(async () => ({}));
+  URL.createObjectURL = vi.fn(() => `blob:${Math.random()}`);
+  URL.revokeObjectURL = vi.fn();
+});
+
+function monta(p: Partial<ComposerProps> = {}) {
+  const onSend = vi.fn<ComposerProps['onSend']>(() => true);
+  const envia = vi.fn(async () => ({ url: '/files/anexos/novo.png' }));
+  const r = render(
+    <PessoasDoChatProvider membros={MEMBROS} eu="ana">
+      <Composer token="t" onSend={onSend} envia={envia} placeholder="escrever em geral" {...p} />
+    </PessoasDoChatProvider>,
+  );
+  const campo = screen.getByRole('textbox', { name: 'escrever em geral' }) as HTMLTextAreaElement;
+  return { ...r, onSend: (p.onSend as typeof onSend) ?? onSend, envia: (p.envia as typeof envia) ?? envia, campo };
+}
+
+function imagem(tamanho: number, tipo = 'image/png') {
+  const f = new File([new Uint8Array(1)], 'print.png', { type: tipo });
+  Object.defineProperty(f, 'size', { value: tamanho });
+  return f;
+}
+
+describe('Composer typing', () => {
+  it('sends the trimmed text on Enter and empties the field', async () => {
+    const u = userEvent.setup();
+    const { campo, onSend } = monta();
+    await u.type(campo, '  oi gente  {Enter}');
+    expect(onSend).toHaveBeenCalledWith('oi gente', undefined);
+    expect(campo.value).toBe('');
+  });
+
+  it('breaks the line on Shift+Enter and inside an open fence, and sends after the closing fence', async () => {
+    const u = userEvent.setup();
+    const { campo, onSend } = monta();
+    await u.type(campo, 'a{Shift>}{Enter}{/Shift}b');
+    expect(campo.value).toBe('a\nb');
+    await u.clear(campo);
+    await u.type(campo, '```js{Enter}x{Enter}');
+    expect(onSend).not.toHaveBeenCalled();
+    expect(campo.value).toBe('```js\nx\n');
+    await u.type(campo, '```{Enter}');
+    expect(onSend).toHaveBeenCalledWith('```js\nx\n```', undefined);
+  });
+
+  it('does not send during an input-method composition', () => {
+    const { campo, onSend } = monta();
+    fireEvent.change(campo, { target: { value: 'にほん' } });
+    fireEvent.keyDown(campo, { key: 'Enter', isComposing: true });
+    fireEvent.keyDown(campo, { key: 'Enter', keyCode: 229 });
+    expect(onSend).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing blank, and nothing while disabled', async () => {
+    const u = userEvent.setup();
+    const { campo, onSend, rerender } = monta();
+    await u.type(campo, '   {Enter}');
+    expect(onSend).not.toHaveBeenCalled();
+    rerender(
+      <PessoasDoChatProvider membros={MEMBROS} eu="ana">
+        <Composer token="t" onSend={onSend} disabled placeholder="escrever em geral" />
+      </PessoasDoChatProvider>,
+    );
+    expect(screen.getByRole('button', { name: 'enviar' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'anexar imagem (some em algumas horas)' })).toBeDisabled();
+  });
+
+  it('keeps the text and says so when the connection cannot take the message', async () => {
+    const u = userEvent.setup();
+    const { campo } = monta({ onSend: vi.fn(() => false) });
+    await u.type(campo, 'importante{Enter}');
+    expect(campo.value).toBe('importante');
+    expect(screen.getByRole('alert')).toHaveTextContent('sem conexão com o servidor');
+  });
+});
+
+describe('Composer mentions', () => {
+  it('opens after "@" at the start or after a space, not after a letter', async () => {
+    const u = userEvent.setup();
+    const { campo } = monta();
+    await u.type(campo, 'x@');
+    expect(screen.queryByRole('listbox')).toBeNull();
+    await u.type(campo, ' @');
+    expect(screen.getAllByRole('option').map((o) => o.lastElementChild!.textContent)).toEqual(MEMBROS.slice(0, 8));
+    await u.type(campo, 'AN');
+    expect(screen.getAllByRole('option').map((o) => o.lastElementChild!.textContent)).toEqual(['ana', 'Anderson']);
+  });
+
+  it('moves with wrap-around and chooses with Enter or Tab, leaving "@name " and the caret after it', async () => {
+    const u = userEvent.setup();
+    const { campo, onSend } = monta();
+    await u.type(campo, 'oi @an');
+    await u.keyboard('{ArrowUp}');
+    expect(screen.getByRole('option', { selected: true })).toHaveTextContent('Anderson');
+    await u.keyboard('{ArrowDown}');
+    expect(screen.getByRole('option', { selected: true })).toHaveTextContent('ana');
+    await u.keyboard('{ArrowDown}{Tab}');
+    expect(campo.value).toBe('oi @Anderson ');
+    expect(onSend).not.toHaveBeenCalled();
+    await waitFor(() => expect(campo.selectionStart).toBe('oi @Anderson '.length));
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(campo).toHaveFocus();
+  });
+
+  it('chooses with the pointer without losing focus, and Escape closes', async () => {
+    const u = userEvent.setup();
+    const { campo } = monta();
+    await u.type(campo, '@b');
+    fireEvent.mouseDown(screen.getByRole('option', { name: /bia/ }));
+    expect(campo.value).toBe('@bia ');
+    expect(campo).toHaveFocus();
+    await u.type(campo, '@');
+    await u.keyboard('{Escape}');
+    expect(screen.queryByRole('listbox')).toBeNull();
+  });
+
+  it('takes a mention from the person menu at the end of the text, trailing blanks dropped', async () => {
+    const u = userEvent.setup();
+    const { campo } = monta();
+    await u.type(campo, 'fala  {Shift>}{Enter}{/Shift}');
+    act(() => {
+      mencionaNoComposer('bia');
+    });
+    expect(campo.value).toBe('fala @bia ');
+  });
+});
+
+describe('Composer attachment', () => {
+  it('refuses more than 10 MB, keeping the current image, and takes exactly 10 MiB', async () => {
+    const { container } = monta();
+    const seletor = container.querySelector('input[type=file]') as HTMLInputElement;
+    fireEvent.change(seletor, { target: { files: [imagem(10 * 1024 * 1024)] } });
+    expect(screen.getByRole('button', { name: 'tirar a imagem' })).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'comentar o print (opcional)' })).toBeInTheDocument();
+    fireEvent.change(seletor, { target: { files: [imagem(10 * 1024 * 1024 + 1)] } });
+    expect(screen.getByRole('alert')).toHaveTextContent('imagem acima de 10 MB');
+    expect(screen.getByRole('button', { name: 'tirar a imagem' })).toBeInTheDocument();
+  });
+
+  it('ignores a file that is not an image and refuses SVG', () => {
+    const { container } = monta();
+    const seletor = container.querySelector('input[type=file]') as HTMLInputElement;
+    fireEvent.change(seletor, { target: { files: [imagem(10, 'application/pdf')] } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.change(seletor, { target: { files: [imagem(10, 'image/svg+xml')] } });
+    expect(screen.queryByRole('button', { name: 'tirar a imagem' })).toBeNull();
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+  });
+
+  it('takes a pasted image and stops the paste; plain text pastes as usual', () => {
+    const { campo } = monta();
+    const f = imagem(100);
+    const comImagem = fireEvent.paste(campo, { clipboardData: { items: [{ kind: 'string', type: 'text/plain', getAsFile: () => null }, { kind: 'file', type: 'image/png', getAsFile: () => f }] } });
+    expect(comImagem).toBe(false);
+    expect(screen.getByRole('button', { name: 'tirar a imagem' })).toBeInTheDocument();
+    const soTexto = fireEvent.paste(campo, { clipboardData: { items: [{ kind: 'string', type: 'text/plain', getAsFile: () => null }] } });
+    expect(soTexto).toBe(true);
+  });
+
+  it('uploads, then sends an empty content with the address, and clears everything', async () => {
+    const { container, onSend, envia } = monta();
+    fireEvent.change(container.querySelector('input[type=file]')!, { target: { files: [imagem(100)] } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'enviar' }));
+    });
+    expect(envia).toHaveBeenCalledTimes(1);
+    expect(onSend).toHaveBeenCalledWith('', '/files/anexos/novo.png');
+    expect(screen.queryByRole('button', { name: 'tirar a imagem' })).toBeNull();
+    expect(URL.revokeObjectURL).toHaveBeenCalled();
+  });
+
+  it('keeps text and image when the upload fails, and does not upload twice after a refused send', async () => {
+    const u = userEvent.setup();
+    const envia = vi.fn().mockRejectedValueOnce(new Error('servidor caiu')).mockResolvedValue({ url: '/files/anexos/x.png' });
+    const onSend = vi.fn().mockReturnValueOnce(false).mockReturnValue(true);
+    const { container, campo } = monta({ envia, onSend });
+    fireEvent.change(container.querySelector('input[type=file]')!, { target: { files: [imagem(100)] } });
+    await u.type(campo, 'olha isso{Enter}');
+    expect(screen.getByRole('alert')).toHaveTextContent('não foi possível enviar a imagem');
+    expect(campo.value).toBe('olha isso');
+    await u.type(campo, '{Enter}');
+    expect(screen.getByRole('alert')).toHaveTextContent('sem conexão com o servidor');
+    await u.type(campo, '{Enter}');
+    expect(envia).toHaveBeenCalledTimes(2);
+    expect(onSend).toHaveBeenLastCalledWith('olha isso', '/files/anexos/x.png');
+    expect(campo.value).toBe('');
+  });
+});
