@@ -1,4 +1,33 @@
-import type { Server } from '../api/tipos';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { PerfilDaPessoaProps } from '../admin/pessoas';
+import { Settings2, Users } from 'lucide-react';
+import { carregaPermissoes } from '../api/cargos';
+import { listaCanais, type ListaDeCanais } from '../api/canais';
+import { criaConexaoDoServidor, type ConexaoDoServidor } from '../api/conexao';
+import type { FotografiaDeVoz, VoicePeer } from '../api/eventos';
+import { apagaMensagem, carregaMensagens } from '../api/mensagens';
+import type { Message, PermissionKey, PermissionSet, Server } from '../api/tipos';
+import { pedeConfirmacao } from '../app/confirmar';
+import { BotaoDaGaveta, telaDeCelular } from '../app/gaveta';
+import { escreveLog } from '../app/log';
+import { ChannelList } from '../admin/canais/ChannelList';
+import { ServerHeaderMenu } from '../admin/cabecalho/ServerHeaderMenu';
+import { MemberSidebar } from '../admin/membros/MemberSidebar';
+import { PersonMenu } from '../admin/menus/PersonMenu';
+import { ProfileCard } from '../admin/menus/ProfileCard';
+import { pode, SEM_PERMISSOES } from '../admin/permissoes';
+import { PessoasProvider, usePessoas, type SuperficiesDePessoas } from '../admin/pessoas';
+import { Composer } from '../chat/Composer';
+import { derivaConversa, podeApagarMensagem, textosDeApagar } from '../chat/conversa';
+import { cargaDaMensagem, enviaPeloSocket } from '../chat/envio';
+import { MessageList } from '../chat/MessageList';
+import { ThreadPanel } from '../chat/ThreadPanel';
+import { IconButton } from '../ui';
+import { selecaoDepoisDaCarga, primeiroCanalDeTexto } from './canalPadrao';
+import { AjustesDeAudioEVideo, DocaDaChamada, SalaDaChamada, useChamadaDaVista } from './chamada';
+import { CONVERSA_VAZIA, reduzConversa } from './conversa';
+import { Vitrine } from './vitrine';
+import './ServerView.css';
 
 export interface ServerViewProps {
   token: string;
@@ -10,6 +39,330 @@ export interface ServerViewProps {
   onServerChanged: (server: Server) => void;
 }
 
-export function ServerView({ server }: ServerViewProps) {
-  return <main aria-label={server.name}>{server.name}</main>;
+/** "1" open, "0" closed; read once when the view is created. */
+export const CHAVE_MEMBROS_ABERTOS = 'room-membros-abertos';
+
+const LISTA_VAZIA: ListaDeCanais = { channels: [], categories: [] };
+const SEM_VOZES: Record<string, VoicePeer[]> = {};
+
+function membrosAbertosNoInicio(): boolean {
+  if (telaDeCelular()) return false;
+  try {
+    return localStorage.getItem(CHAVE_MEMBROS_ABERTOS) !== '0';
+  } catch {
+    return true;
+  }
+}
+
+function mapaDeVozes(snapshot: FotografiaDeVoz[]): Record<string, VoicePeer[]> {
+  const mapa: Record<string, VoicePeer[]> = {};
+  for (const s of snapshot) if (s && typeof s.channelId === 'string' && Array.isArray(s.peers)) mapa[s.channelId] = s.peers;
+  return mapa;
+}
+
+/** The composer's placeholder: the channel to write in, or the load that is still running. */
+export function textoDoComposer(nomeDoCanal: string | null | undefined): string {
+  return nomeDoCanal ? `escrever em ${nomeDoCanal}` : 'carregando canais…';
+}
+
+/**
+ * Everything right of the server rail while a server is selected. One long-lived view: another
+ * server hands it a new record, and what depends on the server is closed and loaded again.
+ * Handlers registered on the connection read the current values through `atual`.
+ */
+export function ServerView({ token, username, server, onServerRemoved, onServerChanged }: ServerViewProps) {
+  const serverId = server.id;
+  const [conexao, setConexao] = useState<ConexaoDoServidor | null>(null);
+  const [lista, setLista] = useState<ListaDeCanais>(LISTA_VAZIA);
+  const [selecionado, setSelecionado] = useState<string | null>(null);
+  const [conversa, despacha] = useReducer(reduzConversa, CONVERSA_VAZIA);
+  const [permissoes, setPermissoes] = useState<PermissionSet>(SEM_PERMISSOES);
+  const [vozes, setVozes] = useState<Record<string, VoicePeer[]>>(SEM_VOZES);
+  const [threadAberta, setThreadAberta] = useState<string | null>(null);
+  const [membrosAbertos, setMembrosAbertos] = useState(membrosAbertosNoInicio);
+  const [erroVoz, setErroVoz] = useState('');
+  const [ajustesAbertos, setAjustesAbertos] = useState(false);
+
+  // Another server or token: nothing of the previous one stays on screen, even for one frame.
+  const [vistaDe, setVistaDe] = useState(`${token}\n${serverId}`);
+  if (vistaDe !== `${token}\n${serverId}`) {
+    setVistaDe(`${token}\n${serverId}`);
+    setLista(LISTA_VAZIA);
+    setSelecionado(null);
+    despacha({ tipo: 'esvazia' });
+    setPermissoes(SEM_PERMISSOES);
+    setVozes(SEM_VOZES);
+    setThreadAberta(null);
+  }
+
+  const chamada = useChamadaDaVista({ socket: conexao?.socket ?? null, token, username, channels: lista.channels, aoErro: setErroVoz });
+
+  const atual = useRef({ token, serverId, username, selecionado, conexao, chamada, onServerRemoved });
+  atual.current = { token, serverId, username, selecionado, conexao, chamada, onServerRemoved };
+  /** The server whose channel the running call is in (the call survives a server switch). */
+  const servidorDaChamada = useRef<string | null>(null);
+
+  const cargaDeCanais = useRef(0);
+  const carregaCanais = useCallback(async () => {
+    const n = ++cargaDeCanais.current;
+    const { token: t, serverId: s } = atual.current;
+    try {
+      const r = await listaCanais(t, s);
+      // a reply for the previous server, or overtaken by a newer load, is dropped
+      if (n !== cargaDeCanais.current || atual.current.serverId !== s) return null;
+      setLista(r);
+      setSelecionado((sel) => selecaoDepoisDaCarga(sel, r.channels));
+      const ch = atual.current.chamada;
+      if (ch.emChamada && ch.canalDaChamada && servidorDaChamada.current === s && !r.channels.some((c) => c.id === ch.canalDaChamada)) ch.sai();
+      return r.channels;
+    } catch (e) {
+      if (n === cargaDeCanais.current) escreveLog('renderer', 'carregar os canais falhou:', e);
+      return null;
+    }
+  }, []);
+
+  const cargaDeMensagens = useRef(0);
+  const recarregaConversa = useCallback((channelId: string) => {
+    if (channelId !== atual.current.selecionado) return;
+    const n = ++cargaDeMensagens.current;
+    despacha({ tipo: 'recarrega', canal: channelId, pedido: n });
+    carregaMensagens(atual.current.token, channelId).then(
+      (lista) => despacha({ tipo: 'carregou', pedido: n, lista }),
+      (e) => {
+        console.error('recarregar a conversa depois da reconexão falhou', e);
+        despacha({ tipo: 'falhou', pedido: n });
+      },
+    );
+  }, []);
+
+  // The server connection: the old one closes (cleanup) before this one is created; it connects in
+  // the effect below, once every component below has registered its handlers.
+  useEffect(() => {
+    const c = criaConexaoDoServidor(token, serverId, { aoRecarregar: recarregaConversa });
+    const s = c.socket;
+    const tiraIds = (p: { ids?: unknown }) => {
+      if (p && Array.isArray(p.ids)) despacha({ tipo: 'removidas', ids: p.ids.filter((x): x is string => typeof x === 'string') });
+    };
+    s.on('chat:message', (m) => {
+      if (m && typeof m.id === 'string') despacha({ tipo: 'chegou', mensagem: m });
+    });
+    s.on('chat:removed', tiraIds);
+    s.on('chat:expired', tiraIds);
+    s.on('channels:changed', () => void carregaCanais());
+    s.on('voice:presence', (p) => {
+      if (p && typeof p.channelId === 'string' && Array.isArray(p.peers)) setVozes((v) => ({ ...v, [p.channelId]: p.peers }));
+    });
+    s.on('voice:presence:init', (p) => {
+      if (p && Array.isArray(p.snapshot)) setVozes(mapaDeVozes(p.snapshot));
+    });
+    s.on('server:removed', () => atual.current.onServerRemoved(serverId));
+    setConexao(c);
+    void carregaCanais();
+    return () => {
+      c.fecha();
+      setConexao(null);
+    };
+  }, [token, serverId, carregaCanais, recarregaConversa]);
+
+  // Children's effects (People context, call engine) run before this one: they listen first.
+  useEffect(() => {
+    conexao?.abre();
+  }, [conexao]);
+
+  useEffect(() => {
+    let vivo = true;
+    carregaPermissoes(token, serverId).then(
+      (p) => vivo && setPermissoes(p),
+      () => vivo && setPermissoes(SEM_PERMISSOES),
+    );
+    return () => {
+      vivo = false;
+    };
+  }, [token, serverId]);
+
+  // Channel switching: unsubscribe, subscribe, empty, load; a late reply is dropped by its number.
+  useEffect(() => {
+    if (!conexao || !selecionado || conexao.inscrito() === selecionado) return;
+    conexao.inscreve(selecionado);
+    const n = ++cargaDeMensagens.current;
+    despacha({ tipo: 'troca', canal: selecionado, pedido: n });
+    setThreadAberta(null);
+    carregaMensagens(token, selecionado).then(
+      (l) => despacha({ tipo: 'carregou', pedido: n, lista: l }),
+      () => despacha({ tipo: 'falhou', pedido: n }),
+    );
+  }, [conexao, selecionado, token]);
+
+  useEffect(() => {
+    if (!selecionado) despacha({ tipo: 'esvazia' });
+  }, [selecionado]);
+
+  const podeChave = useCallback((k: PermissionKey) => pode(permissoes, k), [permissoes]);
+  const canal = lista.channels.find((c) => c.id === selecionado) ?? null;
+  const { roots, respostasDe, replyCounts } = useMemo(() => derivaConversa(conversa.mensagens), [conversa.mensagens]);
+  const raizDaThread = threadAberta ? (roots.find((m) => m.id === threadAberta) ?? null) : null;
+  const podeApagarMensagens = podeChave('apagar_mensagens');
+  const podeApagar = useCallback((m: Message) => podeApagarMensagem(m, username, podeApagarMensagens), [username, podeApagarMensagens]);
+
+  const envia = useCallback((content: string, parentId: string | null, attachmentUrl?: string) => {
+    const { selecionado: sel, conexao: c } = atual.current;
+    if (!sel || !c) return false;
+    return enviaPeloSocket(c.socket, cargaDaMensagem(sel, content, parentId, attachmentUrl));
+  }, []);
+  const enviaNoCanal = useCallback((texto: string, anexo?: string) => envia(texto, null, anexo), [envia]);
+  const enviaNaThread = useCallback((texto: string, anexo?: string) => envia(texto, atual.current.selecionado ? threadAberta : null, anexo), [envia, threadAberta]);
+
+  const apaga = useCallback(async (m: Message) => {
+    if (!(await pedeConfirmacao(textosDeApagar(m)))) return;
+    try {
+      await apagaMensagem(atual.current.token, m.id);
+    } catch (e) {
+      window.alert((e as Error).message);
+    }
+  }, []);
+
+  const alternaMembros = () => {
+    setMembrosAbertos((aberto) => {
+      const novo = !aberto;
+      try {
+        localStorage.setItem(CHAVE_MEMBROS_ABERTOS, novo ? '1' : '0');
+      } catch {
+        /* private mode: the toggle still works for this view */
+      }
+      return novo;
+    });
+  };
+
+  const entrarNaChamada = useCallback((channelId: string, opcoes?: { semCamera?: boolean }) => {
+    setErroVoz('');
+    servidorDaChamada.current = atual.current.serverId;
+    atual.current.chamada.entrarNaChamada(channelId, opcoes);
+  }, []);
+
+  const voltaPraConversa = () => {
+    const padrao = primeiroCanalDeTexto(lista.channels);
+    if (padrao) setSelecionado(padrao.id);
+  };
+
+  const nomeDaChamada = chamada.canalDaChamada ? (lista.channels.find((c) => c.id === chamada.canalDaChamada)?.name ?? '') : '';
+  const naSala = chamada.emChamada && canal?.type !== 'store';
+  const superficies = useMemo<SuperficiesDePessoas>(
+    () => ({ Menu: PersonMenu, Perfil: (p: PerfilDaPessoaProps) => <ProfileCard token={token} {...p} /> }),
+    [token],
+  );
+
+  const lista_ = (
+    <MessageList
+      key={selecionado ?? 'nenhum'}
+      token={token}
+      username={username}
+      messages={roots}
+      replyCounts={replyCounts}
+      onOpenThread={setThreadAberta}
+      podeApagar={podeApagar}
+      onDelete={apaga}
+      compact={naSala}
+      emptyLabel={naSala ? 'ninguém falou nada ainda' : 'canal vazio — manda a primeira'}
+    />
+  );
+  const composer = <Composer token={token} onSend={enviaNoCanal} disabled={!canal} placeholder={textoDoComposer(canal?.name)} />;
+
+  return (
+    <PessoasProvider
+      token={token}
+      serverId={serverId}
+      socket={conexao?.socket ?? null}
+      username={username}
+      ownerUsername={server.ownerUsername}
+      podeGerenciarCargos={podeChave('gerenciar_cargos')}
+      podeExpulsar={podeChave('expulsar_membro')}
+      superficies={superficies}
+    >
+      <div className="vista">
+        <aside className="vista__lateral gaveta-painel" aria-label="servidor e canais">
+          <CabecalhoDoServidor token={token} server={server} dono={permissoes.dono} podeGerenciarCargos={podeChave('gerenciar_cargos')} onRemoved={() => onServerRemoved(serverId)} onServerChanged={onServerChanged} />
+          <ChannelList
+            token={token}
+            serverId={serverId}
+            podeGerenciarCanais={podeChave('gerenciar_canais')}
+            podeGerenciarLoja={podeChave('gerenciar_loja')}
+            channels={lista.channels}
+            categories={lista.categories}
+            selectedTextChannelId={selecionado}
+            activeVoiceChannelId={chamada.emChamada ? chamada.canalDaChamada : null}
+            voicePresence={vozes}
+            onSelectText={setSelecionado}
+            onJoinVoice={entrarNaChamada}
+            erroVoz={erroVoz || null}
+            onChanged={() => void carregaCanais()}
+          />
+          {chamada.emChamada && <DocaDaChamada chamada={chamada} />}
+        </aside>
+
+        {naSala ? (
+          <SalaDaChamada
+            chamada={chamada}
+            nomeDoCanal={nomeDaChamada}
+            chatDaSala={
+              <div className="vista__chat-da-sala">
+                {lista_}
+                {composer}
+              </div>
+            }
+          />
+        ) : (
+          <main className="vista__conversa" aria-label={canal?.name ?? server.name}>
+            <header className="vista__cabecalho">
+              <BotaoDaGaveta />
+              <h1 className="vista__titulo">{canal?.name ?? server.name}</h1>
+              <span className="vista__id">id: {server.id}</span>
+              <span className="vista__espaco" />
+              {chamada.emChamada && (
+                <button type="button" className="vista__voltar" onClick={voltaPraConversa}>
+                  <span className="vista__ao-vivo" aria-hidden />
+                  voltar pra {nomeDaChamada}
+                </button>
+              )}
+              <IconButton rotulo={membrosAbertos ? 'esconder membros' : 'mostrar membros'} ativo={membrosAbertos} onClick={alternaMembros}>
+                <Users size={18} />
+              </IconButton>
+              {AjustesDeAudioEVideo && (
+                <IconButton rotulo="áudio e vídeo" ativo={ajustesAbertos} onClick={() => setAjustesAbertos((a) => !a)}>
+                  <Settings2 size={18} />
+                </IconButton>
+              )}
+            </header>
+            {canal?.type === 'store' ? (
+              <Vitrine token={token} serverId={serverId} channelId={canal.id} nomeDoCanal={canal.name} podeGerenciarLoja={podeChave('gerenciar_loja')} podeGerenciarProdutos={podeChave('gerenciar_produtos')} />
+            ) : (
+              <div className="vista__corpo">
+                {lista_}
+                {composer}
+              </div>
+            )}
+          </main>
+        )}
+
+        {!naSala && raizDaThread && (
+          <ThreadPanel
+            token={token}
+            root={raizDaThread}
+            replies={respostasDe.get(raizDaThread.id) ?? []}
+            onSend={enviaNaThread}
+            onClose={() => setThreadAberta(null)}
+            podeApagar={podeApagar}
+            onDelete={apaga}
+          />
+        )}
+        {!naSala && membrosAbertos && <MemberSidebar token={token} />}
+        {ajustesAbertos && AjustesDeAudioEVideo && <AjustesDeAudioEVideo fecha={() => setAjustesAbertos(false)} />}
+      </div>
+    </PessoasProvider>
+  );
+}
+
+/** The header menu reads the People context's panel opener. */
+function CabecalhoDoServidor(p: { token: string; server: Server; dono: boolean; podeGerenciarCargos: boolean; onRemoved: () => void; onServerChanged: (s: Server) => void }) {
+  const { abrePainel } = usePessoas();
+  return <ServerHeaderMenu token={p.token} server={p.server} dono={p.dono} podeGerenciarCargos={p.podeGerenciarCargos} onAbrirPainel={abrePainel} onRemoved={p.onRemoved} onServidorMudou={p.onServerChanged} />;
 }

@@ -1,0 +1,150 @@
+import { test, expect } from '../fixtures.ts';
+import { abreComo, api, composer, envia, proxyTcp } from './servidor-apoio.ts';
+
+const mensagens = (p: import('@playwright/test').Page, texto: string) => p.locator('.vista__corpo').getByText(texto, { exact: true });
+
+test.describe('the server view with two people', () => {
+  test('a message from one appears exactly once for both', async ({ browser, baseURL }) => {
+    const ana = await api.conta(baseURL!, 'ana');
+    const bia = await api.conta(baseURL!, 'bia');
+    const s = await api.criaServidor(baseURL!, ana, 'estúdio nômade');
+    await api.entra(baseURL!, bia, s.id);
+    const a = await abreComo(browser, baseURL!, ana, s.id);
+    const b = await abreComo(browser, baseURL!, bia, s.id);
+    for (const p of [a.pagina, b.pagina]) {
+      await expect(p.getByRole('heading', { name: 'geral' })).toBeVisible();
+      await expect(p.getByText(`id: ${s.id}`)).toBeVisible();
+      await expect(composer(p)).toHaveAttribute('placeholder', 'escrever em geral');
+    }
+    await envia(a.pagina, 'olá, bia');
+    for (const p of [a.pagina, b.pagina]) await expect(mensagens(p, 'olá, bia')).toHaveCount(1);
+    await a.contexto.close();
+    await b.contexto.close();
+  });
+
+  test('presence shows the other person online, then offline', async ({ browser, baseURL }) => {
+    const ana = await api.conta(baseURL!, 'ana');
+    const bia = await api.conta(baseURL!, 'bia');
+    const s = await api.criaServidor(baseURL!, ana, 'presença');
+    await api.entra(baseURL!, bia, s.id);
+    const a = await abreComo(browser, baseURL!, ana, s.id);
+    const membros = a.pagina.getByRole('complementary', { name: 'membros' });
+    await expect(membros.getByRole('region', { name: 'offline' })).toContainText(bia.username);
+    const b = await abreComo(browser, baseURL!, bia, s.id);
+    await expect(membros.getByRole('region', { name: 'offline' })).toHaveCount(0);
+    await expect(membros).toContainText('2/2');
+    await b.contexto.close();
+    // offline only after the grace period, so a server switch never flickers
+    await expect(membros.getByRole('region', { name: 'offline' })).toContainText(bia.username, { timeout: 15_000 });
+    await expect(membros).toContainText('1/2');
+    await a.contexto.close();
+  });
+
+  test('a role given by the owner recolours the other person’s name and ring live', async ({ browser, baseURL }) => {
+    const ana = await api.conta(baseURL!, 'ana');
+    const bia = await api.conta(baseURL!, 'bia');
+    const s = await api.criaServidor(baseURL!, ana, 'cores');
+    await api.entra(baseURL!, bia, s.id);
+    const b = await abreComo(browser, baseURL!, bia, s.id);
+    const a = await abreComo(browser, baseURL!, ana, s.id);
+    await envia(b.pagina, 'oi de bia');
+    await expect(mensagens(a.pagina, 'oi de bia')).toHaveCount(1);
+    const cargo = await api.criaCargo(baseURL!, ana, s.id, { name: 'moderação', color: '#ff3355', icon: 'gem', permissions: ['apagar_mensagens'] });
+    await api.daCargos(baseURL!, ana, s.id, bia.username, [cargo.id]);
+    for (const p of [a.pagina, b.pagina]) {
+      const nome = p.locator('.barra-de-membros .nome-colorido__nome', { hasText: bia.username });
+      await expect(nome).toHaveCSS('color', 'rgb(255, 51, 85)');
+      const anel = p.locator('.barra-de-membros .avatar-pessoa--com-cargo[data-cargo="moderação"]');
+      await expect(anel).toHaveCount(1);
+      await expect(anel.locator('.avatar-pessoa__emblema[data-icone="gem"]')).toHaveCount(1);
+    }
+    // the hover card tells what the role allows
+    await b.pagina.locator('.barra-de-membros .avatar-pessoa--com-cargo').first().hover();
+    await expect(b.pagina.getByRole('tooltip')).toContainText('Mensagens');
+    await b.pagina.screenshot({ path: test.info().outputPath('cargo-ao-vivo.png') });
+    await a.contexto.close();
+    await b.contexto.close();
+  });
+
+  test('server:removed after the owner deletes the server brings the other person to the empty state', async ({ browser, baseURL }) => {
+    const ana = await api.conta(baseURL!, 'ana');
+    const bia = await api.conta(baseURL!, 'bia');
+    const s = await api.criaServidor(baseURL!, ana, 'vai sumir');
+    await api.entra(baseURL!, bia, s.id);
+    const b = await abreComo(browser, baseURL!, bia, s.id);
+    await expect(b.pagina.getByRole('heading', { name: 'geral' })).toBeVisible();
+    await api.apagaServidor(baseURL!, ana, s.id);
+    await expect(b.pagina.getByText('bem-vindo — vamos começar')).toBeVisible();
+    await expect(b.pagina.getByRole('heading', { name: 'geral' })).toHaveCount(0);
+    expect(await b.pagina.evaluate(() => localStorage.getItem('last-server-id'))).toBeNull();
+    await b.contexto.close();
+  });
+
+  test('switching servers closes the old connection before the new one opens, and nothing of the old server arrives after', async ({ browser, baseURL }) => {
+    const ana = await api.conta(baseURL!, 'ana');
+    const bia = await api.conta(baseURL!, 'bia');
+    const um = await api.criaServidor(baseURL!, ana, 'primeiro');
+    const dois = await api.criaServidor(baseURL!, bia, 'segundo');
+    await api.entra(baseURL!, bia, um.id);
+    const a = await abreComo(browser, baseURL!, ana, um.id);
+    const b = await abreComo(browser, baseURL!, bia, um.id);
+    const diario: string[] = [];
+    const quadros: string[] = [];
+    let n = 0;
+    b.pagina.on('websocket', (ws) => {
+      const eu = ++n;
+      diario.push(`abriu ${eu}`);
+      ws.on('close', () => diario.push(`fechou ${eu}`));
+      ws.on('framereceived', (f) => quadros.push(`${eu} ${String(f.payload)}`));
+    });
+    await b.pagina.reload();
+    await expect(b.pagina.getByRole('heading', { name: 'geral' })).toBeVisible();
+    await envia(a.pagina, 'ainda no primeiro');
+    await expect(mensagens(b.pagina, 'ainda no primeiro')).toHaveCount(1);
+
+    await b.pagina.getByRole('button', { name: 'segundo', exact: true }).click();
+    await expect(b.pagina.getByText(`id: ${dois.id}`)).toBeVisible();
+    await expect(mensagens(b.pagina, 'ainda no primeiro')).toHaveCount(0);
+    await expect.poll(() => diario).toEqual(['abriu 1', 'fechou 1', 'abriu 2']);
+    const depois = quadros.length;
+    await envia(a.pagina, 'segredo do primeiro');
+    await expect(mensagens(a.pagina, 'segredo do primeiro')).toHaveCount(1);
+    await b.pagina.waitForTimeout(500);
+    expect(quadros.slice(depois).filter((q) => q.includes('segredo do primeiro'))).toEqual([]);
+    await a.contexto.close();
+    await b.contexto.close();
+  });
+
+  test('a connection cut by a proxy resubscribes on its return, shows what was said meanwhile and delivers the typed message once', async ({ browser, baseURL }) => {
+    const proxy = await proxyTcp(baseURL!);
+    try {
+      const ana = await api.conta(baseURL!, 'ana');
+      const bia = await api.conta(baseURL!, 'bia');
+      const s = await api.criaServidor(baseURL!, ana, 'rede ruim');
+      await api.entra(baseURL!, bia, s.id);
+      const a = await abreComo(browser, baseURL!, ana, s.id);
+      const b = await abreComo(browser, proxy.url, bia, s.id);
+      await envia(a.pagina, 'antes da queda');
+      await expect(mensagens(b.pagina, 'antes da queda')).toHaveCount(1);
+
+      proxy.corta();
+      await envia(a.pagina, 'durante a queda');
+      await expect(mensagens(a.pagina, 'durante a queda')).toHaveCount(1);
+      await envia(b.pagina, 'digitei sem rede');
+      await b.pagina.waitForTimeout(300);
+      proxy.restaura();
+
+      await expect(mensagens(b.pagina, 'durante a queda')).toHaveCount(1, { timeout: 15_000 });
+      for (const p of [a.pagina, b.pagina]) await expect(mensagens(p, 'digitei sem rede')).toHaveCount(1, { timeout: 15_000 });
+      // still subscribed: a new message arrives live
+      await envia(a.pagina, 'depois da volta');
+      await expect(mensagens(b.pagina, 'depois da volta')).toHaveCount(1);
+      await b.pagina.waitForTimeout(300);
+      await expect(mensagens(b.pagina, 'digitei sem rede')).toHaveCount(1);
+      await a.contexto.close();
+      await b.contexto.close();
+    } finally {
+      await proxy.fecha();
+    }
+  });
+});
