@@ -34,7 +34,7 @@ export async function iniciaServidor(env: Record<string, string> = {}): Promise<
   const dataDir = mkdtempSync(join(tmpdir(), 'vorlan-e2e-'));
   const filho: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(RAIZ, 'server/src/main.ts')], {
     cwd: join(RAIZ, 'server'),
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(porta), DATA_DIR: dataDir, LOG: '0', NODE_ENV: 'test', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(porta), DATA_DIR: dataDir, LOG: '0', NODE_ENV: 'test', LIMITE_LOGIN_IP: '100000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let saida = '';
