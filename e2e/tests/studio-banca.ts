@@ -1,0 +1,48 @@
+import { readFile } from 'node:fs/promises';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+
+const RAIZ = fileURLToPath(new URL('../..', import.meta.url));
+export const ORIGEM_DA_BANCA = 'http://banca.vorlan.test';
+let construida: Promise<string> | null = null;
+
+/** Builds the renderer's test bench once per worker into a temporary folder. */
+export function constroiBanca(): Promise<string> {
+  construida ??= (async () => {
+    const { build } = await import('vite');
+    const react = (await import('@vitejs/plugin-react')).default;
+    const saida = mkdtempSync(join(tmpdir(), 'vorlan-banca-'));
+    await build({
+      configFile: false,
+      root: join(RAIZ, 'web/src/studio/banca'),
+      base: './',
+      logLevel: 'error',
+      plugins: [react()],
+      build: { outDir: saida, emptyOutDir: true, target: 'es2022' },
+    });
+    return saida;
+  })();
+  return construida;
+}
+
+const TIPOS: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+/** Opens the bench; its files are answered from the build folder, nothing leaves the machine. */
+export async function abreBanca(page: Page): Promise<void> {
+  const pasta = await constroiBanca();
+  await page.route(`${ORIGEM_DA_BANCA}/**`, async (rota) => {
+    const caminho = new URL(rota.request().url()).pathname;
+    const arquivo = join(pasta, caminho === '/' ? 'index.html' : caminho.replace(/^\/+/, ''));
+    try {
+      const corpo = await readFile(arquivo);
+      await rota.fulfill({ body: corpo, contentType: TIPOS[extname(arquivo)] ?? 'application/octet-stream' });
+    } catch {
+      await rota.fulfill({ status: 404, body: '' });
+    }
+  });
+  await page.goto(`${ORIGEM_DA_BANCA}/`);
+  await page.waitForSelector('body[data-pronta="1"]', { state: 'attached' });
+}

@@ -1,0 +1,55 @@
+// Test bench for the renderer in a real browser: built only by the studio's browser tests and
+// bench, never part of the app. `montar(props)` renders one art (or several) over fixed host boxes;
+// calling it again re-renders in place, like a caller changing hover or voice.
+import { createRoot } from 'react-dom/client';
+import ArteRenderizada from '../ArteRenderizada.tsx';
+import { formato, novaArte, TEMPLATES, type Arte } from '../catalogo.ts';
+
+interface Caso {
+  arte: Arte;
+  hover?: boolean;
+  voz?: number;
+  largura?: number;
+  altura?: number;
+}
+
+const raiz = createRoot(document.getElementById('root')!);
+
+function Host({ caso, i }: { caso: Caso; i: number }) {
+  const f = formato(caso.arte.formato);
+  const cheio = caso.arte.formato === 'decoracao' || caso.arte.formato === 'anel_de_fala';
+  const largura = caso.largura ?? (cheio ? 240 : f.largura);
+  const altura = caso.altura ?? (cheio ? 240 : f.altura);
+  return (
+    <div className="banca-caso" data-caso={i} style={{ padding: cheio ? 24 : 0, display: 'inline-block', margin: 12, verticalAlign: 'top' }}>
+      <div
+        className="banca-host"
+        style={{ position: 'relative', width: largura, height: altura, borderRadius: cheio ? '50%' : caso.arte.formato === 'moldura' || caso.arte.formato === 'efeito' ? 16 : 0, background: cheio ? '#3a3550' : caso.arte.formato === 'moldura' || caso.arte.formato === 'efeito' ? '#221f2e' : 'transparent' }}
+      >
+        <ArteRenderizada arte={caso.arte} hover={caso.hover ?? false} voz={caso.voz ?? 0} />
+      </div>
+    </div>
+  );
+}
+
+function montar(casos: Caso[]) {
+  raiz.render(
+    <>
+      {casos.map((c, i) => (
+        <Host key={i} caso={c} i={i} />
+      ))}
+    </>,
+  );
+}
+
+declare global {
+  interface Window {
+    montar: typeof montar;
+    TEMPLATES: typeof TEMPLATES;
+    novaArte: typeof novaArte;
+  }
+}
+window.montar = montar;
+window.TEMPLATES = TEMPLATES;
+window.novaArte = novaArte;
+document.body.dataset.pronta = '1';
