@@ -15,7 +15,11 @@ export function AppRouter() {
   const [hash, setHash] = useState(() => location.hash);
 
   useEffect(() => {
-    const aoMudar = () => setHash(location.hash);
+    const aoMudar = () => {
+      // a sign-in hash arriving while the app runs is not a return it asked for: drop it from the address
+      if (location.hash.startsWith('#token=')) history.replaceState(history.state, '', location.pathname + location.search);
+      setHash(location.hash);
+    };
     const tecla = (e: KeyboardEvent) => {
       if (e.ctrlKey && e.shiftKey && e.key.toLowerCase() === 'd') {
         e.preventDefault();

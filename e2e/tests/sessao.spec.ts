@@ -1,0 +1,156 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, emailNovo } from '../fixtures.ts';
+
+const SENHA = 'segredo-forte';
+
+async function contaNova(request: APIRequestContext, prefixo = 'sessao') {
+  const email = emailNovo(prefixo);
+  const r = await request.post('/auth/register', { data: { email, password: SENHA, manterConectado: true } });
+  expect(r.ok()).toBe(true);
+  const { token, username } = (await r.json()) as { token: string; username: string };
+  return { email, token, username };
+}
+
+async function entraPeloFormulario(page: Page, email: string, manter = true) {
+  await page.getByLabel('e-mail').fill(email);
+  await page.getByLabel('senha', { exact: true }).fill(SENHA);
+  if (!manter) await page.getByRole('checkbox', { name: 'manter conectado' }).uncheck();
+  await page.getByRole('button', { name: 'entrar', exact: true }).click();
+}
+
+const rail = (page: Page) => page.getByRole('navigation', { name: 'servidores' });
+
+test('sign-up, first server, and a reload keeps the session and the selection', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'criar conta' }).click();
+  await page.getByLabel('e-mail').fill(emailNovo('cadastro'));
+  await page.getByLabel('senha', { exact: true }).fill(SENHA);
+  await page.getByLabel('repetir a senha').fill(SENHA);
+  await page.getByRole('button', { name: 'criar conta' }).click();
+
+  await expect(page.getByRole('heading', { name: 'bem-vindo — vamos começar' })).toBeVisible();
+  await page.getByLabel('nome do servidor').fill('  estúdio  nômade ');
+  await page.getByRole('button', { name: 'criar servidor' }).click();
+  const botao = rail(page).getByRole('button', { name: 'estúdio nômade' });
+  await expect(botao).toHaveText('EN');
+  await expect(botao).toHaveAttribute('aria-pressed', 'true');
+
+  await page.reload();
+  await expect(rail(page).getByRole('button', { name: 'estúdio nômade' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('heading', { name: 'bem-vindo — vamos começar' })).toHaveCount(0);
+});
+
+test('different passwords on sign-up send no request', async ({ page }) => {
+  const pedidos: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/auth/')) pedidos.push(r.url());
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'criar conta' }).click();
+  await page.getByLabel('e-mail').fill(emailNovo('diferente'));
+  await page.getByLabel('senha', { exact: true }).fill('uma-senha');
+  await page.getByLabel('repetir a senha').fill('outra-senha');
+  const antes = pedidos.length;
+  await page.getByRole('button', { name: 'criar conta' }).click();
+  await expect(page.getByRole('alert')).toHaveText('as duas senhas não batem');
+  expect(pedidos.length).toBe(antes);
+});
+
+test('the password fields wait for an "@" in the e-mail', async ({ page }) => {
+  await page.goto('/');
+  await page.getByLabel('e-mail').fill('ana.exemplo.com');
+  await expect(page.getByLabel('senha', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'entrar', exact: true })).toBeDisabled();
+  await page.getByLabel('e-mail').fill('ana@exemplo.com');
+  await expect(page.getByLabel('senha', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'entrar', exact: true })).toBeEnabled();
+});
+
+test('a wrong password shows the server message', async ({ page, request }) => {
+  const { email } = await contaNova(request);
+  await page.goto('/');
+  await page.getByLabel('e-mail').fill(email);
+  await page.getByLabel('senha', { exact: true }).fill('não-é-essa');
+  await page.getByRole('button', { name: 'entrar', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('e-mail ou senha errados');
+});
+
+test('without "manter conectado" the session lives only in the tab', async ({ page, context, request }) => {
+  const { email } = await contaNova(request);
+  await page.goto('/');
+  await entraPeloFormulario(page, email, false);
+  await expect(page.getByRole('heading', { name: 'bem-vindo — vamos começar' })).toBeVisible();
+  expect(await page.evaluate(() => [localStorage.getItem('session'), sessionStorage.getItem('session') !== null])).toEqual([null, true]);
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'bem-vindo — vamos começar' })).toBeVisible();
+
+  const outra = await context.newPage();
+  await outra.goto('/');
+  await expect(outra.getByRole('button', { name: 'entrar', exact: true })).toBeVisible();
+
+  // signing in again with the box ticked leaves one copy, in persistent storage
+  await page.getByRole('button', { name: 'sair da conta' }).click();
+  await entraPeloFormulario(page, email, true);
+  await expect(page.getByRole('heading', { name: 'bem-vindo — vamos começar' })).toBeVisible();
+  expect(await page.evaluate(() => [localStorage.getItem('session') !== null, sessionStorage.getItem('session')])).toEqual([true, null]);
+});
+
+test('an expired stored token lands on the sign-in screen and is deleted', async ({ page }) => {
+  await page.goto('/');
+  const exp = Math.floor(Date.now() / 1000) - 60;
+  const payload = Buffer.from(JSON.stringify({ sub: 'x', username: 'velho', exp })).toString('base64url');
+  await page.evaluate((token) => localStorage.setItem('session', JSON.stringify({ token, username: 'velho' })), `eyJhbGciOiJIUzI1NiJ9.${payload}.x`);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'entrar', exact: true })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull();
+});
+
+test('a token the server no longer accepts signs out on the server-list load', async ({ page }) => {
+  await page.goto('/');
+  const exp = Math.floor(Date.now() / 1000) + 3600;
+  const payload = Buffer.from(JSON.stringify({ sub: 'x', username: 'forjado', exp })).toString('base64url');
+  await page.evaluate((token) => localStorage.setItem('session', JSON.stringify({ token, username: 'forjado' })), `eyJhbGciOiJIUzI1NiJ9.${payload}.assinatura-falsa`);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'entrar', exact: true })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull();
+});
+
+test('a "#token=" link the app did not ask for does not switch accounts', async ({ page, request }) => {
+  const eu = await contaNova(request, 'eu');
+  const intruso = await contaNova(request, 'intruso');
+  await page.goto('/');
+  await page.evaluate((s) => localStorage.setItem('session', JSON.stringify(s)), { token: eu.token, username: eu.username });
+  const link = `/#token=${encodeURIComponent(intruso.token)}&username=${encodeURIComponent(intruso.username)}`;
+  // opened while the app runs (same document) and as a fresh load
+  await page.goto(link);
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('');
+  await page.goto('about:blank');
+  await page.goto(link);
+  await expect(page.getByRole('button', { name: 'sua conta' })).toBeVisible();
+  expect(await page.evaluate(() => location.hash)).toBe('');
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('session')!).username)).toBe(eu.username);
+});
+
+test('signing out and in again as the same user reopens the same server', async ({ page, request }) => {
+  const { email } = await contaNova(request, 'volta');
+  await page.goto('/');
+  await entraPeloFormulario(page, email);
+  for (const nome of ['primeiro lugar', 'segundo lugar']) {
+    await page.getByRole('button', { name: 'adicionar servidor' }).click();
+    const onde = page.getByRole('dialog', { name: 'adicionar servidor' });
+    const campo = (await onde.count()) > 0 ? onde.getByLabel('nome do servidor') : page.getByLabel('nome do servidor');
+    await campo.fill(nome);
+    await campo.press('Enter');
+    await expect(rail(page).getByRole('button', { name: nome })).toHaveAttribute('aria-pressed', 'true');
+  }
+  await rail(page).getByRole('button', { name: 'primeiro lugar' }).click();
+  await page.getByRole('button', { name: 'sair da conta' }).click();
+  await expect(page.getByRole('button', { name: 'entrar', exact: true })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull();
+
+  await entraPeloFormulario(page, email);
+  await expect(rail(page).getByRole('button', { name: 'primeiro lugar' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(rail(page).getByRole('button', { name: 'segundo lugar' })).toHaveAttribute('aria-pressed', 'false');
+});
