@@ -1,0 +1,242 @@
+import { createServer, type Server } from 'node:http';
+import { io } from 'socket.io-client';
+import { test, expect, type Page } from '../fixtures.ts';
+import { iniciaServidor, type ServidorDeTeste } from '../servidor.ts';
+import { abreComo, api, type Conta } from './servidor-apoio.ts';
+
+const T = '```';
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+const conversa = (p: Page) => p.getByRole('log', { name: 'mensagens' });
+const campo = (p: Page) => p.locator('.vista__conversa').getByRole('textbox');
+const linha = (p: Page, texto: string) => conversa(p).locator('article.linha-msg', { hasText: texto });
+
+async function escreve(p: Page, texto: string) {
+  await campo(p).fill(texto);
+  await campo(p).press('Enter');
+}
+
+/** Sends messages straight over the realtime connection, ten per connection (the server's burst). */
+async function enviaMuitas(base: string, c: Conta, serverId: string, channelId: string, conteudos: string[]) {
+  for (let i = 0; i < conteudos.length; i += 10) {
+    const s = io(base, { auth: { token: c.token, serverId }, transports: ['websocket'], forceNew: true, reconnection: false });
+    await new Promise<void>((ok, erro) => {
+      s.once('connect', () => ok());
+      s.once('connect_error', erro);
+    });
+    for (const content of conteudos.slice(i, i + 10)) s.emit('chat:message', { channelId, content });
+    await new Promise((r) => setTimeout(r, 300));
+    s.close();
+  }
+}
+
+async function canalGeral(base: string, c: Conta, serverId: string): Promise<string> {
+  const r = await fetch(`${base}/servers/${encodeURIComponent(serverId)}/channels`, { headers: { authorization: `Bearer ${c.token}` } });
+  const { channels } = (await r.json()) as { channels: Array<{ id: string; type: string }> };
+  return channels.find((x) => x.type === 'text')!.id;
+}
+
+test.describe('text chat between two people', () => {
+  test('code, mention, copy, thread, and deleting the root closes the other’s thread', async ({ browser, baseURL }) => {
+    const ana = await api.conta(baseURL!, 'ana');
+    const bia = await api.conta(baseURL!, 'bia');
+    const s = await api.criaServidor(baseURL!, ana, 'chat');
+    await api.entra(baseURL!, bia, s.id);
+    const a = await abreComo(browser, baseURL!, ana, s.id);
+    const b = await abreComo(browser, baseURL!, bia, s.id);
+    await b.contexto.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL! });
+    await expect(campo(a.pagina)).toHaveAttribute('placeholder', 'escrever em geral');
+    await expect(b.pagina.getByText('canal vazio — manda a primeira')).toBeVisible();
+
+    // Mention suggestions while typing.
+    await campo(a.pagina).fill('');
+    await campo(a.pagina).pressSequentially(`olha isso @${bia.username.slice(0, 2)}`);
+    await expect(a.pagina.getByRole('option', { name: new RegExp(bia.username) })).toBeVisible();
+    await campo(a.pagina).press('Tab');
+    await expect(campo(a.pagina)).toHaveValue(`olha isso @${bia.username} `);
+    // A code fence: Enter inside it breaks the line.
+    await campo(a.pagina).press('Shift+Enter');
+    await campo(a.pagina).pressSequentially('```js');
+    await campo(a.pagina).press('Enter');
+    await campo(a.pagina).pressSequentially('const x = "<b>oi</b>";');
+    await campo(a.pagina).press('Enter');
+    await campo(a.pagina).pressSequentially('```');
+    await expect(campo(a.pagina)).toHaveValue(`olha isso @${bia.username} \n${T}js\nconst x = "<b>oi</b>";\n${T}`);
+    await campo(a.pagina).press('Enter');
+    await expect(campo(a.pagina)).toHaveValue('');
+
+    const naB = linha(b.pagina, 'olha isso');
+    await expect(naB).toHaveCount(1);
+    await expect(naB.locator('.mencao--eu')).toHaveText(`@${bia.username}`);
+    await expect(linha(a.pagina, 'olha isso').locator('.mencao--eu')).toHaveCount(0);
+    await expect(linha(a.pagina, 'olha isso').locator('.mencao')).toHaveCount(1);
+    await expect(naB.locator('.hljs-keyword').first()).toHaveText('const');
+    await expect(naB.locator('b')).toHaveCount(0);
+    await expect(naB.getByText('js', { exact: true })).toBeVisible();
+
+    const copiar = naB.getByRole('button', { name: 'copiar código' });
+    await copiar.click();
+    await expect(copiar).toContainText('copiado');
+    expect(await b.pagina.evaluate(() => navigator.clipboard.readText())).toBe('const x = "<b>oi</b>";');
+    await expect(copiar).toContainText('copiar');
+    await expect(copiar).not.toContainText('copiado');
+
+    // B replies in a thread; A sees the count.
+    await naB.hover();
+    await naB.getByRole('button', { name: 'responder na thread' }).click();
+    const threadB = b.pagina.getByRole('complementary', { name: 'thread' });
+    await expect(threadB.getByText('0 respostas').first()).toBeVisible();
+    const resposta = threadB.getByRole('textbox', { name: 'responder na thread' });
+    await resposta.fill('respondendo aqui');
+    await resposta.press('Enter');
+    await expect(threadB.getByText('respondendo aqui')).toBeVisible();
+    await expect(threadB.getByText('1 resposta').first()).toBeVisible();
+    await expect(linha(a.pagina, 'olha isso').getByRole('button', { name: '1 resposta' })).toBeVisible();
+    await expect(conversa(a.pagina).getByText('respondendo aqui')).toHaveCount(0);
+    await b.pagina.screenshot({ path: test.info().outputPath('thread.png') });
+
+    // A deletes the root: asked first, then it leaves both lists and B's thread closes.
+    const naA = linha(a.pagina, 'olha isso');
+    await naA.hover();
+    await naA.getByRole('button', { name: 'apagar mensagem' }).click();
+    const dialogo = a.pagina.getByRole('alertdialog').or(a.pagina.getByRole('dialog'));
+    await expect(dialogo).toContainText('apagar mensagem?');
+    await expect(dialogo).toContainText('as respostas da thread vão junto, e não dá pra desfazer.');
+    await dialogo.getByRole('button', { name: 'apagar' }).click();
+    await expect(linha(a.pagina, 'olha isso')).toHaveCount(0);
+    await expect(linha(b.pagina, 'olha isso')).toHaveCount(0);
+    await expect(threadB).toHaveCount(0);
+    await a.contexto.close();
+    await b.contexto.close();
+  });
+
+  test('someone else’s message far up shows "novas mensagens" and keeps the view; one’s own scrolls down', async ({ browser, baseURL }) => {
+    const ana = await api.conta(baseURL!, 'ana');
+    const bia = await api.conta(baseURL!, 'bia');
+    const s = await api.criaServidor(baseURL!, ana, 'rolagem');
+    await api.entra(baseURL!, bia, s.id);
+    const canal = await canalGeral(baseURL!, ana, s.id);
+    const longa = (i: number) => `mensagem ${i}\n${'linha\n'.repeat(12)}fim ${i}`;
+    await enviaMuitas(baseURL!, bia, s.id, canal, Array.from({ length: 30 }, (_, i) => longa(i)));
+    const a = await abreComo(browser, baseURL!, ana, s.id);
+    const lista = conversa(a.pagina);
+    await expect(lista.getByText('fim 29')).toBeVisible();
+    // Opens at the bottom.
+    const noFim = () => lista.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    expect(await noFim()).toBeLessThanOrEqual(80);
+
+    await lista.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect(lista.getByText(/mensagem 0\b/)).toBeVisible();
+    const topo = await lista.evaluate((el) => el.scrollTop);
+    await enviaMuitas(baseURL!, bia, s.id, canal, ['chegou agora']);
+    const aviso = a.pagina.getByRole('button', { name: 'novas mensagens' });
+    await expect(aviso).toBeVisible();
+    expect(await lista.evaluate((el) => el.scrollTop)).toBe(topo);
+    await a.pagina.screenshot({ path: test.info().outputPath('novas-mensagens.png') });
+    await aviso.click();
+    await expect(lista.getByText('chegou agora')).toBeVisible();
+    await expect(aviso).toHaveCount(0);
+
+    // Far up again: one's own message scrolls down.
+    await lista.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect(lista.getByText(/mensagem 0\b/)).toBeVisible();
+    await escreve(a.pagina, 'a minha');
+    await expect(lista.getByText('a minha')).toBeVisible();
+    await expect(aviso).toHaveCount(0);
+    await a.contexto.close();
+  });
+});
+
+test.describe('attachments and previews on a server with short expiry and loopback previews', () => {
+  let servidor: ServidorDeTeste;
+  let paginas: Server;
+  let site: string;
+
+  test.beforeAll(async () => {
+    paginas = createServer((req, res) => {
+      if (req.url === '/noticia') {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end('<html><head><meta property="og:title" content="Notícia de teste"><meta property="og:site_name" content="Jornal Local"><meta property="og:description" content="uma descrição curta"></head></html>');
+      } else if (req.url === '/hostil') {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end(`<html><head>
+          <meta property="og:title" content="&lt;img src=x onerror=&quot;window.__xss=1&quot;&gt;título hostil">
+          <meta property="og:description" content="<script>window.__xss=1</script>">
+          <meta property="og:site_name" content="&quot;&gt;&lt;svg onload=window.__xss=1&gt;">
+          <meta property="og:image" content="javascript:window.__xss=1">
+          <script>window.__xss=1</script></head></html>`);
+      } else {
+        res.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((r) => paginas.listen(0, '127.0.0.1', r));
+    site = `http://127.0.0.1:${(paginas.address() as { port: number }).port}`;
+    servidor = await iniciaServidor({ ANEXO_TTL: '10s', LINK_PREVIEW_PERMITE_LOOPBACK: '1' });
+  });
+  test.afterAll(async () => {
+    await servidor?.para();
+    paginas.closeAllConnections();
+    await new Promise((r) => paginas.close(r));
+  });
+
+  test('a pasted image shows "some às" for both and disappears for both when it expires', async ({ browser }) => {
+    const base = servidor.url;
+    const ana = await api.conta(base, 'ana');
+    const bia = await api.conta(base, 'bia');
+    const s = await api.criaServidor(base, ana, 'anexos');
+    await api.entra(base, bia, s.id);
+    const a = await abreComo(browser, base, ana, s.id);
+    const b = await abreComo(browser, base, bia, s.id);
+    await expect(campo(a.pagina)).toHaveAttribute('placeholder', 'escrever em geral');
+    await campo(a.pagina).evaluate((el, png) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const dt = new DataTransfer();
+      dt.items.add(new File([bytes], 'print.png', { type: 'image/png' }));
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    }, PNG_1PX);
+    await expect(a.pagina.getByRole('button', { name: 'tirar a imagem' })).toBeVisible();
+    await expect(campo(a.pagina)).toHaveAttribute('placeholder', 'comentar o print (opcional)');
+    await campo(a.pagina).fill('meu print');
+    await campo(a.pagina).press('Enter');
+    for (const p of [a.pagina, b.pagina]) {
+      const l = linha(p, 'meu print');
+      await expect(l.getByText(/^some às \d\d:\d\d$/)).toBeVisible();
+      await expect(l.locator('.anexo img')).toHaveJSProperty('naturalWidth', 1);
+    }
+    await expect(a.pagina.getByRole('button', { name: 'tirar a imagem' })).toHaveCount(0);
+    for (const p of [a.pagina, b.pagina]) await expect(linha(p, 'meu print')).toHaveCount(0, { timeout: 20_000 });
+    await a.contexto.close();
+    await b.contexto.close();
+  });
+
+  test('a link gets a preview card, the same link inside code gets none, and hostile preview fields are text', async ({ browser }) => {
+    const base = servidor.url;
+    const ana = await api.conta(base, 'ana');
+    const s = await api.criaServidor(base, ana, 'previas');
+    const a = await abreComo(browser, base, ana, s.id);
+    const dialogos: string[] = [];
+    a.pagina.on('dialog', (d) => {
+      dialogos.push(d.message());
+      void d.dismiss();
+    });
+    await expect(campo(a.pagina)).toHaveAttribute('placeholder', 'escrever em geral');
+    await escreve(a.pagina, `só no código: \`${site}/noticia\``);
+    await escreve(a.pagina, `lê isso: ${site}/noticia`);
+    await escreve(a.pagina, `e isso ${site}/hostil`);
+    const comLink = linha(a.pagina, 'lê isso');
+    const cartao = comLink.locator('a.preview-cartao');
+    await expect(cartao).toContainText('Notícia de teste');
+    await expect(cartao).toContainText('Jornal Local');
+    await expect(cartao).toHaveAttribute('href', `${site}/noticia`);
+    await expect(cartao).toHaveAttribute('target', '_blank');
+    const hostil = linha(a.pagina, 'e isso').locator('a.preview-cartao');
+    await expect(hostil).toContainText('título hostil');
+    await expect(hostil).toHaveAttribute('href', `${site}/hostil`);
+    await expect(hostil.locator('img, svg, script')).toHaveCount(0);
+    await expect(linha(a.pagina, 'só no código').locator('a.preview-cartao')).toHaveCount(0);
+    await a.pagina.screenshot({ path: test.info().outputPath('preview.png') });
+    expect(await a.pagina.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
+    expect(dialogos).toEqual([]);
+    await a.contexto.close();
+  });
+});
