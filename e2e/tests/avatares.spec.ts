@@ -1,0 +1,92 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, emailNovo } from '../fixtures.ts';
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+async function entraComContaNova(page: Page, request: APIRequestContext) {
+  const r = await request.post('/auth/register', { data: { email: emailNovo('foto'), password: 'segredo', manterConectado: true } });
+  const conta = (await r.json()) as { token: string; username: string };
+  await page.goto('/');
+  await page.evaluate((s) => localStorage.setItem('session', JSON.stringify(s)), conta);
+  return conta;
+}
+
+/** Every request to a path, recorded from now on. */
+function registra(page: Page, trecho: string, metodo?: string) {
+  const urls: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(trecho) && (!metodo || r.method() === metodo)) urls.push(r.url());
+  });
+  return urls;
+}
+
+async function escolheFoto(page: Page, arquivo: { name: string; mimeType: string; buffer: Buffer }) {
+  const seletor = page.waitForEvent('filechooser');
+  await page.getByRole('dialog', { name: 'sua conta' }).getByRole('button', { name: 'enviar foto' }).click();
+  await (await seletor).setFiles(arquivo);
+}
+
+test('a new photo changes the rail avatar without a reload; "remover" brings the initials back', async ({ page, request }) => {
+  const avatares = registra(page, '/users/avatars');
+  const conta = await entraComContaNova(page, request);
+  await page.reload();
+  const contaNoTrilho = page.getByRole('button', { name: 'sua conta' });
+  await expect(contaNoTrilho.getByRole('img', { name: conta.username })).toBeVisible();
+  await expect(contaNoTrilho.locator('img')).toHaveCount(0);
+
+  await contaNoTrilho.click();
+  const painel = page.getByRole('dialog', { name: 'sua conta' });
+  await expect(painel.getByText('conta com e-mail e senha')).toBeVisible();
+  await expect(painel.getByRole('button', { name: 'remover' })).toHaveCount(0);
+  await escolheFoto(page, { name: 'eu.png', mimeType: 'image/png', buffer: PNG });
+
+  await expect(painel.getByRole('button', { name: 'remover' })).toBeVisible();
+  await expect(contaNoTrilho.locator('img')).toHaveAttribute('src', /\/files\/avatares\/[^/]+\.png$/);
+  await expect(painel.locator('img')).toHaveAttribute('src', /\/files\/avatares\//);
+
+  await painel.getByRole('button', { name: 'remover' }).click();
+  await expect(painel.getByRole('button', { name: 'remover' })).toHaveCount(0);
+  await expect(contaNoTrilho.locator('img')).toHaveCount(0);
+  await expect(contaNoTrilho).toHaveText(conta.username[0].toUpperCase());
+
+  // the own name was asked for once, in one request, and never again
+  expect(avatares).toHaveLength(1);
+  expect(new URL(avatares[0]).searchParams.get('nomes')).toBe(conta.username);
+});
+
+test('the photo survives a reload and is fetched in one request', async ({ page, request }) => {
+  const conta = await entraComContaNova(page, request);
+  const up = await request.post('/users/me/avatar', {
+    headers: { Authorization: `Bearer ${conta.token}` },
+    multipart: { file: { name: 'avatar', mimeType: 'image/png', buffer: PNG } },
+  });
+  expect(up.ok()).toBe(true);
+  const avatares = registra(page, '/users/avatars');
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'sua conta' }).locator('img')).toHaveAttribute('src', /\/files\/avatares\//);
+  await page.getByRole('button', { name: 'sua conta' }).click();
+  await page.getByRole('dialog', { name: 'sua conta' }).getByRole('button', { name: 'fechar' }).click();
+  expect(avatares).toHaveLength(1);
+});
+
+test('a photo above 10 MB is refused before sending', async ({ page, request }) => {
+  await entraComContaNova(page, request);
+  await page.reload();
+  const envios = registra(page, '/users/me/avatar', 'POST');
+  await page.getByRole('button', { name: 'sua conta' }).click();
+  const grande = Buffer.alloc(10 * 1024 * 1024 + 1);
+  PNG.copy(grande);
+  await escolheFoto(page, { name: 'grande.png', mimeType: 'image/png', buffer: grande });
+  await expect(page.getByRole('dialog', { name: 'sua conta' }).getByRole('alert')).toHaveText('a foto passa de 10 MB');
+  expect(envios).toHaveLength(0);
+});
+
+test('a file that is not an image shows the server message', async ({ page, request }) => {
+  await entraComContaNova(page, request);
+  await page.reload();
+  await page.getByRole('button', { name: 'sua conta' }).click();
+  await escolheFoto(page, { name: 'nota.png', mimeType: 'image/png', buffer: Buffer.from('só texto, não é imagem') });
+  const alerta = page.getByRole('dialog', { name: 'sua conta' }).getByRole('alert');
+  await expect(alerta).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'sua conta' }).getByRole('button', { name: 'enviar foto' })).toBeEnabled();
+});
