@@ -11,6 +11,7 @@ import { EstadoVazio } from './EstadoVazio';
 import { ATRIBUTO_FECHA_GAVETA, fechaGaveta, fechaGavetaAoClicar } from './gaveta';
 import { host } from './host';
 import { codigoDoCaminho, ehCodigoDeConvite } from './leConvite';
+import { dialogoDeConvite as mostraConvite } from './convite/InviteDialog';
 import { apagarSessao, guardarSessao, lerSessao } from './sessao';
 import { ServerRail } from './ServerRail';
 import { TelaDeEntrada } from './TelaDeEntrada';
@@ -66,10 +67,6 @@ export interface SaidasDoConvite {
   aoDispensar: () => void;
 }
 
-/** Replaced by the invite dialog component: (code, session, outputs) → element. */
-function semDialogoDeConvite(_codigo: string, _sessao: Session | null, _saidas: SaidasDoConvite) {
-  return null;
-}
 
 export function AppRoot() {
   const [session, setSession] = useState<Session | null>(lerSessao);
@@ -211,7 +208,7 @@ export function AppRoot() {
     aoDispensar: () => setInviteCode(null),
   };
   // the invite dialog, over every situation (the sign-in screen included)
-  const dialogoDeConvite = inviteCode !== null && !invitePostponed ? semDialogoDeConvite(inviteCode, session, saidasDoConvite) : null;
+  const dialogoDeConvite = inviteCode !== null && !invitePostponed ? mostraConvite(inviteCode, session, saidasDoConvite) : null;
 
   if (!session) {
     return (
