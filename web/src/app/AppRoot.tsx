@@ -3,7 +3,6 @@ import { ehSessaoExpirada } from '../api/cliente';
 import { lojasParaOTrilho } from '../api/lojas';
 import { entraNoServidor, meusServidores } from '../api/servidores';
 import type { Server, Session } from '../api/tipos';
-import { ServerView } from '../server-view/ServerView';
 import { Spinner } from '../ui/Spinner';
 import { AccountPanel } from './AccountPanel';
 import { AddServerModal } from './AddServerModal';
@@ -18,6 +17,11 @@ import { TelaDeEntrada } from './TelaDeEntrada';
 import './AppRoot.css';
 
 const Estudio = lazy(() => import('../studio/Estudio'));
+
+// The server view (chat, calls, administration) is its own chunk, so the sign-in screen loads only
+// the shell; it is fetched as soon as there is a session.
+const carregaServerView = () => import('../server-view/ServerView');
+const ServerView = lazy(() => carregaServerView().then((m) => ({ default: m.ServerView })));
 
 export const CHAVE_ULTIMO_SERVIDOR = 'last-server-id';
 
@@ -111,6 +115,7 @@ export function AppRoot() {
   const token = session?.token ?? null;
   useEffect(() => {
     if (!token) return;
+    void carregaServerView().catch(() => {});
     const t = token;
     setErrorText('');
     setLoadingServers(true);
@@ -240,13 +245,21 @@ export function AppRoot() {
       />
       <div className="shell__principal">
         {selected ? (
-          <ServerView
-            token={session.token}
-            username={session.username}
-            server={selected}
-            onServerRemoved={serverRemoved}
-            onServerChanged={serverChanged}
-          />
+          <Suspense
+            fallback={
+              <div className="shell__carregando">
+                <Spinner tamanho={22} rotulo="abrindo o servidor" />
+              </div>
+            }
+          >
+            <ServerView
+              token={session.token}
+              username={session.username}
+              server={selected}
+              onServerRemoved={serverRemoved}
+              onServerChanged={serverChanged}
+            />
+          </Suspense>
         ) : loadingServers ? (
           <div className="shell__carregando">
             <Spinner tamanho={22} rotulo="carregando servidores" />
