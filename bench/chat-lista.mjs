@@ -1,0 +1,195 @@
+#!/usr/bin/env node
+// Opening a long conversation in headless Chromium, and a new message arriving in it.
+//   node bench/chat-lista.mjs [--dist <built client>] [--tamanhos 1000,5000,20000]
+// For each size: time from the messages reply to the first painted list, the longest task,
+// rows mounted, JS heap; then, on the largest, the time from a message being sent to it being painted.
+import { spawn, spawnSync, execSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { chromium } from 'playwright-core';
+
+const raiz = new URL('..', import.meta.url).pathname;
+const require = createRequire(join(raiz, 'server', 'package.json'));
+const SQLite = require('better-sqlite3');
+const { io } = createRequire(join(raiz, 'web', 'package.json'))('socket.io-client');
+
+const args = process.argv.slice(2);
+const opcao = (nome) => (args.includes(nome) ? args[args.indexOf(nome) + 1] : null);
+const tamanhos = (opcao('--tamanhos') ?? '1000,5000,20000').split(',').map(Number);
+let dist = opcao('--dist');
+const temporarios = [];
+if (!dist) {
+  dist = mkdtempSync(join(tmpdir(), 'vorlan-bench-chat-'));
+  temporarios.push(dist);
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: join(raiz, 'web'), stdio: 'inherit' });
+  if (r.status !== 0) process.exit(1);
+}
+
+const porta = await new Promise((ok) => {
+  const s = createServer();
+  s.listen(0, '127.0.0.1', () => {
+    const p = s.address().port;
+    s.close(() => ok(p));
+  });
+});
+const dados = mkdtempSync(join(tmpdir(), 'vorlan-bench-dados-'));
+temporarios.push(dados);
+const base = `http://127.0.0.1:${porta}`;
+const servidor = spawn(process.execPath, ['--import', 'tsx', join(raiz, 'server/src/main.ts')], {
+  cwd: join(raiz, 'server'),
+  env: { ...process.env, HOST: '127.0.0.1', PORT: String(porta), DATA_DIR: dados, WEB_DIST: dist, LOG: '0', NODE_ENV: 'test' },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+const encerra = () => {
+  servidor.kill('SIGTERM');
+  for (const t of temporarios) rmSync(t, { recursive: true, force: true });
+};
+process.on('exit', encerra);
+for (let i = 0; ; i += 1) {
+  try {
+    await fetch(base + '/auth/oauth/provedores');
+    break;
+  } catch {
+    if (i > 200) throw new Error('o servidor não subiu');
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+async function pede(caminho, token, json) {
+  const r = await fetch(base + caminho, {
+    method: json ? 'POST' : 'GET',
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(json ? { 'content-type': 'application/json' } : {}) },
+    body: json ? JSON.stringify(json) : undefined,
+  });
+  if (!r.ok) throw new Error(`${caminho}: ${r.status} ${await r.text()}`);
+  return r.json();
+}
+
+const conta = async (p) => pede('/auth/register', null, { email: `${p}.${randomUUID().slice(0, 8)}@exemplo.com`, password: 'senha-boa-123', manterConectado: true });
+const ana = await conta('ana');
+const bia = await conta('bia');
+const db = new SQLite(join(dados, 'vorlan.db'));
+const idDe = (u) => db.prepare('select id from users where username = ?').get(u).id;
+
+const CONTEUDOS = [
+  (i) => `mensagem ${i}: tudo certo por aqui?`,
+  (i) => `@${ana.username} olha o ${i} com \`inline\` no meio`,
+  (i) => `bloco ${i}\n\`\`\`js\nconst x = ${i};\nfunction f(a) { return a * 2; }\n\`\`\``,
+  (i) => `uma mensagem mais longa ${i} `.repeat(6),
+  (i) => `ok ${i}`,
+];
+
+async function canalCom(n) {
+  const s = await pede('/servers', ana.token, { name: `banca ${n}` });
+  await pede(`/servers/${encodeURIComponent(s.id)}/join?origem=id`, bia.token, {});
+  const { channels } = await pede(`/servers/${encodeURIComponent(s.id)}/channels`, ana.token);
+  const canal = channels.find((c) => c.type === 'text').id;
+  const autores = [
+    [idDe(ana.username), ana.username],
+    [idDe(bia.username), bia.username],
+  ];
+  const inicio = Date.now() - n * 45_000;
+  const insere = db.prepare(
+    'insert into messages (id, channel_id, seq, author_id, author_username, content, parent_id, attachment_upload_id, attachment_url, attachment_expires_at, created_at) values (?, ?, ?, ?, ?, ?, null, null, null, null, ?)',
+  );
+  db.transaction(() => {
+    for (let i = 0; i < n; i += 1) {
+      const [id, nome] = autores[Math.floor(i / 3) % 2];
+      const t = inicio + i * 45_000;
+      insere.run(randomUUID(), canal, t * 1000 + i, id, nome, CONTEUDOS[i % CONTEUDOS.length](i), t);
+    }
+  })();
+  return { serverId: s.id, canal };
+}
+
+function achaChromium() {
+  if (process.env.CHROMIUM) return process.env.CHROMIUM;
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
+}
+const navegador = await chromium.launch({ executablePath: achaChromium(), args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'] });
+
+async function abre(serverId) {
+  const contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 }, locale: 'pt-BR' });
+  await contexto.addInitScript(([sessao, servidor]) => {
+    localStorage.setItem('session', sessao);
+    localStorage.setItem('last-server-id', servidor);
+    window.__tarefas = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) window.__tarefas.push(e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+    // The first frame painted with message rows in it.
+    const obs = new MutationObserver(() => {
+      if (!document.querySelector('article.linha-msg')) return;
+      obs.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (window.__pintou = performance.now()), 0));
+    });
+    document.addEventListener('DOMContentLoaded', () => obs.observe(document.body, { childList: true, subtree: true }));
+  }, [JSON.stringify({ token: ana.token, username: ana.username }), serverId]);
+  const pagina = await contexto.newPage();
+  await pagina.goto(base + '/');
+  await pagina.waitForFunction(() => window.__pintou, null, { timeout: 60_000 });
+  await pagina.waitForTimeout(300);
+  const r = await pagina.evaluate(() => {
+    const resposta = performance.getEntriesByType('resource').find((e) => /\/channels\/[^/]+\/messages$/.test(e.name));
+    return {
+      abrirMs: window.__pintou - resposta.responseEnd,
+      respostaMs: resposta.responseEnd - resposta.requestStart,
+      maiorTarefaMs: Math.max(0, ...window.__tarefas),
+      linhas: document.querySelectorAll('article.linha-msg').length,
+      heapMb: performance.memory ? performance.memory.usedJSHeapSize / 1048576 : NaN,
+    };
+  });
+  return { contexto, pagina, r };
+}
+
+const linhas = [];
+let ultimo = null;
+for (const n of tamanhos) {
+  const c = await canalCom(n);
+  const { contexto, pagina, r } = await abre(c.serverId);
+  linhas.push({ n, ...r });
+  if (ultimo) await ultimo.contexto.close();
+  ultimo = { contexto, pagina, ...c };
+}
+
+// A new message in the largest conversation: sent from another connection, timed until painted.
+const { pagina, serverId, canal } = ultimo;
+const sock = io(base, { auth: { token: bia.token, serverId }, transports: ['websocket'], forceNew: true, reconnection: false });
+await new Promise((ok) => sock.once('connect', ok));
+const envios = [];
+for (let i = 0; i < 5; i += 1) {
+  const marca = `chegou-${i}-${randomUUID().slice(0, 6)}`;
+  await pagina.evaluate((m) => {
+    window.__chegou = null;
+    const obs = new MutationObserver(() => {
+      if (!document.body.textContent.includes(m)) return;
+      obs.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (window.__chegou = Date.now()), 0));
+    });
+    obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, marca);
+  const t0 = Date.now();
+  sock.emit('chat:message', { channelId: canal, content: marca });
+  await pagina.waitForFunction(() => window.__chegou, null, { timeout: 10_000 });
+  envios.push((await pagina.evaluate(() => window.__chegou)) - t0);
+  await new Promise((r) => setTimeout(r, 200));
+}
+sock.close();
+const mounted = await pagina.evaluate(() => document.querySelectorAll('article.linha-msg').length);
+
+console.log('\nconversa inteira aberta no Chromium sem janela (1280×800)');
+console.log('mensagens  resposta  abrir(pintado)  maior tarefa  linhas montadas  heap JS');
+for (const l of linhas) {
+  console.log(
+    `${String(l.n).padStart(9)}  ${l.respostaMs.toFixed(0).padStart(6)} ms  ${l.abrirMs.toFixed(0).padStart(11)} ms  ${l.maiorTarefaMs.toFixed(0).padStart(9)} ms  ${String(l.linhas).padStart(15)}  ${l.heapMb.toFixed(1).padStart(5)} MB`,
+  );
+}
+const ordenados = [...envios].sort((a, b) => a - b);
+console.log(`\nnova mensagem numa conversa de ${tamanhos[tamanhos.length - 1]}: enviada → pintada, mediana ${ordenados[2]} ms, pior ${ordenados[4]} ms (5 envios; inclui servidor e rede local); linhas montadas depois: ${mounted}`);
+await navegador.close();
+db.close();
+process.exit(0);
