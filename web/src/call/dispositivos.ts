@@ -125,8 +125,18 @@ export class ListaDeDispositivos {
     this.avisa();
   }
 
+  private ligada = true;
+
   dispose(): void {
+    this.ligada = false;
     this.midia?.removeEventListener('devicechange', this.aoMudar);
-    this.ouvintes.clear();
+  }
+
+  /** Undoes `dispose` for an owner that mounts again. */
+  ativa(): void {
+    if (this.ligada) return;
+    this.ligada = true;
+    this.midia?.addEventListener('devicechange', this.aoMudar);
+    void this.refresh();
   }
 }

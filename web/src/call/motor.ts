@@ -389,14 +389,21 @@ export class MotorDeChamada {
     if (this.telaTrack && !this.player) this.telaTrack.contentHint = DICA_DA_TELA[q.prioridade];
   };
 
-  /** The engine's owner (the server view) goes away. */
+  /** The engine's owner (the server view) goes away: the call is left and every handler removed. */
   dispose(): void {
     if (this.canal) this.leaveCall();
     this.descartado = true;
     this.setSocket(null);
     this.deps.janela?.removeEventListener('pagehide', this.aoSair);
     this.deps.janela?.removeEventListener('beforeunload', this.aoSair);
-    this.ouvintes.clear();
+  }
+
+  /** Undoes `dispose` (an owner that mounts again keeps the same engine and `peerId`). */
+  ativa(): void {
+    if (!this.descartado) return;
+    this.descartado = false;
+    this.deps.janela?.addEventListener('pagehide', this.aoSair);
+    this.deps.janela?.addEventListener('beforeunload', this.aoSair);
   }
 
   // ------------------------------------------------------------------------------------------

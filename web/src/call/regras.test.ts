@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { alternaMudo, alternaSurdez, leVolumes, mudaVolume, saidaDoAudio, volumeMostrado } from './volumes';
+import { alternaMudo, alternaSurdez, leVolumes, mudaVolume, saidaDoAudio, volumeMostrado, type EstadoDeVolume } from './volumes';
 import { aplicaRoda, arrasta, pontoNaImagem, SEM_ZOOM } from './zoom';
 import { mesmoConjunto, passoDaFala } from './fala';
 import { textoDoErroDeMidia } from './erros';
@@ -18,7 +18,7 @@ describe('voice volumes', () => {
   });
 
   it('a slider at 0 mutes; the mute button then brings the person back at 1', () => {
-    let e = { volumes: {}, mutados: new Set<string>() };
+    let e: EstadoDeVolume = { volumes: {}, mutados: new Set<string>() };
     e = mudaVolume(e, 'ana', 'p1', 0);
     expect(e.mutados.has('p1')).toBe(true);
     expect(volumeMostrado(e, 'ana', 'p1')).toBe(0);
@@ -28,7 +28,7 @@ describe('voice volumes', () => {
   });
 
   it('the mute button keeps the stored volume', () => {
-    let e = mudaVolume({ volumes: {}, mutados: new Set<string>() }, 'ana', 'p1', 0.4);
+    let e: EstadoDeVolume = mudaVolume({ volumes: {}, mutados: new Set<string>() }, 'ana', 'p1', 0.4);
     e = alternaMudo(e, 'ana', 'p1');
     expect(volumeMostrado(e, 'ana', 'p1')).toBe(0);
     e = alternaMudo(e, 'ana', 'p1');

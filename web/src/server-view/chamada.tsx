@@ -1,11 +1,16 @@
-import { useMemo, type ComponentType, type ReactNode } from 'react';
+import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { SocketDoServidor } from '../api/conexao';
 import type { Channel } from '../api/tipos';
-import { BotaoDaGaveta } from '../app/gaveta';
+import { useChamada, dispositivosAtuais, type Chamada } from '../call/useChamada';
+import { DocaDaChamada as Doca } from '../call/DocaDaChamada';
+import { SalaDaChamada as Sala } from '../call/SalaDaChamada';
+import { PainelAudioVideo } from '../call/PainelAudioVideo';
+import type { SocketDaChamada } from '../call/motor';
 
 /**
  * The place of calls inside the server view: the engine's state and join entry, the call dock of
- * the side panel and the call room of the main area.
+ * the side panel and the call room of the main area. The engine and the device list live as long
+ * as the server view, so a call keeps running across a server switch.
  */
 
 export interface EntradaDaChamada {
@@ -15,43 +20,34 @@ export interface EntradaDaChamada {
   channels: readonly Channel[];
   /** A warning of joining or of a dock action, shown by the channel list. */
   aoErro: (texto: string) => void;
+  nomeDoServidor?: string;
+  /** The text channel of the room chat. */
+  canalDeTexto?: string | null;
 }
 
-export interface ChamadaDaVista {
-  emChamada: boolean;
-  /** The channel whose call runs. */
-  canalDaChamada: string | null;
-  entrarNaChamada: (channelId: string, opcoes?: { semCamera?: boolean }) => void;
-  sai: () => void;
+export type ChamadaDaVista = Chamada;
+
+export function useChamadaDaVista(entrada: EntradaDaChamada): ChamadaDaVista {
+  return useChamada({ ...entrada, socket: entrada.socket as unknown as SocketDaChamada | null });
 }
 
-export function useChamadaDaVista({ aoErro }: EntradaDaChamada): ChamadaDaVista {
-  return useMemo(
-    () => ({
-      emChamada: false,
-      canalDaChamada: null,
-      entrarNaChamada: () => aoErro('chamadas de voz e vídeo ainda não estão disponíveis nesta versão'),
-      sai: () => {},
-    }),
-    [aoErro],
-  );
-}
-
-export function DocaDaChamada(_p: { chamada: ChamadaDaVista }) {
-  return null;
-}
-
-export function SalaDaChamada({ nomeDoCanal, chatDaSala }: { chamada: ChamadaDaVista; nomeDoCanal: string; chatDaSala: ReactNode }) {
+export function DocaDaChamada({ chamada }: { chamada: ChamadaDaVista }) {
   return (
-    <section className="sala-da-chamada" aria-label={nomeDoCanal}>
-      <header className="vista__cabecalho">
-        <BotaoDaGaveta />
-        <h1 className="vista__titulo">{nomeDoCanal}</h1>
-      </header>
-      {chatDaSala}
-    </section>
+    <>
+      <Doca chamada={chamada} />
+      {chamada.ajustesAbertos && <PainelAudioVideo dispositivos={chamada.dispositivos} fecha={() => chamada.setAjustesAbertos(false)} />}
+    </>
   );
 }
 
-/** The "áudio e vídeo" settings panel; the header shows its button only when there is one. */
-export const AjustesDeAudioEVideo: ComponentType<{ fecha: () => void }> | null = null;
+export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala }: { chamada: ChamadaDaVista; nomeDoCanal: string; chatDaSala: ReactNode }) {
+  return <Sala chamada={chamada} nomeDoCanal={nomeDoCanal || chamada.nomeDaSala} chatDaSala={chatDaSala} />;
+}
+
+function PainelDoCabecalho({ fecha }: { fecha: () => void }) {
+  const lista = useSyncExternalStore(dispositivosAtuais.assina, dispositivosAtuais.atual);
+  return lista ? <PainelAudioVideo dispositivos={lista} fecha={fecha} /> : null;
+}
+
+/** The "áudio e vídeo" settings panel opened from the server view's header. */
+export const AjustesDeAudioEVideo: ComponentType<{ fecha: () => void }> | null = PainelDoCabecalho;

@@ -1,0 +1,83 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Check, ChevronUp } from 'lucide-react';
+import { NOME_DO_TIPO, type ListaDeDispositivos, type TipoDeDispositivo } from './dispositivos';
+import './ControleDividido.css';
+
+export interface ControleDivididoProps {
+  icone: ReactNode;
+  titulo: string;
+  tom?: 'danger' | 'on' | null;
+  tipo: TipoDeDispositivo;
+  dispositivos: ListaDeDispositivos;
+  acao?: () => void;
+  abreAjustes: () => void;
+}
+
+/** A device control of the call dock: the main action, and a caret with the device menu. */
+export function ControleDividido({ icone, titulo, tom, tipo, dispositivos, acao, abreAjustes }: ControleDivididoProps) {
+  const [aberto, setAberto] = useState(false);
+  const raiz = useRef<HTMLDivElement>(null);
+  const { byKind, selected } = useSyncExternalStore(dispositivos.assina, () => dispositivos.snapshot);
+  const nomeDoTipo = NOME_DO_TIPO[tipo];
+
+  useEffect(() => {
+    if (!aberto) return;
+    void dispositivos.refresh();
+    const fora = (e: PointerEvent) => {
+      if (raiz.current && !raiz.current.contains(e.target as Node)) setAberto(false);
+    };
+    const tecla = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') setAberto(false);
+    };
+    document.addEventListener('pointerdown', fora);
+    document.addEventListener('keydown', tecla);
+    return () => {
+      document.removeEventListener('pointerdown', fora);
+      document.removeEventListener('keydown', tecla);
+    };
+  }, [aberto, dispositivos]);
+
+  const escolhe = (id: string | null) => {
+    dispositivos.select(tipo, id);
+    setAberto(false);
+  };
+
+  return (
+    <div className={`controle-dividido ${tom ? `controle-dividido--${tom}` : ''}`} ref={raiz}>
+      <button type="button" className="controle-dividido__principal" title={titulo} aria-label={titulo} aria-pressed={tom === 'on' || tom === 'danger' ? true : undefined} onClick={() => (acao ? acao() : setAberto((a) => !a))}>
+        {icone}
+      </button>
+      <button type="button" className="controle-dividido__seta" title={`escolher ${nomeDoTipo}`} aria-label={`escolher ${nomeDoTipo}`} aria-expanded={aberto} aria-haspopup="menu" onClick={() => setAberto((a) => !a)}>
+        <ChevronUp size={12} />
+      </button>
+      {aberto && (
+        <div className="controle-dividido__menu" role="menu" aria-label={nomeDoTipo}>
+          <div className="controle-dividido__cabeca">{nomeDoTipo}</div>
+          <button type="button" role="menuitemradio" aria-checked={!selected[tipo]} className="controle-dividido__item" onClick={() => escolhe(null)}>
+            <span className="controle-dividido__marca">{!selected[tipo] && <Check size={14} />}</span>
+            padrão do sistema
+          </button>
+          {byKind[tipo].map((d) => (
+            <button key={d.deviceId || d.label} type="button" role="menuitemradio" aria-checked={selected[tipo] === d.deviceId} className="controle-dividido__item" onClick={() => escolhe(d.deviceId)}>
+              <span className="controle-dividido__marca">{selected[tipo] === d.deviceId && <Check size={14} />}</span>
+              {d.label}
+            </button>
+          ))}
+          <div className="controle-dividido__divisor" role="separator" />
+          <button
+            type="button"
+            role="menuitem"
+            className="controle-dividido__item"
+            onClick={() => {
+              setAberto(false);
+              abreAjustes();
+            }}
+          >
+            <span className="controle-dividido__marca" />
+            configurações de áudio e vídeo
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+import { useRef } from 'react';
+import { Film, Headphones, HeadphoneOff, Mic, MicOff, MonitorUp, PhoneOff, Settings2, Video, VideoOff, Volume2, VolumeX } from 'lucide-react';
+import { PlainAvatar } from '../app/PlainAvatar';
+import { useAvatar } from '../app/avatares';
+import { ControleDividido } from './ControleDividido';
+import { capturaDeTelaExiste } from './dependencias';
+import type { Chamada } from './useChamada';
+import './DocaDaChamada.css';
+
+export const TITULO_DO_SOM_DA_TELA_LIGADO = 'parar de compartilhar o som da tela';
+export const AVISO_DO_SOM_DA_TELA = 'mandar o som da tela — atenção: vai junto a voz de quem está na sala, e isso dá microfonia. Melhor só quando ninguém mais estiver falando';
+
+/** The call's controls under the channel list: two rows. */
+export function DocaDaChamada({ chamada }: { chamada: Chamada }) {
+  const { estado, dispositivos, surdo } = chamada;
+  const arquivo = useRef<HTMLInputElement>(null);
+  const foto = useAvatar(chamada.token, chamada.username);
+  const abreAjustes = () => chamada.setAjustesAbertos(true);
+  const transmitindo = !!estado.videoLocal;
+  const status = estado.reconectando ? 'reconectando…' : surdo ? 'sem ouvir a sala' : estado.micOn ? 'no microfone' : 'mudo';
+
+  return (
+    <section className="doca" aria-label="chamada">
+      <div className="doca__linha">
+        <ControleDividido
+          icone={surdo ? <HeadphoneOff size={18} /> : <Headphones size={18} />}
+          titulo={surdo ? 'voltar a ouvir a sala' : 'mutar tudo — para de ouvir a sala e fecha seu microfone'}
+          tom={surdo ? 'danger' : null}
+          tipo="audiooutput"
+          dispositivos={dispositivos}
+          acao={() => void chamada.alternaSurdo()}
+          abreAjustes={abreAjustes}
+        />
+        {capturaDeTelaExiste() && (
+          <button type="button" className={`doca__botao ${estado.screenOn && !transmitindo ? 'doca__botao--on' : ''}`} title="compartilhar tela" aria-label="compartilhar tela" aria-pressed={estado.screenOn && !transmitindo} onClick={chamada.alternaTela}>
+            <MonitorUp size={18} />
+          </button>
+        )}
+        <button
+          type="button"
+          className={`doca__botao ${transmitindo ? 'doca__botao--on' : ''}`}
+          title={transmitindo ? 'parar de transmitir o vídeo' : 'transmitir um vídeo do computador pra sala'}
+          aria-label={transmitindo ? 'parar de transmitir o vídeo' : 'transmitir um vídeo do computador pra sala'}
+          onClick={() => (transmitindo ? chamada.alternaTela() : arquivo.current?.click())}
+        >
+          <Film size={18} />
+        </button>
+        <input
+          ref={arquivo}
+          type="file"
+          accept="video/*"
+          hidden
+          aria-hidden
+          tabIndex={-1}
+          onChange={(e) => {
+            const f = e.target.files?.[0];
+            e.target.value = '';
+            if (f) void chamada.transmiteArquivo(f);
+          }}
+        />
+        {estado.screenOn && (
+          <button
+            type="button"
+            className={`doca__botao ${estado.screenAudioOn ? 'doca__botao--on' : ''}`}
+            disabled={!estado.screenAudioAvailable}
+            title={!estado.screenAudioAvailable ? 'seu sistema não entregou o som da tela' : estado.screenAudioOn ? TITULO_DO_SOM_DA_TELA_LIGADO : AVISO_DO_SOM_DA_TELA}
+            aria-label={!estado.screenAudioAvailable ? 'seu sistema não entregou o som da tela' : estado.screenAudioOn ? TITULO_DO_SOM_DA_TELA_LIGADO : AVISO_DO_SOM_DA_TELA}
+            aria-pressed={estado.screenAudioOn}
+            onClick={() => chamada.motor.toggleScreenAudio()}
+          >
+            {estado.screenAudioOn ? <Volume2 size={18} /> : <VolumeX size={18} />}
+          </button>
+        )}
+        <span className="doca__espaco" />
+        <button type="button" className="doca__botao" title="áudio e vídeo" aria-label="áudio e vídeo" onClick={abreAjustes}>
+          <Settings2 size={18} />
+        </button>
+        <button type="button" className="doca__botao doca__botao--sair" title="sair da chamada" aria-label="sair da chamada" onClick={chamada.sai}>
+          <PhoneOff size={18} />
+        </button>
+      </div>
+      <div className="doca__linha">
+        <span className="doca__eu">
+          <PlainAvatar nome={chamada.username} url={foto} size={28} />
+          <span className={`doca__ponto ${estado.reconectando ? 'doca__ponto--caiu' : ''}`} aria-hidden />
+        </span>
+        <span className="doca__textos">
+          <span className="doca__nome">
+            {chamada.username}
+            {estado.reconectando && <span className="doca__selo doca__selo--reconectando">reconectando</span>}
+          </span>
+          <span className="doca__status" role="status">
+            {status}
+          </span>
+        </span>
+        <ControleDividido
+          icone={estado.micOn ? <Mic size={18} /> : <MicOff size={18} />}
+          titulo={estado.micOn ? 'silenciar' : 'ativar microfone'}
+          tom={estado.micOn ? null : 'danger'}
+          tipo="audioinput"
+          dispositivos={dispositivos}
+          acao={() => void chamada.alternaMicrofone()}
+          abreAjustes={abreAjustes}
+        />
+        <ControleDividido
+          icone={estado.cameraOn ? <Video size={18} /> : <VideoOff size={18} />}
+          titulo={estado.cameraOn ? 'desligar câmera' : 'ligar câmera'}
+          tom={estado.cameraOn ? 'on' : null}
+          tipo="videoinput"
+          dispositivos={dispositivos}
+          acao={() => void chamada.alternaCamera()}
+          abreAjustes={abreAjustes}
+        />
+      </div>
+    </section>
+  );
+}

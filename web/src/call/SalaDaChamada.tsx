@@ -1,0 +1,263 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { MessageSquare, MicOff, Square, VideoOff, Volume2, VolumeX } from 'lucide-react';
+import { BotaoDaGaveta } from '../app/gaveta';
+import { NomeColorido, PersonAvatar } from '../admin/pessoas';
+import { useFalando } from './useFalando';
+import { BlocoDaTela, type ControleDeSom } from './BlocoDaTela';
+import { PlayerDeAudio, VideoDoStream } from './VideoDoStream';
+import { saidaDoAudio, volumeMostrado } from './volumes';
+import { AVISO_DO_SOM_DA_TELA } from './DocaDaChamada';
+import type { Chamada } from './useChamada';
+import './SalaDaChamada.css';
+
+interface Pessoa {
+  key: string;
+  peerId: string;
+  username: string;
+  eu: boolean;
+  stream: MediaStream | null;
+  mudo: boolean;
+}
+
+interface Tela {
+  key: string;
+  local: boolean;
+  dono: string;
+  stream: MediaStream;
+  legenda: string;
+  chaveDoSom: string | null;
+}
+
+export interface SalaDaChamadaProps {
+  chamada: Chamada;
+  nomeDoCanal: string;
+  /** The room chat (message list and composer of the selected text channel). */
+  chatDaSala: ReactNode;
+}
+
+/** The call room: header, stage, strip, room chat and the remote audio players. */
+export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala }: SalaDaChamadaProps) {
+  const { estado } = chamada;
+  const falando = useFalando(estado);
+
+  const pessoas = useMemo<Pessoa[]>(() => {
+    const lista = estado.presenca.length ? estado.presenca : [{ peerId: estado.peerId, username: chamada.username, mudo: !estado.micOn }];
+    return lista.map((p) => {
+      if (p.peerId === estado.peerId) return { key: 'me', peerId: p.peerId, username: chamada.username, eu: true, stream: estado.localCameraStream, mudo: !estado.micOn };
+      const camera = estado.remoteTiles.find((t) => t.peerId === p.peerId && t.kind === 'camera' && t.live);
+      return { key: p.peerId, peerId: p.peerId, username: p.username, eu: false, stream: camera?.stream ?? null, mudo: p.mudo };
+    });
+  }, [estado.presenca, estado.peerId, estado.localCameraStream, estado.micOn, estado.remoteTiles, chamada.username]);
+
+  const telas = useMemo<Tela[]>(() => {
+    const saida: Tela[] = [];
+    if (estado.localScreenStream) saida.push({ key: 'local-screen', local: true, dono: estado.peerId, stream: estado.localScreenStream, legenda: 'sua tela', chaveDoSom: null });
+    for (const t of estado.remoteTiles) {
+      if (t.kind !== 'screen') continue;
+      const som = estado.remoteAudios.find((a) => a.peerId === t.peerId && a.kind === 'screen');
+      saida.push({ key: t.key, local: false, dono: t.peerId, stream: t.stream, legenda: `${t.username} · tela`, chaveDoSom: som?.key ?? null });
+    }
+    return saida;
+  }, [estado.localScreenStream, estado.peerId, estado.remoteTiles, estado.remoteAudios]);
+
+  const fixada = telas.some((t) => t.key === chamada.fixada) ? chamada.fixada : null;
+  const telasNoPalco = fixada ? telas.filter((t) => t.key === fixada) : telas;
+  const telasNaFaixa = fixada ? telas.filter((t) => t.key !== fixada) : [];
+  const focada = telas.length === 0 ? (pessoas.find((p) => p.key === chamada.focada && p.stream) ?? null) : null;
+  const alguemComCamera = pessoas.some((p) => p.stream);
+
+  const nomeDe = (peerId: string) => estado.presenca.find((p) => p.peerId === peerId)?.username;
+
+  const somDaTela = (t: Tela): ControleDeSom => {
+    if (t.local) {
+      if (!estado.screenAudioAvailable) return { ligado: false, desabilitado: true, titulo: 'seu sistema não entregou o som da tela' };
+      return { ligado: estado.screenAudioOn, desabilitado: false, titulo: estado.screenAudioOn ? 'parar de mandar o som da sua tela' : AVISO_DO_SOM_DA_TELA, alterna: () => chamada.motor.toggleScreenAudio() };
+    }
+    if (!t.chaveDoSom) return { ligado: false, desabilitado: true, titulo: 'quem está compartilhando não está mandando som' };
+    const chave = t.chaveDoSom;
+    const s = chamada.somDasTelas[chave] ?? { volume: 1, muted: false };
+    return {
+      ligado: !s.muted,
+      desabilitado: false,
+      titulo: s.muted ? 'ouvir o som dessa tela' : 'mutar o som dessa tela',
+      alterna: () => chamada.mudaSomDaTela(chave, s.muted ? { volume: s.volume === 0 ? 1 : s.volume, muted: false } : { volume: s.volume, muted: true }),
+      volume: { valor: s.muted ? 0 : s.volume, muda: (v) => chamada.mudaSomDaTela(chave, { volume: v, muted: v === 0 }) },
+    };
+  };
+
+  const blocoDaTela = (t: Tela, grande: boolean) => {
+    const alternaFixa = () => chamada.setFixada(fixada === t.key ? null : t.key);
+    if (t.local && estado.videoLocal) {
+      return (
+        <BlocoDaTela
+          key={t.key}
+          stream={t.stream}
+          legenda="seu vídeo · a sala vê o que toca aqui"
+          grande={grande}
+          fixada={fixada === t.key}
+          alternaFixa={alternaFixa}
+          som={somDaTela(t)}
+          conteudo={<PlayerLocal video={estado.videoLocal} />}
+          rotulosDaFixa={['fixar', 'desafixar']}
+          aoParar={chamada.alternaTela}
+        />
+      );
+    }
+    return <BlocoDaTela key={t.key} stream={t.stream} legenda={t.legenda} grande={grande} fixada={fixada === t.key} alternaFixa={alternaFixa} som={somDaTela(t)} />;
+  };
+
+  const blocoDaPessoa = (p: Pessoa, grande: boolean) => (
+    <BlocoDaPessoa
+      key={`${p.key}${grande ? ':palco' : ''}`}
+      pessoa={p}
+      grande={grande}
+      falando={falando.has(p.peerId)}
+      focada={chamada.focada === p.key}
+      podeFocar={!grande && !!p.stream && telas.length === 0}
+      aoFocar={() => chamada.setFocada(grande || chamada.focada === p.key ? null : p.key)}
+      volume={p.eu ? null : volumeMostrado(chamada.volumes, p.username, p.peerId)}
+      mutado={!p.eu && chamada.volumes.mutados.has(p.peerId)}
+      mudaVolume={(v) => chamada.mudaVolume(p.username, p.peerId, v)}
+      alternaMudo={() => chamada.alternaMudo(p.username, p.peerId)}
+      qualidade={p.eu ? null : (estado.qualidade[p.peerId]?.nivel ?? null)}
+    />
+  );
+
+  let palco: ReactNode;
+  if (telasNoPalco.length) palco = <div className="sala__telas">{telasNoPalco.map((t) => blocoDaTela(t, true))}</div>;
+  else if (focada) palco = <div className="sala__telas">{blocoDaPessoa(focada, true)}</div>;
+  else
+    palco = (
+      <div className="sala__vazio">
+        <p className="sala__vazio-titulo">ninguém está compartilhando tela</p>
+        {alguemComCamera && <p className="sala__vazio-dica">clique numa câmera aí embaixo pra ver maior</p>}
+      </div>
+    );
+
+  return (
+    <section className="sala" aria-label={nomeDoCanal}>
+      <header className="sala__cabeca">
+        <BotaoDaGaveta />
+        <span className="sala__ao-vivo" aria-hidden />
+        <h1 className="sala__titulo">{nomeDoCanal}</h1>
+        <span className="sala__contagem">{pessoas.length} na sala</span>
+        <span className="sala__espaco" />
+        <button type="button" className={`sala__chat-botao ${chamada.chatFechado ? '' : 'sala__chat-botao--aberto'}`} title={chamada.chatFechado ? 'abrir conversa da sala' : 'fechar conversa da sala'} aria-label={chamada.chatFechado ? 'abrir conversa da sala' : 'fechar conversa da sala'} aria-expanded={!chamada.chatFechado} onClick={chamada.alternaChat}>
+          <MessageSquare size={16} />
+          <span>conversa da sala</span>
+          {chamada.chatFechado && chamada.naoLidas > 0 && <span className="sala__nao-lidas">{chamada.naoLidas > 9 ? '9+' : chamada.naoLidas}</span>}
+        </button>
+      </header>
+      <div className="sala__corpo">
+        <div className="sala__principal">
+          <div className="sala__palco">{palco}</div>
+          <div className="sala__faixa" aria-label="faixa da sala">
+            {telasNaFaixa.map((t) => blocoDaTela(t, false))}
+            {pessoas.map((p) => blocoDaPessoa(p, false))}
+          </div>
+        </div>
+        {!chamada.chatFechado && (
+          <aside className="sala__chat" aria-label="conversa da sala">
+            {chatDaSala}
+          </aside>
+        )}
+      </div>
+      {estado.remoteAudios.map((a) => {
+        const s = saidaDoAudio(a, { surdo: chamada.surdo, mutados: chamada.volumes.mutados, volumes: chamada.volumes.volumes, nomeDe, somDasTelas: chamada.somDasTelas });
+        return <PlayerDeAudio key={a.key} stream={a.stream} muted={s.muted} volume={s.volume} saida={chamada.aparelhos.selected.audiooutput} />;
+      })}
+    </section>
+  );
+}
+
+const ROTULO_DA_QUALIDADE: Record<string, string> = { boa: 'boa', conectando: 'conectando', instavel: 'instável', ruim: 'ruim', 'sem-conexao': 'sem conexão' };
+
+function BlocoDaPessoa(props: {
+  pessoa: Pessoa;
+  grande: boolean;
+  falando: boolean;
+  focada: boolean;
+  podeFocar: boolean;
+  aoFocar: () => void;
+  volume: number | null;
+  mutado: boolean;
+  mudaVolume: (v: number) => void;
+  alternaMudo: () => void;
+  qualidade: string | null;
+}) {
+  const { pessoa: p, grande, falando, focada, podeFocar, aoFocar, volume, mutado } = props;
+  const clicavel = grande || podeFocar;
+  const tituloDoFoco = grande ? 'tirar do palco' : podeFocar ? `ver ${p.username} no palco` : undefined;
+  const classes = ['bloco-pessoa', grande ? 'bloco-pessoa--grande' : '', falando ? 'bloco-pessoa--falando' : '', p.mudo ? 'bloco-pessoa--mudo' : '', p.eu ? 'bloco-pessoa--eu' : '', clicavel ? 'bloco-pessoa--clicavel' : ''].filter(Boolean).join(' ');
+  return (
+    <div className={classes} role="group" aria-label={p.eu ? 'você' : p.username} data-falando={falando || undefined}>
+      <div
+        className="bloco-pessoa__imagem"
+        title={tituloDoFoco}
+        onClick={clicavel ? aoFocar : undefined}
+        onKeyDown={clicavel ? (e) => (e.key === 'Enter' || e.key === ' ') && aoFocar() : undefined}
+        role={clicavel ? 'button' : undefined}
+        aria-label={tituloDoFoco}
+        tabIndex={clicavel ? 0 : undefined}
+      >
+        {p.stream ? (
+          <VideoDoStream stream={p.stream} muted espelhado={p.eu} className="bloco-pessoa__video" />
+        ) : (
+          <div className="bloco-pessoa__sem-camera">
+            <PersonAvatar nome={p.eu ? 'você' : p.username} quem={p.username} size={grande ? 96 : 48} />
+            <VideoOff size={14} className="bloco-pessoa__icone-camera" aria-hidden />
+          </div>
+        )}
+      </div>
+      {grande && (
+        <button type="button" className="bloco-pessoa__canto" title="tirar do palco" aria-label="tirar do palco" onClick={aoFocar}>
+          <Square size={14} />
+        </button>
+      )}
+      {!grande && focada && (
+        <span className="bloco-pessoa__no-palco" title="no palco" aria-label="no palco">
+          no palco
+        </span>
+      )}
+      <div className="bloco-pessoa__rodape">
+        {p.mudo && <MicOff size={14} className="bloco-pessoa__mudo" role="img" aria-label="microfone mudo" />}
+        <NomeColorido nome={p.eu ? 'você' : p.username} quem={p.username} className="bloco-pessoa__nome" />
+        {props.qualidade && <span className={`bloco-pessoa__qualidade bloco-pessoa__qualidade--${props.qualidade}`} title={`conexão: ${ROTULO_DA_QUALIDADE[props.qualidade] ?? props.qualidade}`} />}
+        {volume !== null && (
+          <span className="bloco-pessoa__som">
+            <button type="button" className="bloco-pessoa__botao" title={mutado ? `ouvir ${p.username}` : `mutar ${p.username}`} aria-label={mutado ? `ouvir ${p.username}` : `mutar ${p.username}`} aria-pressed={mutado} onClick={props.alternaMudo}>
+              {mutado ? <VolumeX size={14} /> : <Volume2 size={14} />}
+            </button>
+            <input
+              type="range"
+              min={0}
+              max={1}
+              step={0.05}
+              value={volume}
+              aria-label={`volume de ${p.username}`}
+              title={`volume de ${p.username} pra você: ${Math.round(volume * 100)}%`}
+              onChange={(e) => props.mudaVolume(Number(e.target.value))}
+            />
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The local video file's player, moved into the tile while shown and taken out when it goes. */
+function PlayerLocal({ video }: { video: HTMLVideoElement }) {
+  const lugar = useRef<HTMLDivElement>(null);
+  const [, forca] = useState(0);
+  useEffect(() => {
+    const el = lugar.current;
+    if (!el) return;
+    video.className = 'bloco-tela__player';
+    el.appendChild(video);
+    forca((n) => n + 1);
+    return () => {
+      if (video.parentElement === el) el.removeChild(video);
+    };
+  }, [video]);
+  return <div ref={lugar} className="bloco-tela__lugar-do-player" />;
+}
