@@ -26,6 +26,15 @@ export interface App {
 /** Paths of the web app that fall back to its page (everything else unknown is a JSON 404). */
 const ROTAS_DO_APP = /^\/(convite\/[^/]*)?$/;
 
+/** The client reads API_BASE_URL and WEB_ORIGIN from meta tags of its page, when they were set. */
+function preencheConfiguracao(html: string, config: Config): string {
+  const atributo = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  let h = html;
+  if (config.env.API_BASE_URL) h = h.replace('<meta name="vorlan:api-base-url" content=""', `<meta name="vorlan:api-base-url" content="${atributo(config.apiBaseUrl)}"`);
+  if (config.env.WEB_ORIGIN) h = h.replace('<meta name="vorlan:web-origin" content=""', `<meta name="vorlan:web-origin" content="${atributo(config.webOrigin)}"`);
+  return h;
+}
+
 export async function criaApp(config: Config, opcoes: { logger?: boolean } = {}): Promise<App> {
   const { db, dialeto } = abreBanco(config.databaseUrl);
   await migra(db);
@@ -79,7 +88,7 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
 
   // The built web client, on the same origin as the API.
   const dist = config.webDist;
-  const pagina = dist && existsSync(join(dist, 'index.html')) ? readFileSync(join(dist, 'index.html'), 'utf8') : null;
+  const pagina = dist && existsSync(join(dist, 'index.html')) ? preencheConfiguracao(readFileSync(join(dist, 'index.html'), 'utf8'), config) : null;
   if (dist && pagina) {
     await app.register(fastifyStatic, { root: dist, prefix: '/', index: false, wildcard: false, maxAge: '1h' });
     for (const rota of ['/', '/convite/:codigo']) {
