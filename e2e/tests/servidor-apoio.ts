@@ -26,6 +26,8 @@ export const api = {
   entra: (base: string, c: Conta, serverId: string) => pedido(base, `/servers/${encodeURIComponent(serverId)}/join?origem=id`, { token: c.token, json: {} }),
   apagaServidor: (base: string, c: Conta, serverId: string) => pedido(base, `/servers/${encodeURIComponent(serverId)}`, { metodo: 'DELETE', token: c.token }),
   criaCanal: (base: string, c: Conta, serverId: string, name: string) => pedido<{ id: string }>(base, `/servers/${encodeURIComponent(serverId)}/channels`, { token: c.token, json: { name, type: 'text' } }),
+  apagaCanal: (base: string, c: Conta, channelId: string) => pedido(base, `/channels/${encodeURIComponent(channelId)}`, { metodo: 'DELETE', token: c.token }),
+  canais: (base: string, c: Conta, serverId: string) => pedido<{ channels: Array<{ id: string; name: string }> }>(base, `/servers/${encodeURIComponent(serverId)}/channels`, { token: c.token }),
   criaCargo: (base: string, c: Conta, serverId: string, dados: { name: string; color: string; icon: string | null; permissions: string[] }) =>
     pedido<{ id: string }>(base, `/servers/${encodeURIComponent(serverId)}/roles`, { token: c.token, json: dados }),
   daCargos: (base: string, c: Conta, serverId: string, username: string, roleIds: string[]) =>

@@ -314,7 +314,7 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
           <main className="vista__conversa" aria-label={canal?.name ?? server.name}>
             <header className="vista__cabecalho">
               <BotaoDaGaveta />
-              <h1 className="vista__titulo">{canal?.name ?? server.name}</h1>
+              <h1 className={`vista__titulo${canal?.type === 'text' ? ' vista__titulo--canal' : ''}`}>{canal?.name ?? server.name}</h1>
               <span className="vista__id">id: {server.id}</span>
               <span className="vista__espaco" />
               {chamada.emChamada && (
