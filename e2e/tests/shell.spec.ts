@@ -126,3 +126,16 @@ test.describe('at phone width', () => {
     await ctx.close();
   });
 });
+
+test('the Web origin set at deploy time reaches the client (invite link placeholder)', async ({ browser, request }) => {
+  const { iniciaServidor } = await import('../servidor.ts');
+  const s = await iniciaServidor({ WEB_ORIGIN: 'https://vorlan.exemplo' });
+  try {
+    const r = await request.post(`${s.url}/auth/register`, { data: { email: emailNovo('origem'), password: 'segredo', manterConectado: true } });
+    const page = await paginaDe(browser, s.url, (await r.json()) as Conta);
+    await expect(page.getByLabel('link de convite ou id do servidor')).toHaveAttribute('placeholder', /^vorlan\.exemplo\/convite\//);
+    await page.context().close();
+  } finally {
+    await s.para();
+  }
+});
