@@ -1,0 +1,59 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountPanel } from './AccountPanel';
+import { _reiniciaAvatares, avatarConhecido } from './avatares';
+
+const SOCIAL = 'https://avatars.exemplo.com/u/1';
+
+function api(perfil: { avatarUrl: string | null; socialAvatarUrl: string | null; provider: string }) {
+  globalThis.fetch = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
+    const caminho = new URL(String(url)).pathname;
+    const metodo = init?.method ?? 'GET';
+    const json = (c: unknown, status = 200) => new Response(JSON.stringify(c), { status });
+    if (caminho === '/users/me' && metodo === 'GET') return json(perfil);
+    if (caminho === '/users/me/avatar/social') return json({ avatarUrl: SOCIAL });
+    if (caminho === '/users/me/avatar' && metodo === 'DELETE') return json({});
+    if (caminho === '/users/me/avatar' && metodo === 'POST') return json({ avatarUrl: '/files/avatares/n.png' });
+    return json([], 200);
+  }) as typeof fetch;
+}
+
+beforeEach(() => _reiniciaAvatares(async () => ({})));
+
+describe('AccountPanel', () => {
+  it('the social photo button hides while that photo is in use and returns after "remover"', async () => {
+    const u = userEvent.setup();
+    api({ avatarUrl: null, socialAvatarUrl: SOCIAL, provider: 'github' });
+    render(<AccountPanel token="t" username="ana" aoFechar={() => {}} />);
+    expect(await screen.findByText('entrou com GitHub')).toBeInTheDocument();
+    await u.click(screen.getByRole('button', { name: 'usar a foto do GitHub' }));
+    await vi.waitFor(() => expect(screen.queryByRole('button', { name: 'usar a foto do GitHub' })).toBeNull());
+    expect(avatarConhecido('ana')).toBe(SOCIAL);
+
+    await u.click(screen.getByRole('button', { name: 'remover' }));
+    expect(await screen.findByRole('button', { name: 'usar a foto do GitHub' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'remover' })).toBeNull();
+    expect(avatarConhecido('ana')).toBeNull();
+  });
+
+  it('refuses a photo above 10 MB without sending it', async () => {
+    const u = userEvent.setup();
+    api({ avatarUrl: null, socialAvatarUrl: null, provider: 'local' });
+    render(<AccountPanel token="t" username="ana" aoFechar={() => {}} />);
+    expect(await screen.findByText('conta com e-mail e senha')).toBeInTheDocument();
+    const grande = new File([new Uint8Array(10 * 1024 * 1024 + 1)], 'g.png', { type: 'image/png' });
+    await u.upload(screen.getByTestId('seletor-de-foto'), grande);
+    expect(screen.getByRole('alert')).toHaveTextContent('a foto passa de 10 MB');
+    expect(vi.mocked(fetch).mock.calls.some(([, init]) => init?.method === 'POST')).toBe(false);
+  });
+
+  it('a photo of exactly 10 MB is sent', async () => {
+    const u = userEvent.setup();
+    api({ avatarUrl: null, socialAvatarUrl: null, provider: 'local' });
+    render(<AccountPanel token="t" username="ana" aoFechar={() => {}} />);
+    await screen.findByText('conta com e-mail e senha');
+    await u.upload(screen.getByTestId('seletor-de-foto'), new File([new Uint8Array(10 * 1024 * 1024)], 'g.png', { type: 'image/png' }));
+    await vi.waitFor(() => expect(avatarConhecido('ana')).toBe('/files/avatares/n.png'));
+  });
+});
