@@ -1,0 +1,119 @@
+import { test, expect, type Page } from '../fixtures.ts';
+import { abreComo, api } from './servidor-apoio.ts';
+
+const lista = (p: Page) => p.getByRole('navigation', { name: 'canais' });
+
+async function criaCanal(p: Page, nome: string, tipo: 'Texto' | 'Voz' | 'Vídeo', categoria?: { existente: string } | { nova: string }) {
+  await lista(p).getByRole('button', { name: 'adicionar canal' }).click();
+  const d = p.getByRole('dialog', { name: 'Criar canal' });
+  await d.getByText(tipo, { exact: true }).click();
+  await expect(d.getByRole('radio', { name: new RegExp(`^${tipo}`) })).toBeChecked();
+  await d.getByPlaceholder('novo-canal').fill(nome);
+  if (categoria && 'existente' in categoria) await d.getByLabel('Categoria').selectOption({ label: categoria.existente });
+  if (categoria && 'nova' in categoria) {
+    await d.getByLabel('Categoria').selectOption({ label: 'nova categoria…' });
+    await d.getByPlaceholder('nome da nova categoria').fill(categoria.nova);
+    await expect(d.getByText(`em ${categoria.nova}`)).toBeVisible();
+  }
+  await d.getByRole('button', { name: 'Criar canal' }).click();
+  await expect(d).toHaveCount(0);
+}
+
+test.describe('channel administration', () => {
+  test('the owner creates, collapses, renames, moves and deletes; a member follows live', async ({ browser, baseURL }) => {
+    const ana = await api.conta(baseURL!, 'ana');
+    const bia = await api.conta(baseURL!, 'bia');
+    const s = await api.criaServidor(baseURL!, ana, 'Canais');
+    await api.entra(baseURL!, bia, s.id);
+    const a = await abreComo(browser, baseURL!, ana, s.id);
+    const b = await abreComo(browser, baseURL!, bia, s.id);
+    await expect(lista(b.pagina).getByRole('button', { name: 'geral', exact: true })).toBeVisible();
+    await expect(lista(b.pagina).getByRole('button', { name: 'adicionar canal' })).toHaveCount(0);
+    await expect(lista(b.pagina).getByRole('button', { name: /^editar/ })).toHaveCount(0);
+
+    // Validation texts of the create dialog.
+    await lista(a.pagina).getByRole('button', { name: 'adicionar canal' }).click();
+    const d = a.pagina.getByRole('dialog', { name: 'Criar canal' });
+    await d.getByRole('button', { name: 'Criar canal' }).click();
+    await expect(d.getByRole('alert')).toHaveText('nome do canal é obrigatório');
+    await d.getByRole('button', { name: 'Cancelar' }).click();
+
+    await criaCanal(a.pagina, 'sala de estar', 'Voz', { nova: 'Conversa' });
+    await criaCanal(a.pagina, 'avisos', 'Texto', { existente: 'Conversa' });
+    await criaCanal(a.pagina, 'off', 'Texto');
+    for (const p of [a.pagina, b.pagina]) {
+      const nav = lista(p);
+      await expect(nav.getByRole('button', { name: 'Conversa', exact: true })).toBeVisible();
+      await expect(nav.getByRole('button', { name: 'sala de estar', exact: true })).toBeVisible();
+      // uncategorised first, then the category with its channels
+      await expect(nav.locator('.lista-de-canais__nome, .lista-de-canais__nome-da-categoria')).toHaveText(['geral', 'off', 'Conversa', 'sala de estar', 'avisos']);
+    }
+    await a.pagina.screenshot({ path: '/tmp/h5/canais.png' });
+
+    // Collapsing hides idle channels and is kept across reloads.
+    await lista(a.pagina).getByRole('button', { name: 'Conversa', exact: true }).click();
+    await expect(lista(a.pagina).getByRole('button', { name: 'sala de estar', exact: true })).toHaveCount(0);
+    await expect(lista(a.pagina).getByRole('button', { name: 'avisos', exact: true })).toHaveCount(0);
+    await a.pagina.reload();
+    await expect(lista(a.pagina).getByRole('button', { name: 'Conversa', exact: true })).toHaveAttribute('aria-expanded', 'false');
+    await expect(lista(b.pagina).getByRole('button', { name: 'avisos', exact: true })).toBeVisible();
+    await lista(a.pagina).getByRole('button', { name: 'Conversa', exact: true }).click();
+
+    // Rename and move "avisos" out of the category.
+    await lista(a.pagina).getByRole('button', { name: 'avisos', exact: true }).hover();
+    await lista(a.pagina).getByRole('button', { name: 'editar avisos' }).click();
+    const e = a.pagina.getByRole('dialog', { name: 'Editar canal' });
+    await e.getByLabel('Nome').fill('x');
+    await e.getByRole('button', { name: 'Salvar' }).click();
+    await expect(e.getByRole('alert')).toHaveText('o nome precisa de pelo menos 2 letras');
+    await e.getByLabel('Nome').fill('  novidades ');
+    await e.getByLabel('Categoria').selectOption({ label: 'sem categoria' });
+    await e.getByRole('button', { name: 'Salvar' }).click();
+    await expect(e).toHaveCount(0);
+    await expect(lista(b.pagina).locator('.lista-de-canais__nome, .lista-de-canais__nome-da-categoria')).toHaveText(['geral', 'off', 'novidades', 'Conversa', 'sala de estar']);
+
+    // Delete a channel after confirming.
+    await lista(a.pagina).getByRole('button', { name: 'off', exact: true }).hover();
+    await lista(a.pagina).getByRole('button', { name: 'editar off' }).click();
+    await a.pagina.getByRole('dialog', { name: 'Editar canal' }).getByRole('button', { name: 'Excluir canal' }).click();
+    const pergunta = a.pagina.getByRole('alertdialog');
+    await expect(pergunta).toContainText('excluir o canal "off"?');
+    await expect(pergunta).toContainText('a conversa dele vai junto e não volta.');
+    await pergunta.getByRole('button', { name: 'excluir canal' }).click();
+    await expect(lista(b.pagina).getByRole('button', { name: 'off', exact: true })).toHaveCount(0);
+
+    // Delete the category: its channel stays, uncategorised.
+    await lista(a.pagina).getByRole('button', { name: 'editar categoria Conversa' }).click();
+    await a.pagina.getByRole('dialog', { name: 'Editar categoria' }).getByRole('button', { name: 'Excluir categoria' }).click();
+    await expect(a.pagina.getByRole('alertdialog')).toContainText('os canais dela continuam, sem categoria.');
+    await a.pagina.getByRole('alertdialog').getByRole('button', { name: 'excluir categoria' }).click();
+    await expect(lista(b.pagina).locator('.lista-de-canais__nome, .lista-de-canais__nome-da-categoria')).toHaveText(['geral', 'novidades', 'sala de estar']);
+  });
+
+  test('deleting the server needs its exact name; a member only leaves', async ({ browser, baseURL }) => {
+    const ana = await api.conta(baseURL!, 'ana');
+    const bia = await api.conta(baseURL!, 'bia');
+    const s = await api.criaServidor(baseURL!, ana, 'Casa Nova');
+    await api.entra(baseURL!, bia, s.id);
+    const a = await abreComo(browser, baseURL!, ana, s.id);
+    const b = await abreComo(browser, baseURL!, bia, s.id);
+
+    await b.pagina.getByRole('complementary', { name: 'servidor e canais' }).getByRole('button', { name: 'Casa Nova' }).click();
+    await expect(b.pagina.getByRole('menu', { name: 'Casa Nova' }).getByRole('menuitem')).toHaveText(['sair do servidor']);
+    await b.pagina.keyboard.press('Escape');
+
+    await a.pagina.getByRole('complementary', { name: 'servidor e canais' }).getByRole('button', { name: 'Casa Nova' }).click();
+    await a.pagina.getByRole('menuitem', { name: 'excluir servidor' }).click();
+    const form = a.pagina.getByRole('alertdialog', { name: 'excluir servidor' });
+    const excluir = form.getByRole('button', { name: 'excluir' });
+    for (const errado of ['casa nova', 'Casa Nova ', 'Casa']) {
+      await form.getByLabel('nome do servidor').fill(errado);
+      await expect(excluir).toBeDisabled();
+    }
+    await form.getByLabel('nome do servidor').fill('Casa Nova');
+    await a.pagina.screenshot({ path: '/tmp/h5/excluir.png' });
+    await excluir.click();
+    await expect(a.pagina.getByRole('navigation', { name: 'servidores' }).getByRole('button', { name: 'Casa Nova' })).toHaveCount(0);
+    await expect(b.pagina.getByRole('navigation', { name: 'servidores' }).getByRole('button', { name: 'Casa Nova' })).toHaveCount(0);
+  });
+});
