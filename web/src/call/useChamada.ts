@@ -149,9 +149,12 @@ export function useChamada(entrada: EntradaDaChamada) {
   );
 
   // --- join entry
+  /** Names of joined channels, so the room keeps its name after a switch to another server. */
+  const nomesDosCanais = useRef(new Map<string, string>());
   const entrarNaChamada = useCallback(
     async (channelId: string, opcoes?: { semCamera?: boolean }) => {
       const canal = atual.current.channels.find((c) => c.id === channelId);
+      if (canal) nomesDosCanais.current.set(channelId, canal.name);
       const jaEstava = motor.estado.inCall && motor.estado.activeChannelId === channelId;
       const mudou = !jaEstava;
       atual.current.aoErro('');
@@ -242,7 +245,9 @@ export function useChamada(entrada: EntradaDaChamada) {
   }, [socket]);
 
   // --- phone call service: runs while in a call, named after the room
-  const nomeDaSala = estado.activeChannelId ? (channels.find((c) => c.id === estado.activeChannelId)?.name ?? entrada.nomeDoServidor ?? '') : '';
+  const nomeDaSala = estado.activeChannelId
+    ? (channels.find((c) => c.id === estado.activeChannelId)?.name ?? nomesDosCanais.current.get(estado.activeChannelId) ?? entrada.nomeDoServidor ?? '')
+    : '';
   useEffect(() => {
     if (!estado.inCall) return;
     host.chamada.liga(nomeDaSala || entrada.nomeDoServidor || 'Vorlan');

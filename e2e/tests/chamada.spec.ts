@@ -1,0 +1,194 @@
+import { test, expect, type Page } from '../fixtures.ts';
+import { abreComo, api, proxyTcp, type Conta } from './servidor-apoio.ts';
+
+/** Voice and video calls between real browsers (fake devices), over loopback only. */
+
+async function criaCanal(base: string, c: Conta, serverId: string, name: string, type: 'voice' | 'video') {
+  const r = await fetch(`${base}/servers/${encodeURIComponent(serverId)}/channels`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${c.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ name, type }),
+  });
+  if (!r.ok) throw new Error(`canal: ${r.status} ${await r.text()}`);
+  return (await r.json()) as { id: string };
+}
+
+const canais = (p: Page) => p.getByRole('navigation', { name: 'canais' });
+const entraNoCanal = (p: Page, nome: string) => canais(p).getByRole('button', { name: nome, exact: true }).click();
+const sala = (p: Page) => p.locator('section.sala');
+const doca = (p: Page) => p.getByRole('region', { name: 'chamada' });
+
+/**
+ * The loudest remote voice over 1.5 s (the fake microphone beeps about once a second), measured on
+ * the streams of the playing audio players.
+ */
+async function energiaRemota(p: Page): Promise<number[]> {
+  return p.evaluate(async () => {
+    const players = [...document.querySelectorAll('audio[data-voz]')] as HTMLAudioElement[];
+    const ctx = new AudioContext();
+    await ctx.resume();
+    const analisadores = players
+      .filter((a) => a.srcObject instanceof MediaStream && (a.srcObject as MediaStream).getAudioTracks().length > 0)
+      .map((a) => {
+        const an = ctx.createAnalyser();
+        an.fftSize = 2048;
+        ctx.createMediaStreamSource(a.srcObject as MediaStream).connect(an);
+        return an;
+      });
+    const maiores = analisadores.map(() => 0);
+    const buf = new Float32Array(2048);
+    const fim = performance.now() + 1500;
+    while (performance.now() < fim) {
+      analisadores.forEach((an, i) => {
+        an.getFloatTimeDomainData(buf);
+        for (const v of buf) maiores[i] = Math.max(maiores[i], Math.abs(v));
+      });
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await ctx.close();
+    return maiores;
+  });
+}
+
+async function ouveTodos(p: Page, quantos: number) {
+  await expect
+    .poll(async () => {
+      const e = await energiaRemota(p);
+      return e.length >= quantos && e.every((x) => x > 0.01);
+    }, { timeout: 20_000, intervals: [200] })
+    .toBe(true);
+}
+
+async function preparaSala(base: string, nomes: string[]) {
+  const contas = [];
+  for (const n of nomes) contas.push(await api.conta(base, n));
+  const s = await api.criaServidor(base, contas[0], 'chamadas');
+  for (const c of contas.slice(1)) await api.entra(base, c, s.id);
+  await criaCanal(base, contas[0], s.id, 'sala', 'voice');
+  await criaCanal(base, contas[0], s.id, 'video', 'video');
+  return { contas, serverId: s.id };
+}
+
+test.describe('calls', () => {
+  test('two people hear each other, a third makes a mesh, mute shows, leaving drops the peer', async ({ browser, baseURL }) => {
+    const { contas, serverId } = await preparaSala(baseURL!, ['ana', 'bia', 'caio']);
+    const [a, b, c] = await Promise.all(contas.map((x) => abreComo(browser, baseURL!, x, serverId)));
+    for (const x of [a, b, c]) await x.contexto.addInitScript(() => localStorage.setItem('vorlan-fatia-de-cpu', '1'));
+
+    await entraNoCanal(a.pagina, 'sala');
+    await entraNoCanal(b.pagina, 'sala');
+    await expect(sala(a.pagina).getByText('2 na sala')).toBeVisible();
+    await expect(sala(b.pagina).getByRole('group', { name: contas[0].username })).toBeVisible();
+    await ouveTodos(a.pagina, 1);
+    await ouveTodos(b.pagina, 1);
+
+    await entraNoCanal(c.pagina, 'sala');
+    for (const x of [a, b, c]) await expect(sala(x.pagina).getByText('3 na sala')).toBeVisible();
+    for (const x of [a, b, c]) await ouveTodos(x.pagina, 2);
+
+    // Muting shows for the others, on the tile and in the channel list.
+    await doca(b.pagina).getByRole('button', { name: 'silenciar' }).click();
+    await expect(doca(b.pagina).getByRole('button', { name: 'ativar microfone' })).toBeVisible();
+    const tileDaBia = sala(a.pagina).getByRole('group', { name: contas[1].username });
+    await expect(tileDaBia.getByRole('img', { name: 'microfone mudo' })).toBeVisible();
+
+    // Volume 0 mutes that person for me and survives a reload.
+    const volume = tileDaBia.getByRole('slider', { name: `volume de ${contas[1].username}` });
+    await volume.fill('0');
+    await expect(tileDaBia.getByRole('button', { name: `ouvir ${contas[1].username}` })).toBeVisible();
+    expect(await a.pagina.evaluate(() => JSON.parse(localStorage.getItem('volume-das-vozes') ?? '{}'))).toEqual({ [contas[1].username]: 0 });
+
+    // Closing a page makes the others drop that peer.
+    await c.contexto.close();
+    for (const x of [a, b]) await expect(sala(x.pagina).getByText('2 na sala')).toBeVisible({ timeout: 15_000 });
+    await expect(sala(a.pagina).getByRole('group', { name: contas[2].username })).toHaveCount(0);
+
+    await a.pagina.reload();
+    await entraNoCanal(a.pagina, 'sala');
+    const deNovo = sala(a.pagina).getByRole('group', { name: contas[1].username }).getByRole('slider', { name: `volume de ${contas[1].username}` });
+    await expect(deNovo).toHaveValue('0');
+
+    await doca(a.pagina).getByRole('button', { name: 'sair da chamada' }).click();
+    await expect(sala(a.pagina)).toHaveCount(0);
+    await expect(sala(b.pagina).getByText('1 na sala')).toBeVisible();
+    await Promise.all([a.contexto.close(), b.contexto.close()]);
+  });
+
+  test('a video channel turns the camera on, screen sharing shows a screen tile, and the camera-off entry keeps it off', async ({ browser, baseURL }) => {
+    const { contas, serverId } = await preparaSala(baseURL!, ['dani', 'edu']);
+    const [a, b] = await Promise.all(contas.map((x) => abreComo(browser, baseURL!, x, serverId)));
+
+    await entraNoCanal(a.pagina, 'video');
+    await expect(doca(a.pagina).getByRole('button', { name: 'desligar câmera' })).toBeVisible();
+    await canais(b.pagina).getByRole('button', { name: 'entrar em video com a câmera desligada' }).click();
+    await expect(doca(b.pagina).getByRole('button', { name: 'ligar câmera' })).toBeVisible();
+
+    // Dani's live camera reaches Edu as a video in Dani's tile.
+    const tileDaDani = sala(b.pagina).getByRole('group', { name: contas[0].username });
+    await expect(tileDaDani.locator('video')).toHaveCount(1, { timeout: 15_000 });
+    await expect.poll(() => tileDaDani.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect(sala(a.pagina).getByRole('group', { name: contas[1].username }).locator('video')).toHaveCount(0);
+
+    // Edu shares the (fake) screen: Dani sees "<edu> · tela".
+    await doca(b.pagina).getByRole('button', { name: 'compartilhar tela' }).click();
+    const tela = sala(a.pagina).getByRole('group', { name: `${contas[1].username} · tela` });
+    await expect(tela).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => tela.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect(sala(b.pagina).getByRole('group', { name: 'sua tela' })).toBeVisible();
+    await a.pagina.screenshot({ path: 'test-results/chamada-tela.png' });
+
+    await doca(b.pagina).getByRole('button', { name: 'compartilhar tela' }).click();
+    await expect(tela).toHaveCount(0, { timeout: 15_000 });
+    await Promise.all([a.contexto.close(), b.contexto.close()]);
+  });
+
+  test('a dropped realtime connection shows "reconectando…" and the call recovers', async ({ browser, baseURL }) => {
+    const { contas, serverId } = await preparaSala(baseURL!, ['fabi', 'gil']);
+    const proxy = await proxyTcp(baseURL!);
+    try {
+      const a = await abreComo(browser, baseURL!, contas[0], serverId);
+      const b = await abreComo(browser, proxy.url, contas[1], serverId);
+      await entraNoCanal(a.pagina, 'sala');
+      await entraNoCanal(b.pagina, 'sala');
+      await ouveTodos(a.pagina, 1);
+
+      proxy.corta();
+      await expect(doca(b.pagina).getByRole('status')).toHaveText('reconectando…', { timeout: 20_000 });
+      // Media flows peer to peer meanwhile; the others never see a leave within the grace period.
+      await ouveTodos(a.pagina, 1);
+      proxy.restaura();
+      await expect(doca(b.pagina).getByRole('status')).toHaveText('no microfone', { timeout: 20_000 });
+      await expect(sala(a.pagina).getByText('2 na sala')).toBeVisible();
+      await ouveTodos(a.pagina, 1);
+      await ouveTodos(b.pagina, 1);
+      await Promise.all([a.contexto.close(), b.contexto.close()]);
+    } finally {
+      await proxy.fecha();
+    }
+  });
+
+  test('switching to another server keeps the call and the others keep hearing', async ({ browser, baseURL }) => {
+    const { contas, serverId } = await preparaSala(baseURL!, ['hugo', 'iris']);
+    const outro = await api.criaServidor(baseURL!, contas[1], 'outro');
+    const a = await abreComo(browser, baseURL!, contas[0], serverId);
+    const b = await abreComo(browser, baseURL!, contas[1], serverId);
+    await entraNoCanal(a.pagina, 'sala');
+    await entraNoCanal(b.pagina, 'sala');
+    await ouveTodos(a.pagina, 1);
+
+    await b.pagina.getByRole('button', { name: 'outro', exact: true }).first().click();
+    // The other server's channels are shown; the call room and the dock stay.
+    await expect(canais(b.pagina).getByRole('button', { name: 'sala', exact: true })).toHaveCount(0);
+    await expect(doca(b.pagina)).toBeVisible();
+    await expect(sala(b.pagina).getByRole('heading', { name: 'sala' })).toBeVisible();
+    await expect(sala(a.pagina).getByText('2 na sala')).toBeVisible();
+    await ouveTodos(a.pagina, 1);
+    await ouveTodos(b.pagina, 1);
+    // Coming back finds the call as it was.
+    await b.pagina.getByRole('button', { name: 'chamadas', exact: true }).first().click();
+    await expect(canais(b.pagina).getByRole('button', { name: 'sala', exact: true })).toBeVisible();
+    await expect(sala(b.pagina).getByText('2 na sala')).toBeVisible();
+    void outro;
+    await Promise.all([a.contexto.close(), b.contexto.close()]);
+  });
+});
