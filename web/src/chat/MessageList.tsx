@@ -43,6 +43,10 @@ export function MessageList(p: MessageListProps) {
   const noFim = useRef(true);
   /** While a programmatic scroll to the bottom runs, its own scroll events must not clear the flag. */
   const indoAoFim = useRef(false);
+  const fimDaAnimacao = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (fimDaAnimacao.current) clearTimeout(fimDaAnimacao.current);
+  }, []);
   const [aviso, setAviso] = useState(false);
   const contagem = useRef(messages.length);
 
@@ -66,7 +70,8 @@ export function MessageList(p: MessageListProps) {
     },
     getItemKey: (i) => itens[i].chave,
     overscan: 8,
-    initialOffset: () => Number.MAX_SAFE_INTEGER,
+    // Until the scroller is measured: a typical viewport, so the first frame already has rows.
+    initialRect: { width: 800, height: 800 },
   });
 
   const vaiAoFim = useCallback((suave: boolean) => {
@@ -74,8 +79,11 @@ export function MessageList(p: MessageListProps) {
     noFim.current = true;
     setAviso(false);
     if (!el) return;
-    if (suave) {
+    if (suave && !estaNoFim(el.scrollHeight, el.scrollTop, el.clientHeight)) {
       indoAoFim.current = true;
+      // Should the animation end without a last scroll event, the reader's scrolls count again soon.
+      if (fimDaAnimacao.current) clearTimeout(fimDaAnimacao.current);
+      fimDaAnimacao.current = setTimeout(() => (indoAoFim.current = false), 1500);
       el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
     } else {
       el.scrollTop = el.scrollHeight;
@@ -131,29 +139,25 @@ export function MessageList(p: MessageListProps) {
   const podeApagarRef = useRef(podeApagar);
   podeApagarRef.current = podeApagar;
 
-  if (messages.length === 0 && emptyLabel) {
-    return (
-      <div className={`lista-msg lista-msg--vazia${compact ? ' lista-msg--compacta' : ''}`}>
-        <p className="lista-msg__vazio">{emptyLabel}</p>
-      </div>
-    );
-  }
-
+  // The scroller stays mounted while empty, so its observers and first-scroll rules hold when the load arrives.
+  const vazia = messages.length === 0 && !!emptyLabel;
   const linhas = virtual.getVirtualItems();
   return (
-    <div className={`lista-msg${compact ? ' lista-msg--compacta' : ''}`}>
+    <div className={`lista-msg${compact ? ' lista-msg--compacta' : ''}${vazia ? ' lista-msg--vazia' : ''}`}>
       <div
         ref={rolagemRef}
         className="lista-msg__rolagem"
         onScroll={aoRolar}
         onWheel={assumeRolagem}
         onTouchStart={assumeRolagem}
+        onPointerDown={assumeRolagem}
         onKeyDown={assumeRolagem}
         role="log"
         aria-label="mensagens"
         aria-live="off"
         tabIndex={0}
       >
+        {vazia && <p className="lista-msg__vazio">{emptyLabel}</p>}
         <div ref={conteudoRef} className="lista-msg__conteudo" style={{ height: virtual.getTotalSize() }}>
           <div className="lista-msg__janela" style={{ transform: `translateY(${linhas[0]?.start ?? 0}px)` }}>
             {linhas.map((v) => {

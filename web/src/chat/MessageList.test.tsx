@@ -1,0 +1,91 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Message } from '../api/tipos';
+import { _reiniciaAvatares } from '../app/avatares';
+import { MessageList, type MessageListProps } from './MessageList';
+
+beforeAll(() => {
+  // jsdom has no layout: give the scroller a size so the virtual list mounts rows.
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ x: 0, y: 0, top: 0, left: 0, bottom: 800, right: 600, width: 600, height: 800, toJSON: () => ({}) }) as DOMRect);
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 800 });
+  Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 600 });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 600 });
+  HTMLElement.prototype.scrollTo = function (this: HTMLElement, o?: ScrollToOptions | number) {
+    if (typeof o === 'object' && o.top !== undefined) this.scrollTop = o.top;
+  } as typeof HTMLElement.prototype.scrollTo;
+});
+beforeEach(() => _reiniciaAvatares(async () => ({})));
+
+const agora = Date.now();
+const m = (id: string, username: string, minutosAtras: number, extra: Partial<Message> = {}): Message => ({
+  id, username, content: `texto ${id}`, createdAt: new Date(agora - minutosAtras * 60_000).toISOString(), parentId: null, attachmentUrl: null, attachmentExpiresAt: null, ...extra,
+});
+
+function props(p: Partial<MessageListProps> = {}): MessageListProps {
+  return { token: 't', username: 'ana', messages: [], replyCounts: new Map(), onOpenThread: vi.fn(), podeApagar: () => false, onDelete: vi.fn(), emptyLabel: 'canal vazio — manda a primeira', ...p };
+}
+
+describe('MessageList', () => {
+  it('shows the empty label, then the rows with one header per author run', async () => {
+    const { rerender } = render(<MessageList {...props()} />);
+    expect(screen.getByText('canal vazio — manda a primeira')).toBeInTheDocument();
+    rerender(<MessageList {...props({ messages: [m('1', 'ana', 3), m('2', 'ana', 2), m('3', 'bia', 1)] })} />);
+    expect(screen.queryByText('canal vazio — manda a primeira')).toBeNull();
+    expect((await screen.findAllByRole('separator')).map((s) => s.textContent)).toEqual(['hoje']);
+    const linhas = screen.getAllByRole('article');
+    expect(linhas.map((l) => l.classList.contains('linha-msg--cont'))).toEqual([false, true, false]);
+  });
+
+  it('offers the thread link only with replies, and delete only where allowed', async () => {
+    const onOpenThread = vi.fn();
+    const onDelete = vi.fn();
+    const msgs = [m('1', 'ana', 3), m('2', 'bia', 1)];
+    render(<MessageList {...props({ messages: msgs, replyCounts: new Map([['1', 2]]), onOpenThread, onDelete, podeApagar: (x) => x.username === 'ana' })} />);
+    fireEvent.click(await screen.findByRole('button', { name: '2 respostas' }));
+    expect(onOpenThread).toHaveBeenCalledWith('1');
+    expect(screen.getAllByRole('button', { name: 'responder na thread' })).toHaveLength(2);
+    const apagar = screen.getAllByRole('button', { name: 'apagar mensagem' });
+    expect(apagar).toHaveLength(1);
+    fireEvent.click(apagar[0]);
+    expect(onDelete).toHaveBeenCalledWith(msgs[0]);
+  });
+
+  function rolador() {
+    return screen.getByRole('log', { name: 'mensagens' });
+  }
+  function lePara(el: HTMLElement, scrollTop: number) {
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 5000 });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 });
+    el.scrollTop = scrollTop;
+    fireEvent.scroll(el);
+  }
+
+  it("raises the notice for someone else's message when reading far up, not for one's own, not for a removal", () => {
+    const base = [m('1', 'bia', 3), m('2', 'bia', 2)];
+    const { rerender } = render(<MessageList {...props({ messages: base })} />);
+    lePara(rolador(), 1000);
+    rerender(<MessageList {...props({ messages: base.slice(0, 1) })} />);
+    expect(screen.queryByRole('button', { name: 'novas mensagens' })).toBeNull();
+    rerender(<MessageList {...props({ messages: [...base, m('3', 'bia', 0)] })} />);
+    const aviso = screen.getByRole('button', { name: 'novas mensagens' });
+    expect(rolador().scrollTop).toBe(1000);
+    fireEvent.click(aviso);
+    expect(screen.queryByRole('button', { name: 'novas mensagens' })).toBeNull();
+    expect(rolador().scrollTop).toBe(5000);
+    lePara(rolador(), 1000);
+    rerender(<MessageList {...props({ messages: [...base, m('3', 'bia', 0), m('4', 'ana', 0)] })} />);
+    expect(screen.queryByRole('button', { name: 'novas mensagens' })).toBeNull();
+  });
+
+  it('counts within 80 px of the bottom as at the bottom', () => {
+    const base = [m('1', 'bia', 3)];
+    const { rerender } = render(<MessageList {...props({ messages: base })} />);
+    lePara(rolador(), 5000 - 800 - 80);
+    rerender(<MessageList {...props({ messages: [...base, m('2', 'bia', 0)] })} />);
+    expect(screen.queryByRole('button', { name: 'novas mensagens' })).toBeNull();
+    lePara(rolador(), 5000 - 800 - 81);
+    rerender(<MessageList {...props({ messages: [...base, m('2', 'bia', 0), m('3', 'bia', 0)] })} />);
+    expect(screen.getByRole('button', { name: 'novas mensagens' })).toBeInTheDocument();
+  });
+});
