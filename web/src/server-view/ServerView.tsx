@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import type { PerfilDaPessoaProps } from '../admin/pessoas';
 import { Settings2, Users } from 'lucide-react';
 import { carregaPermissoes } from '../api/cargos';
 import { listaCanais, type ListaDeCanais } from '../api/canais';
@@ -13,10 +12,9 @@ import { escreveLog } from '../app/log';
 import { ChannelList } from '../admin/canais/ChannelList';
 import { ServerHeaderMenu } from '../admin/cabecalho/ServerHeaderMenu';
 import { MemberSidebar } from '../admin/membros/MemberSidebar';
-import { PersonMenu } from '../admin/menus/PersonMenu';
-import { ProfileCard } from '../admin/menus/ProfileCard';
+import { useSuperficiesDeAdministracao } from '../admin/superficies';
 import { pode, SEM_PERMISSOES } from '../admin/permissoes';
-import { PessoasProvider, usePessoas, type SuperficiesDePessoas } from '../admin/pessoas';
+import { PessoasProvider, usePessoas } from '../admin/pessoas';
 import { Composer } from '../chat/Composer';
 import { derivaConversa, podeApagarMensagem, textosDeApagar } from '../chat/conversa';
 import { cargaDaMensagem, enviaPeloSocket } from '../chat/envio';
@@ -246,10 +244,7 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
 
   const nomeDaChamada = chamada.canalDaChamada ? (lista.channels.find((c) => c.id === chamada.canalDaChamada)?.name ?? '') : '';
   const naSala = chamada.emChamada && canal?.type !== 'store';
-  const superficies = useMemo<SuperficiesDePessoas>(
-    () => ({ Menu: PersonMenu, Perfil: (p: PerfilDaPessoaProps) => <ProfileCard token={token} {...p} /> }),
-    [token],
-  );
+  const superficies = useSuperficiesDeAdministracao(token, serverId);
 
   const lista_ = (
     <MessageList

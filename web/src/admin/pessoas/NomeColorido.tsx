@@ -1,5 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import { AdminBadge } from '../../app/AdminBadge';
+import { corSegura } from '../cor';
 import { useCargosDasPessoas } from './PessoasContext';
 import './NomeColorido.css';
 
@@ -16,7 +17,7 @@ export interface NomeColoridoProps {
 export const NomeColorido = memo(function NomeColorido({ nome, quem, className, children }: NomeColoridoProps) {
   const pessoa = quem ?? nome;
   const { cargosDe, abreMenu } = useCargosDasPessoas();
-  const cor = cargosDe(pessoa)[0]?.color;
+  const cor = corSegura(cargosDe(pessoa)[0]?.color);
   return (
     <span className={['nome-colorido', className ?? ''].filter(Boolean).join(' ')} onContextMenu={(e) => abreMenu(e, pessoa)}>
       <span className="nome-colorido__nome" style={cor ? { color: cor } : undefined} data-cor={cor}>

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type C
 import { createPortal } from 'react-dom';
 import type { Role } from '../../api/tipos';
 import { PlainAvatar } from '../../app/PlainAvatar';
+import { corSegura } from '../cor';
 import { iconeDoCargo, permissoesDoCargo } from '../permissoes';
 import { prendeNaJanela } from './clamp';
 import { MarcaDeCargo } from './MarcaDeCargo';
@@ -27,7 +28,7 @@ export interface PersonAvatarProps {
 
 /** The ring takes the first role's colour; the badge shows the first role that has an icon. */
 export function anelEEmblema(cargos: readonly Role[]): { anel: string | null; emblema: Role | null } {
-  return { anel: cargos[0]?.color ?? null, emblema: cargos.find((c) => iconeDoCargo(c.icon)) ?? null };
+  return { anel: cargos[0] ? (corSegura(cargos[0].color) ?? null) : null, emblema: cargos.find((c) => iconeDoCargo(c.icon)) ?? null };
 }
 
 /**
@@ -67,7 +68,7 @@ export const PersonAvatar = memo(function PersonAvatar({ nome, quem, url, size =
   };
 
   const Emblema = emblema ? iconeDoCargo(emblema.icon) : null;
-  const classes = ['avatar-pessoa', anel ? 'avatar-pessoa--com-cargo' : '', className ?? ''].filter(Boolean).join(' ');
+  const classes = ['avatar-pessoa', cargos.length ? 'avatar-pessoa--com-cargo' : '', className ?? ''].filter(Boolean).join(' ');
   const estilo = { ...style, width: size, height: size, ...(anel ? { ['--cor-do-anel' as string]: anel } : null) } as CSSProperties;
 
   return (
@@ -83,7 +84,7 @@ export const PersonAvatar = memo(function PersonAvatar({ nome, quem, url, size =
     >
       <PlainAvatar nome={nome} url={url} size={size} />
       {Emblema && emblema && (
-        <span className="avatar-pessoa__emblema" style={{ background: emblema.color }} aria-hidden data-icone={emblema.icon ?? undefined}>
+        <span className="avatar-pessoa__emblema" style={{ backgroundColor: corSegura(emblema.color) }} aria-hidden data-icone={emblema.icon ?? undefined}>
           <Emblema size={Math.max(8, Math.round(size * 0.28))} strokeWidth={2.6} />
         </span>
       )}
@@ -109,7 +110,7 @@ export function RolePopover({ nome, dono, cargos, x, y }: { nome: string; dono: 
         const chaves = permissoesDoCargo(c);
         return (
           <div key={c.id} className="popover-de-cargos__cargo">
-            <p className="popover-de-cargos__titulo" style={{ color: c.color }}>
+            <p className="popover-de-cargos__titulo" style={{ color: corSegura(c.color) }}>
               <MarcaDeCargo cargo={c} />
               <span>{c.name}</span>
             </p>

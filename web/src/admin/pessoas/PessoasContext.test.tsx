@@ -129,7 +129,7 @@ describe('PersonAvatar and NomeColorido', () => {
     expect(avatar.style.getPropertyValue('--cor-do-anel')).toBe('#ff0000');
     const emblema = container.querySelector('.avatar-pessoa__emblema') as HTMLElement;
     expect(emblema.dataset.icone).toBe('gem');
-    expect(emblema.style.background).toBe('rgb(0, 0, 255)');
+    expect(emblema.style.backgroundColor).toBe('rgb(0, 0, 255)');
   });
 
   it('colours a name with the first role and leaves a name without roles alone', async () => {
@@ -203,5 +203,18 @@ describe('PersonAvatar and NomeColorido', () => {
       act(() => vi.advanceTimersByTime(1000));
       expect(screen.queryByRole('tooltip')).toBeNull();
     });
+  });
+});
+
+describe('role colours from other people', () => {
+  it('are used only when they are plain colours', async () => {
+    const estranho: Role = { id: 'r9', name: 'x', color: 'url(https://exemplo.com/rastreio.png)', icon: 'gem', permissions: [] };
+    api.listaCargos.mockResolvedValue([estranho]);
+    api.listaMembros.mockResolvedValue([membro('bia', [estranho])]);
+    const { container } = render(monta('a', null, <><PersonAvatar nome="bia" /><NomeColorido nome="bia" /></>));
+    await screen.findByText('bia:x:off');
+    expect((container.querySelector('.avatar-pessoa') as HTMLElement).style.getPropertyValue('--cor-do-anel')).toBe('');
+    expect((container.querySelector('.avatar-pessoa__emblema') as HTMLElement).getAttribute('style') ?? '').not.toContain('url');
+    expect(container.querySelector('.nome-colorido__nome')!.getAttribute('style')).toBeNull();
   });
 });
