@@ -8,11 +8,29 @@ import './FaixaDePreviews.css';
 type Busca = (token: string, url: string) => Promise<LinkPreview | null>;
 
 /**
+ * Answers kept for the session, so rows that scroll out and back in (the list mounts only what is
+ * near the viewport) do not ask again. A request that could not reach the server is not kept.
+ */
+const guardadas = new Map<string, Promise<LinkPreview | null>>();
+const MAX_GUARDADAS = 1000;
+export function previewGuardada(token: string, url: string): Promise<LinkPreview | null> {
+  const chave = `${token}\u0000${url}`;
+  let p = guardadas.get(chave);
+  if (!p) {
+    p = carregaPreview(token, url);
+    p.catch(() => guardadas.delete(chave));
+    if (guardadas.size >= MAX_GUARDADAS) guardadas.delete(guardadas.keys().next().value!);
+    guardadas.set(chave, p);
+  }
+  return p;
+}
+
+/**
  * Embeds of a message's first two links: Facebook players first, then the previews, which are
  * requested together and shown together once the slowest has answered. A newer run or the strip
  * going away makes older answers be ignored.
  */
-export const FaixaDePreviews = memo(function FaixaDePreviews({ token, urls, busca = carregaPreview }: { token: string; urls: readonly string[]; busca?: Busca }) {
+export const FaixaDePreviews = memo(function FaixaDePreviews({ token, urls, busca = previewGuardada }: { token: string; urls: readonly string[]; busca?: Busca }) {
   const { videos, outros } = useMemo(() => divideEmbeds(urls), [urls]);
   const chave = outros.join('\n');
   const [previews, setPreviews] = useState<Array<{ link: string; preview: LinkPreview }>>([]);
