@@ -54,7 +54,15 @@ export function RoleForm({ cargo, onSalvar, onCancelar }: RoleFormProps) {
               setCorMexida(true);
             }}
           />
-          <input className="campo__entrada" aria-label="nome do cargo" placeholder="moderação" required minLength={2} maxLength={32} value={nome} onChange={(e) => setNome(e.target.value)} />
+          <input
+            className="campo__entrada"
+            aria-label="nome do cargo" placeholder="moderação" required minLength={2} maxLength={32} value={nome}
+            onChange={(e) => {
+              setNome(e.target.value);
+              // the browser's own check stops the form; this gives it a pt-BR text everywhere
+              e.target.setCustomValidity(e.target.value.length === 1 ? 'o nome precisa de pelo menos 2 letras' : '');
+            }}
+          />
         </div>
         <p className="form-de-cargo__rotulo">Ícone no avatar</p>
         <p id={ajudaId} className="form-de-cargo__ajuda">
