@@ -90,3 +90,39 @@ test('a file that is not an image shows the server message', async ({ page, requ
   await expect(alerta).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'sua conta' }).getByRole('button', { name: 'enviar foto' })).toBeEnabled();
 });
+
+test('a conversation with several authors asks for their photos in one request', async ({ browser, baseURL }) => {
+  const { io } = await import('socket.io-client');
+  const { api, abreComo } = await import('./servidor-apoio.ts');
+  const ana = await api.conta(baseURL!, 'ana');
+  const autores = [await api.conta(baseURL!, 'bia'), await api.conta(baseURL!, 'caio'), await api.conta(baseURL!, 'dani')];
+  const s = await api.criaServidor(baseURL!, ana, 'Roda');
+  const canal = (await api.canais(baseURL!, ana, s.id)).channels[0].id;
+  for (const autor of autores) {
+    await api.entra(baseURL!, autor, s.id);
+    const sock = io(baseURL!, { auth: { token: autor.token, serverId: s.id }, transports: ['websocket'], forceNew: true, reconnection: false });
+    await new Promise<void>((ok, erro) => {
+      sock.once('connect', () => ok());
+      sock.once('connect_error', erro);
+    });
+    sock.emit('chat:message', { channelId: canal, content: `mensagem de ${autor.username}`, parentId: null, attachmentUrl: null });
+    await new Promise((r) => setTimeout(r, 200));
+    sock.close();
+  }
+
+  const { contexto, pagina } = await abreComo(browser, baseURL!, ana, s.id);
+  const pedidos = registra(pagina, '/users/avatars');
+  await pagina.reload();
+  for (const autor of autores) await expect(pagina.getByText(`mensagem de ${autor.username}`)).toBeVisible();
+  await expect.poll(() => pedidos.length).toBeGreaterThan(0);
+  await pagina.waitForTimeout(300);
+
+  const nomes = pedidos.map((u) => new URL(u).searchParams.get('nomes')!.split(','));
+  const comAutores = nomes.filter((n) => n.includes(autores[0].username));
+  expect(comAutores).toHaveLength(1);
+  expect(comAutores[0]).toEqual(expect.arrayContaining(autores.map((a) => a.username)));
+  // no name is ever asked twice
+  const todos = nomes.flat();
+  expect(new Set(todos).size).toBe(todos.length);
+  await contexto.close();
+});
