@@ -56,7 +56,12 @@ export function RoleForm({ cargo, onSalvar, onCancelar }: RoleFormProps) {
           />
           <input
             className="campo__entrada"
-            aria-label="nome do cargo" placeholder="moderação" required minLength={2} maxLength={32} value={nome}
+            aria-label="nome do cargo"
+            placeholder="moderação"
+            required
+            minLength={2}
+            maxLength={32}
+            value={nome}
             onChange={(e) => {
               setNome(e.target.value);
               // the browser's own check stops the form; this gives it a pt-BR text everywhere
