@@ -93,7 +93,7 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
     setThreadAberta(null);
   }
 
-  const chamada = useChamadaDaVista({ socket: conexao?.socket ?? null, token, username, channels: lista.channels, aoErro: setErroVoz });
+  const chamada = useChamadaDaVista({ socket: conexao?.socket ?? null, token, username, channels: lista.channels, aoErro: setErroVoz, nomeDoServidor: server.name, canalDeTexto: selecionado });
 
   const atual = useRef({ token, serverId, username, selecionado, conexao, chamada, onServerRemoved });
   atual.current = { token, serverId, username, selecionado, conexao, chamada, onServerRemoved };
