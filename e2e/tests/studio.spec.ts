@@ -1,0 +1,189 @@
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { APIRequestContext, Page } from '@playwright/test';
+import config from '../playwright.config.ts';
+import { test, expect, emailNovo } from '../fixtures.ts';
+
+/** A loud 440 Hz tone for the fake microphone (its default beep is quieter than speech). */
+function tomAlto(): string {
+  const taxa = 48000;
+  const n = taxa * 2;
+  const wav = Buffer.alloc(44 + n * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + n * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(taxa, 24);
+  wav.writeUInt32LE(taxa * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / taxa) * 0.5 * 32767), 44 + i * 2);
+  const arquivo = join(tmpdir(), `vorlan-tom-${process.pid}.wav`);
+  writeFileSync(arquivo, wav);
+  return arquivo;
+}
+
+const base = config.use?.launchOptions ?? {};
+test.use({ launchOptions: { ...base, args: [...(base.args ?? []), `--use-file-for-fake-audio-capture=${tomAlto()}`] } });
+
+async function entra(page: Page, request: APIRequestContext) {
+  const r = await request.post('/auth/register', { data: { email: emailNovo('estudio'), password: 'segredo', manterConectado: true } });
+  expect(r.ok()).toBe(true);
+  const conta = (await r.json()) as { token: string; username: string };
+  await page.addInitScript((s) => {
+    if (!sessionStorage.getItem('ja-entrou')) {
+      localStorage.setItem('session', JSON.stringify(s));
+      sessionStorage.setItem('ja-entrou', '1');
+    }
+    // keep every microphone stream the page opens, to check that closing stops it
+    const original = navigator.mediaDevices?.getUserMedia?.bind(navigator.mediaDevices);
+    if (original) {
+      (window as unknown as { fluxos: MediaStream[] }).fluxos = [];
+      navigator.mediaDevices.getUserMedia = async (c) => {
+        const f = await original(c);
+        (window as unknown as { fluxos: MediaStream[] }).fluxos.push(f);
+        return f;
+      };
+    }
+  }, conta);
+  await page.goto('/');
+  return conta;
+}
+
+async function abreEstudio(page: Page) {
+  await page.getByRole('button', { name: 'Vorlan Studio — crie decorações, placas e efeitos' }).click();
+  const estudio = page.getByRole('dialog', { name: 'Vorlan Studio' });
+  await expect(estudio).toBeVisible();
+  return estudio;
+}
+
+test('the studio opens on a draft of "Círculo de runas" fitted to the stage', async ({ page, request }) => {
+  await entra(page, request);
+  const estudio = await abreEstudio(page);
+  await expect(estudio.getByRole('textbox', { name: 'nome da arte' })).toHaveValue('Círculo de runas');
+  await expect(estudio.getByText('rascunho', { exact: true })).toBeVisible();
+  await expect(estudio.getByRole('button', { name: 'Decoração de avatar' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(estudio.getByRole('button', { name: /^sempre animada/ })).toHaveAttribute('aria-pressed', 'true');
+  await expect(estudio.getByRole('button', { name: 'caber na tela' })).toHaveAttribute('aria-pressed', 'true');
+  await page.screenshot({ path: test.info().outputPath('estudio-aberto.png') });
+
+  const nome = estudio.getByRole('textbox', { name: 'nome da arte' });
+  const salvar = estudio.getByRole('button', { name: 'salvar no Studio' });
+  await nome.fill('a');
+  await expect(salvar).toBeDisabled();
+  await nome.fill('   ');
+  await expect(salvar).toBeDisabled();
+  await nome.fill('ok');
+  await expect(salvar).toBeEnabled();
+});
+
+test('pick a format and template, rename, save, save again as a patch, reopen and delete', async ({ page, request }) => {
+  await entra(page, request);
+  const pedidos: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/studio/artes')) pedidos.push(r.method());
+  });
+  const estudio = await abreEstudio(page);
+
+  await estudio.getByRole('button', { name: 'Placa de identificação' }).click();
+  await expect(estudio.getByRole('textbox', { name: 'nome da arte' })).toHaveValue('Gradiente com reflexo');
+  await expect(estudio.getByRole('button', { name: 'simular fala' })).toHaveCount(0);
+  await estudio.getByRole('button', { name: /^Brasa/ }).click();
+  await expect(estudio.getByRole('textbox', { name: 'nome da arte' })).toHaveValue('Brasa');
+  await estudio.getByRole('textbox', { name: 'nome da arte' }).fill('minha placa');
+  await estudio.getByRole('button', { name: /^Voo noturno/ }).click();
+  await expect(estudio.getByRole('textbox', { name: 'nome da arte' })).toHaveValue('minha placa');
+
+  await estudio.getByRole('button', { name: 'salvar no Studio' }).click();
+  await expect(estudio.getByRole('status')).toHaveText('arte salva');
+  await expect(estudio.getByText('salva', { exact: true })).toBeVisible();
+  const lista = estudio.getByRole('list', { name: 'minhas artes' });
+  await expect(lista.getByRole('button').nth(1)).toContainText('minha placa');
+
+  await estudio.getByRole('button', { name: /^no hover/ }).click();
+  await estudio.getByRole('button', { name: 'salvar', exact: true }).click();
+  await expect(estudio.getByRole('status')).toHaveText('arte salva');
+  expect(pedidos).toEqual(['GET', 'POST', 'PATCH']);
+  await page.screenshot({ path: test.info().outputPath('estudio-placa.png') });
+
+  // a new art, then reopen the saved one from the list
+  await estudio.getByRole('button', { name: 'nova arte' }).first().click();
+  await expect(estudio.getByRole('textbox', { name: 'nome da arte' })).toHaveValue('Gradiente com reflexo');
+  await expect(estudio.getByText('rascunho', { exact: true })).toBeVisible();
+  await lista.getByRole('button', { name: /minha placa/ }).click();
+  await expect(estudio.getByRole('textbox', { name: 'nome da arte' })).toHaveValue('minha placa');
+  await expect(estudio.getByRole('button', { name: /^Voo noturno/ })).toHaveAttribute('aria-pressed', 'true');
+
+  // closing and opening again loads it from the server
+  await estudio.getByRole('button', { name: 'fechar (Esc)' }).click();
+  await expect(estudio).toBeHidden();
+  const outra = await abreEstudio(page);
+  await outra.getByRole('list', { name: 'minhas artes' }).getByRole('button', { name: /minha placa/ }).click();
+  await expect(outra.getByRole('button', { name: /^no hover/ })).toHaveAttribute('aria-pressed', 'true');
+
+  await outra.getByRole('button', { name: 'excluir esta arte' }).click();
+  const confirma = page.getByRole('alertdialog', { name: 'excluir "minha placa"?' });
+  await expect(confirma).toBeVisible();
+  // Escape answers the confirmation only; the studio stays open
+  await page.keyboard.press('Escape');
+  await expect(confirma).toBeHidden();
+  await expect(outra).toBeVisible();
+  await outra.getByRole('button', { name: 'excluir esta arte' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'excluir' }).click();
+  await expect(outra.getByText('nada salvo ainda')).toBeVisible();
+  await expect(outra.getByText('rascunho', { exact: true })).toBeVisible();
+  await expect(outra.getByRole('button', { name: 'Placa de identificação' })).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('the microphone raises the level meter, and Escape closes the studio and ends the track', async ({ page, request }) => {
+  await entra(page, request);
+  const estudio = await abreEstudio(page);
+  const medidor = estudio.getByRole('meter', { name: 'volume que a arte recebe' });
+  await estudio.getByRole('button', { name: 'simular fala' }).click();
+  await expect(medidor).toHaveAttribute('aria-valuenow', '0');
+  await estudio.getByRole('button', { name: 'microfone' }).click();
+  await expect.poll(async () => Number(await medidor.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+  await page.keyboard.press('Escape');
+  await expect(estudio).toBeHidden();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { fluxos: MediaStream[] }).fluxos.flatMap((f) => f.getTracks()).map((t) => t.readyState)))
+    .toEqual(['ended']);
+});
+
+test('voice controls show only for the two speaking formats, and the gallery lists every template', async ({ page, request }) => {
+  await entra(page, request);
+  const estudio = await abreEstudio(page);
+  const esperado: Array<[string, boolean, number]> = [
+    ['Decoração de avatar', true, 7],
+    ['Anel de fala', true, 3],
+    ['Placa de identificação', false, 5],
+    ['Efeito de perfil', false, 6],
+    ['Moldura de perfil', false, 4],
+    ['Capa do perfil', false, 3],
+    ['Mira do ping', false, 3],
+    ['Etiqueta do nome', false, 3],
+    ['Emoji do chat', false, 4],
+    ['Figurinha (GIF)', false, 4],
+  ];
+  for (const [nome, voz, modelos] of esperado) {
+    await estudio.getByRole('button', { name: nome, exact: true }).click();
+    await expect(estudio.getByRole('button', { name: 'simular fala' })).toHaveCount(voz ? 1 : 0);
+    await expect(estudio.getByRole('list', { name: 'modelos' }).getByRole('listitem')).toHaveCount(modelos);
+    await page.screenshot({ path: test.info().outputPath(`estudio-${nome.replace(/\W+/g, '-')}.png`) });
+    await estudio.getByRole('tab', { name: 'no app' }).click();
+    await page.screenshot({ path: test.info().outputPath(`no-app-${nome.replace(/\W+/g, '-')}.png`) });
+    await estudio.getByRole('tab', { name: /@/ }).click();
+  }
+});
+
+test('a click outside the studio closes it', async ({ page, request }) => {
+  await entra(page, request);
+  const estudio = await abreEstudio(page);
+  await page.mouse.click(3, 3);
+  await expect(estudio).toBeHidden();
+});

@@ -1,0 +1,216 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { ChevronDown, Plus, Upload } from 'lucide-react';
+import { IconButton } from '../ui/IconButton';
+import ArteRenderizada from './ArteRenderizada.tsx';
+import { formato as formatoPorId, gatilho as gatilhoPorId, GATILHOS, novaArte, template as templatePorId, templatesDoFormato, type Template } from './catalogo.ts';
+import { gatilhosPermitidos, type Acao, type EstadoDoEstudio } from './estadoDoEstudio.ts';
+
+function Painel({ titulo, acao, children }: { titulo: string; acao?: ReactNode; children: ReactNode }) {
+  const [aberto, setAberto] = useState(true);
+  return (
+    <section className="doca__painel">
+      <div className="doca__cabeca">
+        <button type="button" className="doca__titulo" aria-expanded={aberto} onClick={() => setAberto((a) => !a)}>
+          <ChevronDown size={14} aria-hidden className={aberto ? '' : 'doca__seta--fechada'} />
+          {titulo}
+        </button>
+        {acao}
+      </div>
+      {aberto && <div className="doca__conteudo">{children}</div>}
+    </section>
+  );
+}
+
+function CartaoDeTemplate({ t, ativo, aoEscolher }: { t: Template; ativo: boolean; aoEscolher: () => void }) {
+  const [hover, setHover] = useState(false);
+  const arte = novaArte(t);
+  const voz = hover ? 0.6 : t.formato === 'anel_de_fala' ? 0.2 : 0;
+  return (
+    <button
+      type="button"
+      className={`cartao${ativo ? ' cartao--ativo' : ''}`}
+      aria-pressed={ativo}
+      onPointerEnter={() => setHover(true)}
+      onPointerLeave={() => setHover(false)}
+      onClick={aoEscolher}
+    >
+      <Miniatura arte={arte} hover={hover} voz={voz} />
+      <span className="cartao__nome">{t.nome}</span>
+      <span className="cartao__gatilho">{gatilhoPorId(t.gatilho).nome}</span>
+    </button>
+  );
+}
+
+/** A small box shaped like the format, with the art over a stand-in for its host. */
+export function Miniatura({ arte, hover, voz }: { arte: Parameters<typeof ArteRenderizada>[0]['arte']; hover: boolean; voz: number }) {
+  const f = formatoPorId(arte.formato);
+  return (
+    <span className={`miniatura miniatura--${f.id}`} style={{ aspectRatio: `${f.largura} / ${f.altura}` }}>
+      <span className="miniatura__host">
+        <ArteRenderizada arte={arte} hover={hover} voz={voz} />
+      </span>
+    </span>
+  );
+}
+
+interface Props {
+  e: EstadoDoEstudio;
+  despacha: (a: Acao) => void;
+  aoEscolherArquivo: (arquivo: File) => void;
+}
+
+export default function Doca({ e, despacha, aoEscolherArquivo }: Props) {
+  const f = formatoPorId(e.arte.formato);
+  const t = templatePorId(e.arte.template);
+  const permitidos = gatilhosPermitidos(e.arte, e.sonda);
+  const seletor = useRef<HTMLInputElement>(null);
+  const [arrastando, setArrastando] = useState(false);
+  const p = e.arte.params;
+
+  function escolheu(lista: FileList | null) {
+    const arquivo = lista?.[0];
+    if (seletor.current) seletor.current.value = '';
+    if (arquivo && !e.enviando) aoEscolherArquivo(arquivo);
+  }
+
+  return (
+    <aside className="doca" aria-label="painéis">
+      <Painel titulo="formato">
+        <p className="doca__destaque">
+          {f.nome} <span className="doca__medida">{`${f.largura}×${f.altura}`}</span>
+        </p>
+        <p className="doca__texto">{`Aparece ${f.onde}.`}</p>
+        <p className="doca__texto doca__texto--dica">{`${f.areaSegura}.`}</p>
+      </Painel>
+
+      <Painel titulo="origem">
+        <div className="alternador" role="group" aria-label="origem">
+          <button type="button" aria-pressed={e.aba === 'template'} onClick={() => despacha({ tipo: 'aba', aba: 'template' })}>
+            template
+          </button>
+          <button type="button" aria-pressed={e.aba === 'arquivo'} onClick={() => despacha({ tipo: 'aba', aba: 'arquivo' })}>
+            meu arquivo
+          </button>
+        </div>
+        {e.aba === 'template' ? (
+          <div className="galeria" role="list" aria-label="modelos">
+            {templatesDoFormato(f.id).map((x) => (
+              <div role="listitem" key={x.id}>
+                <CartaoDeTemplate t={x} ativo={e.arte.template === x.id} aoEscolher={() => despacha({ tipo: 'escolheTemplate', id: x.id })} />
+              </div>
+            ))}
+          </div>
+        ) : (
+          <div>
+            <label
+              className={`soltar${arrastando ? ' soltar--sobre' : ''}${e.enviando ? ' soltar--ocupado' : ''}`}
+              onDragOver={(ev) => {
+                ev.preventDefault();
+                setArrastando(true);
+              }}
+              onDragLeave={() => setArrastando(false)}
+              onDrop={(ev) => {
+                ev.preventDefault();
+                setArrastando(false);
+                escolheu(ev.dataTransfer.files);
+              }}
+            >
+              <Upload size={20} aria-hidden />
+              <span>{e.enviando ? 'conferindo e enviando…' : e.arte.mediaUrl ? 'trocar arquivo' : 'escolher arquivo — PNG, APNG, GIF, WEBP ou WEBM com transparência'}</span>
+              <input ref={seletor} type="file" accept="image/png,image/gif,image/webp,video/webm" disabled={e.enviando} className="so-leitor" onChange={(ev) => escolheu(ev.target.files)} />
+            </label>
+            {e.sonda && <p className="doca__texto">{`${e.sonda.largura}×${e.sonda.altura} · ${e.sonda.animado ? 'animado' : 'parado'}`}</p>}
+          </div>
+        )}
+      </Painel>
+
+      {p && t && (
+        <Painel titulo="propriedades">
+          <div className="props">
+            <label className="props__linha">
+              <span>cor</span>
+              <input type="color" value={p.c1} onChange={(ev) => despacha({ tipo: 'param', chave: 'c1', valor: ev.target.value })} />
+              <code>{p.c1.toUpperCase()}</code>
+            </label>
+            {t.cores === 2 && (
+              <label className="props__linha">
+                <span>cor 2</span>
+                <input type="color" value={p.c2} onChange={(ev) => despacha({ tipo: 'param', chave: 'c2', valor: ev.target.value })} />
+                <code>{p.c2.toUpperCase()}</code>
+              </label>
+            )}
+            {p.texto !== undefined && (
+              <label className="props__linha">
+                <span>texto</span>
+                <input className="props__texto" type="text" value={p.texto} onChange={(ev) => despacha({ tipo: 'param', chave: 'texto', valor: ev.target.value })} />
+              </label>
+            )}
+            <label className="props__linha">
+              <span>velocidade</span>
+              <input type="range" min={0.5} max={2} step={0.1} value={p.vel} onChange={(ev) => despacha({ tipo: 'param', chave: 'vel', valor: Number(ev.target.value) })} />
+              <code>{`${p.vel.toFixed(1)}×`}</code>
+            </label>
+          </div>
+        </Painel>
+      )}
+
+      <Painel titulo="quando anima">
+        <div className="gatilhos" role="group" aria-label="quando anima">
+          {f.gatilhos.map((g) => {
+            const info = GATILHOS.find((x) => x.id === g)!;
+            return (
+              <button
+                key={g}
+                type="button"
+                className="gatilho"
+                aria-pressed={e.arte.gatilho === g}
+                disabled={!permitidos.includes(g)}
+                onClick={() => despacha({ tipo: 'gatilho', gatilho: g })}
+              >
+                <strong>{info.nome}</strong>
+                <span>{info.ajuda}</span>
+              </button>
+            );
+          })}
+        </div>
+        {permitidos.length < f.gatilhos.length && (
+          <p className="doca__texto doca__texto--dica">
+            {e.sonda && !e.sonda.animado ? 'o arquivo não tem animação: só dá pra usar parado.' : 'sem o primeiro quadro desta imagem, ela só anima o tempo todo ou fica parada.'}
+          </p>
+        )}
+      </Painel>
+
+      <Painel
+        titulo="minhas artes"
+        acao={
+          <IconButton rotulo="nova arte" tamanho="sm" onClick={() => despacha({ tipo: 'novaArte' })}>
+            <Plus size={16} aria-hidden />
+          </IconButton>
+        }
+      >
+        <ul className="minhas" aria-label="minhas artes">
+          <li>
+            <button type="button" className="minha minha--nova" aria-current={e.selecionada === null ? 'true' : undefined} onClick={() => despacha({ tipo: 'novaArte' })}>
+              <span className="minha__mais" aria-hidden>
+                <Plus size={16} />
+              </span>
+              <span className="minha__nome">nova arte</span>
+            </button>
+          </li>
+          {e.salvas?.length === 0 && <li className="doca__texto">nada salvo ainda</li>}
+          {e.salvas?.map((a) => (
+            <li key={a.id}>
+              <button type="button" className="minha" aria-current={e.selecionada === a.id ? 'true' : undefined} onClick={() => despacha({ tipo: 'abreArte', arte: a })}>
+                <Miniatura arte={a} hover={false} voz={0} />
+                <span className="minha__textos">
+                  <span className="minha__nome">{a.nome}</span>
+                  <span className="minha__formato">{formatoPorId(a.formato).nome}</span>
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </Painel>
+    </aside>
+  );
+}

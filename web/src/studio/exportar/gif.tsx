@@ -1,0 +1,123 @@
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { applyPalette, GIFEncoder, quantize } from 'gifenc';
+import ArteRenderizada from '../ArteRenderizada.tsx';
+import { formato as formatoPorId, type Arte } from '../catalogo.ts';
+
+const QUADROS_POR_SEGUNDO = 20;
+const PROPRIEDADES = [
+  'transform',
+  'transform-origin',
+  'transform-box',
+  'opacity',
+  'fill',
+  'fill-opacity',
+  'stroke',
+  'stroke-width',
+  'stroke-opacity',
+  'stroke-dasharray',
+  'stroke-dashoffset',
+  'filter',
+  'mix-blend-mode',
+  'stop-color',
+  'stop-opacity',
+  'font-family',
+  'font-weight',
+  'font-size',
+] as const;
+
+export const ERRO_SO_CSS = 'esse modelo é desenhado só com CSS e não vira GIF: escolha outro';
+
+export function tamanhoDoGif(arte: Pick<Arte, 'formato'>): { largura: number; altura: number } {
+  const { largura, altura } = formatoPorId(arte.formato);
+  const escala = Math.min(1, 480 / Math.max(largura, altura));
+  return { largura: Math.round(largura * escala), altura: Math.round(altura * escala) };
+}
+
+/** Loop length and frames from the longest running motion (alternate ones count twice). */
+export function passosDoGif(periodos: number[]): { duracao: number; quadros: number; passo: number } {
+  const duracao = Math.min(4000, Math.max(1000, ...periodos));
+  const quadros = Math.max(1, Math.round((duracao / 1000) * QUADROS_POR_SEGUNDO));
+  return { duracao, quadros, passo: duracao / quadros };
+}
+
+const doisQuadros = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+
+function estiloCarregado(vivo: Element, raiz: boolean): string {
+  const cs = getComputedStyle(vivo);
+  const partes: string[] = [];
+  for (const p of PROPRIEDADES) {
+    if (raiz && p === 'filter') continue;
+    const v = cs.getPropertyValue(p);
+    if (v) partes.push(`${p}:${v}`);
+  }
+  partes.push('animation:none');
+  return partes.join(';');
+}
+
+async function pixelsDoQuadro(svg: string, largura: number, altura: number, ctx: CanvasRenderingContext2D): Promise<Uint8ClampedArray> {
+  const url = URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' }));
+  try {
+    const img = new Image(largura, altura);
+    img.src = url;
+    await img.decode();
+    ctx.clearRect(0, 0, largura, altura);
+    ctx.drawImage(img, 0, 0, largura, altura);
+    return ctx.getImageData(0, 0, largura, altura).data;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+/**
+ * Records a template art as an animated GIF by pausing its real motions and seeking them frame by
+ * frame, copying the computed styles into a standalone SVG for each frame.
+ */
+export async function gravaGif(arte: Arte): Promise<Blob> {
+  const { largura, altura } = tamanhoDoGif(arte);
+  const caixa = document.createElement('div');
+  Object.assign(caixa.style, { position: 'fixed', left: '-10000px', top: '0', width: `${largura}px`, height: `${altura}px` });
+  document.body.appendChild(caixa);
+  const raiz = createRoot(caixa);
+  try {
+    flushSync(() => raiz.render(<ArteRenderizada arte={{ ...arte, gatilho: 'sempre' }} hover={false} voz={0.6} />));
+    const svg = caixa.querySelector('.arte > svg');
+    if (!svg) throw new Error(ERRO_SO_CSS);
+    await doisQuadros();
+    const animacoes = caixa.getAnimations({ subtree: true });
+    animacoes.forEach((a) => a.pause());
+    getComputedStyle(svg).opacity; // the timing below does not flush style on its own
+    const periodos = animacoes.map((a) => {
+      const ef = a.effect!;
+      const d = Number(ef.getComputedTiming().duration) || 0;
+      return ef.getTiming().direction?.startsWith('alternate') ? d * 2 : d;
+    });
+    const { quadros, passo } = passosDoGif(periodos);
+    const tela = document.createElement('canvas');
+    tela.width = largura;
+    tela.height = altura;
+    const ctx = tela.getContext('2d', { willReadFrequently: true })!;
+    const gif = GIFEncoder();
+    const vivos = [svg, ...svg.querySelectorAll('*')];
+    for (let i = 0; i < quadros; i++) {
+      animacoes.forEach((a) => (a.currentTime = i * passo));
+      const copia = svg.cloneNode(true) as SVGSVGElement;
+      const copias = [copia, ...copia.querySelectorAll('*')];
+      vivos.forEach((vivo, j) => copias[j]?.setAttribute('style', estiloCarregado(vivo, j === 0)));
+      copia.setAttribute('width', String(largura));
+      copia.setAttribute('height', String(altura));
+      copia.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
+      const texto = new XMLSerializer().serializeToString(copia);
+      const rgba = await pixelsDoQuadro(texto, largura, altura, ctx);
+      const paleta = quantize(rgba, 256, { format: 'rgba4444', oneBitAlpha: true });
+      const indices = applyPalette(rgba, paleta, 'rgba4444');
+      const transparente = paleta.findIndex((c: number[]) => c[3] === 0);
+      gif.writeFrame(indices, largura, altura, { palette: paleta, delay: passo, transparent: transparente >= 0, transparentIndex: Math.max(transparente, 0), dispose: 2 });
+    }
+    gif.finish();
+    return new Blob([gif.bytes()], { type: 'image/gif' });
+  } finally {
+    raiz.unmount();
+    caixa.remove();
+  }
+}
