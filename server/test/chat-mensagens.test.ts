@@ -279,6 +279,21 @@ describe('attachment expiry', () => {
     expect(linha.deleted_at).not.toBeNull();
   });
 
+  it('removes an attached upload whose message is gone once its time passes', async () => {
+    const a = await conecta(c.ana);
+    const { url: anexo } = (await sobeAnexo(c.ana)).json();
+    a.socket.emit('chat:message', { channelId: c.texto, content: 'x', attachmentUrl: anexo });
+    await a.espera('chat:message');
+    // The message row went some other way (its channel was deleted, say); the file must still go.
+    await amb.ctx.db.deleteFrom('messages').execute();
+    const real = amb.ctx.agora;
+    amb.ctx.agora = () => real() + 3_600_001;
+    await varreExpirados(amb.ctx);
+    amb.ctx.agora = real;
+    const linha = await amb.ctx.db.selectFrom('uploads').select('deleted_at').executeTakeFirstOrThrow();
+    expect(linha.deleted_at).not.toBeNull();
+  });
+
   it('removes unattached uploads after an hour', async () => {
     const { url: anexo } = (await sobeAnexo(c.ana)).json();
     const real = amb.ctx.agora;

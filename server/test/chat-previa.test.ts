@@ -19,6 +19,7 @@ const PAGINAS: Record<string, (res: import('node:http').ServerResponse) => void>
   '/so-titulo': (res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<title>  só o título </title>'),
   '/perigosa': (res) =>
     res.writeHead(200, { 'content-type': 'text/html' }).end(`<meta property="og:image" content="javascript:alert(1)"><meta name="twitter:title" content="<img src=x onerror=alert(1)>ok">`),
+  '/latin1': (res) => res.writeHead(200, { 'content-type': 'text/html; charset=iso-8859-1' }).end(Buffer.from('<title>Canção de ninar</title>', 'latin1')),
   '/foto.png': (res) => res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.alloc(10)),
   '/pdf': (res) => res.writeHead(200, { 'content-type': 'application/pdf' }).end('x'),
   '/erro': (res) => res.writeHead(500, { 'content-type': 'text/html' }).end('<title>x</title>'),
@@ -70,6 +71,7 @@ describe('link preview fetching', () => {
   it.each<[string, unknown]>([
     ['/so-titulo', { kind: 'page', url: '', title: 'só o título' }],
     ['/foto.png', { kind: 'image', url: '' }],
+    ['/latin1', { kind: 'page', url: '', title: 'Canção de ninar' }],
     ['/pula', { kind: 'page', url: '', image: '', siteName: 'Jornal', title: 'Notícia quente', description: 'd'.repeat(400) }],
     ['/perigosa', { kind: 'page', url: '', title: 'ok' }],
     ['/enorme', { kind: 'page', url: '', title: 'grande' }],

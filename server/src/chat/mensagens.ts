@@ -130,13 +130,19 @@ export async function varreExpirados(ctx: Contexto): Promise<void> {
     const porCanal = await apagaMensagens(ctx, vencidas.map((v) => v.id));
     for (const [channelId, ids] of porCanal) ctx.hub.emite(salas.canal(channelId), 'chat:expired', { ids, channelId });
   }
+  // Chat uploads past their time: unattached ones after an hour, and any attached one whose
+  // message is already gone (its `expires_at` was set when it was attached).
   const soltos = await ctx.db
     .selectFrom('uploads')
     .select('id')
     .where('purpose', '=', 'anexo')
-    .where('attached', '=', 0)
     .where('deleted_at', 'is', null)
-    .where('created_at', '<=', agora - VIDA_DO_ANEXO_SOLTO_MS)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('attached', '=', 0), eb('created_at', '<=', agora - VIDA_DO_ANEXO_SOLTO_MS)]),
+        eb.and([eb('expires_at', 'is not', null), eb('expires_at', '<=', agora)]),
+      ]),
+    )
     .execute();
   for (const u of soltos) await apagaUpload(ctx, u.id);
 }

@@ -167,6 +167,7 @@ export function urlAceitavel(texto: string, op: Pick<OpcoesDePrevia, 'permiteLoo
 interface Resposta {
   status: number;
   tipo: string;
+  charset: string | null;
   local: string | null;
   corpo: Buffer | null;
 }
@@ -191,12 +192,14 @@ function busca(u: URL, op: OpcoesDePrevia, prazo: number): Promise<Resposta> {
       },
       (res) => {
         const status = res.statusCode ?? 0;
-        const tipo = String(res.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+        const cabecalho = String(res.headers['content-type'] ?? '');
+        const tipo = cabecalho.split(';')[0].trim().toLowerCase();
+        const charset = /charset\s*=\s*"?([\w.:-]+)/i.exec(cabecalho)?.[1] ?? null;
         const local = typeof res.headers.location === 'string' ? res.headers.location : null;
         const html = tipo === 'text/html' || tipo === 'application/xhtml+xml';
         if (status < 200 || status >= 300 || !html) {
           res.destroy();
-          return resolve({ status, tipo, local, corpo: null });
+          return resolve({ status, tipo, charset, local, corpo: null });
         }
         const partes: Buffer[] = [];
         let total = 0;
@@ -205,12 +208,12 @@ function busca(u: URL, op: OpcoesDePrevia, prazo: number): Promise<Resposta> {
           if (total > op.maxBytes) {
             partes.push(d.subarray(0, d.length - (total - op.maxBytes)));
             res.destroy();
-            resolve({ status, tipo, local, corpo: Buffer.concat(partes) });
+            resolve({ status, tipo, charset, local, corpo: Buffer.concat(partes) });
             return;
           }
           partes.push(d);
         });
-        res.on('end', () => resolve({ status, tipo, local, corpo: Buffer.concat(partes) }));
+        res.on('end', () => resolve({ status, tipo, charset, local, corpo: Buffer.concat(partes) }));
         res.on('error', reject);
       },
     );
@@ -220,6 +223,21 @@ function busca(u: URL, op: OpcoesDePrevia, prazo: number): Promise<Resposta> {
     req.on('close', () => clearTimeout(relogio));
     req.end();
   });
+}
+
+/** The page's text in its declared encoding (header, else a meta tag near the top), UTF-8 otherwise. */
+function decodifica(corpo: Buffer, doCabecalho: string | null): string {
+  const inicio = corpo.subarray(0, 2048).toString('latin1');
+  const doMeta = /<meta[^>]+charset\s*=\s*["']?([\w.:-]+)/i.exec(inicio)?.[1] ?? null;
+  for (const rotulo of [doCabecalho, doMeta, 'utf-8']) {
+    if (!rotulo) continue;
+    try {
+      return new TextDecoder(rotulo).decode(corpo);
+    } catch {
+      /* unknown label: try the next */
+    }
+  }
+  return corpo.toString('utf8');
 }
 
 // ---- parsing --------------------------------------------------------------------------------
@@ -316,7 +334,7 @@ export function criaPrevias(op: OpcoesDePrevia) {
       if (r.status < 200 || r.status >= 300) return null;
       if (r.tipo.startsWith('image/')) return { kind: 'image', url: original };
       if (!r.corpo) return null;
-      const c = camposDaPagina(r.corpo.toString('utf8'));
+      const c = camposDaPagina(decodifica(r.corpo, r.charset));
       const saida: LinkPreview = { kind: 'page', url: original };
       const image = urlHttp(c.image, atual);
       if (image && image.length <= 2048) saida.image = image;
