@@ -53,6 +53,8 @@ export function Composer({ token, onSend, disabled = false, placeholder, classNa
   const anexoRef = useRef<AnexoLocal | null>(null);
   anexoRef.current = anexo;
   const [enviando, setEnviando] = useState(false);
+  const enviandoRef = useRef(false);
+  enviandoRef.current = enviando;
   const [erro, setErro] = useState('');
   const [gatilho, setGatilho] = useState<Gatilho | null>(null);
   const [destaque, setDestaque] = useState(0);
@@ -127,6 +129,8 @@ export function Composer({ token, onSend, disabled = false, placeholder, classNa
   }
 
   function aceita(f: File) {
+    // The image being uploaded stays the one that is sent.
+    if (enviandoRef.current) return;
     if (!f.type.startsWith('image/')) return;
     if (!TIPOS_DE_ANEXO.includes(f.type)) {
       setErro('use uma imagem PNG, JPEG, GIF ou WEBP');
@@ -158,15 +162,18 @@ export function Composer({ token, onSend, disabled = false, placeholder, classNa
       url = anexo.url;
       if (!url) {
         setEnviando(true);
+        enviandoRef.current = true;
         try {
           url = (await envia(token, anexo.arquivo)).url;
         } catch {
+          enviandoRef.current = false;
           if (vivo.current) {
             setErro('não foi possível enviar a imagem');
             setEnviando(false);
           }
           return;
         }
+        enviandoRef.current = false;
         if (!vivo.current) return;
         setEnviando(false);
         const atual = anexoRef.current;
