@@ -8,13 +8,13 @@ import { salas } from './realtime/hub.ts';
  * counted through the per-user rooms, so the answer also holds with several processes sharing an
  * adapter.
  *
- * Going online is announced at once; going offline waits `PRESENCA_CARENCIA` (5 s), so switching
+ * Going online is announced within 50 ms; going offline waits `PRESENCA_CARENCIA` (5 s), so switching
  * servers (one connection closes before the next opens) does not make a person flicker.
  */
 
 const CARENCIA_PADRAO_MS = 5_000;
 /** Several connects in a burst (a reload of many pages) become one announcement per server. */
-const JUNTA_CONEXOES_MS = 30;
+const JUNTA_CONEXOES_MS = 50;
 
 interface Estado {
   /** The last list sent to each server room, joined, to skip repeats. */
@@ -109,13 +109,15 @@ async function servidoresDe(ctx: Contexto, userId: string): Promise<string[]> {
 }
 
 /**
- * A connection of the user opened. Its own server (if any) is announced at once and the list is
- * returned for the on-connect `presence`; the user's other servers follow shortly.
+ * A connection of the user opened: the user's servers hear about it shortly, one announcement per
+ * server for a burst of connections (everyone reconnecting after a restart would otherwise send
+ * the whole list to the whole room once per connection). Returns the current list of the
+ * connection's own server, for its on-connect `presence`.
  */
-export async function presencaAoConectar(ctx: Contexto, userId: string, serverId: string | null): Promise<{ lista: string[]; enviada: boolean } | null> {
+export async function presencaAoConectar(ctx: Contexto, userId: string, serverId: string | null): Promise<string[] | null> {
   const servidores = await servidoresDe(ctx, userId);
-  for (const s of servidores) if (s !== serverId) agendaPresenca(ctx, s, JUNTA_CONEXOES_MS);
-  return serverId ? anunciaPresenca(ctx, serverId) : null;
+  for (const s of servidores) agendaPresenca(ctx, s, JUNTA_CONEXOES_MS);
+  return serverId ? onlineDoServidor(ctx, serverId) : null;
 }
 
 /** A connection of the user closed: the servers learn it after the grace period. */

@@ -143,6 +143,19 @@ describe('realtime connection', () => {
       await ate(() => listas.at(-1)?.join() === 'ana');
     });
 
+    it('announces a burst of connections to the room a few times, not once per connection', async () => {
+      const ana = await amb.pessoa('ana');
+      const outros = await Promise.all(Array.from({ length: 20 }, (_, i) => amb.pessoa(`p${String(i).padStart(2, '0')}`)));
+      const serverId = await servidorCom(amb, ana, ...outros);
+      const sa = await abre({ token: ana.token, serverId });
+      await espera(100);
+      const listas: string[][] = [];
+      sa.on('presence', (l) => listas.push(l));
+      await Promise.all(outros.map((p) => abre({ token: p.token, serverId })));
+      await ate(() => listas.at(-1)?.length === 21);
+      expect(listas.length).toBeLessThan(8);
+    });
+
     it('counts a connection to another server, or a stores connection, as online', async () => {
       const ana = await amb.pessoa('ana');
       const bia = await amb.pessoa('bia');

@@ -60,9 +60,7 @@ export const tratadorDeInscricao: Tratador = (ctx, _io, socket) => {
   emOrdem(socket, async () => {
     const online = await presencaAoConectar(ctx, usuario.id, serverId);
     if (!serverId || !socket.connected) return;
-    // presencaAoConectar already sent the list to the room when it changed; repeat it to this socket
-    // only when it did not, so the newcomer always gets one.
-    if (online && !online.enviada) socket.emit('presence', online.lista);
+    if (online) socket.emit('presence', online);
     socket.emit('voice:presence:init', presencaInicialDeVoz(ctx, serverId));
   });
 
