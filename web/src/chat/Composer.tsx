@@ -151,7 +151,7 @@ export function Composer({ token, onSend, disabled = false, placeholder, classNa
 
   async function envia_() {
     const t = texto.trim();
-    if (disabled || enviando) return;
+    if (disabled || enviandoRef.current) return;
     if (!t && !anexo) return;
     if (contaCaracteres(t) > MAX_CARACTERES) {
       setErro(`a mensagem passou de ${MAX_CARACTERES} caracteres`);
