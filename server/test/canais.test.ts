@@ -187,3 +187,41 @@ describe('channels and categories', () => {
     expect((await amb.app.inject({ method: 'DELETE', url: `/channels/${a.id}`, headers: c.dono.auth })).statusCode).toBe(404);
   });
 });
+
+describe('channel changes over the realtime connection', () => {
+  let amb: Ambiente;
+  const abertos: Array<{ close: () => void }> = [];
+  afterEach(async () => {
+    for (const s of abertos.splice(0)) s.close();
+    await amb.fecha();
+  });
+
+  it('tells the server room about every change and empties a deleted call', async () => {
+    amb = await novoAmbiente();
+    const url = await amb.escuta();
+    const { cliente } = await import('./cenario.ts');
+    const c = await cenario(amb);
+    const dono = await cliente(url, { token: c.dono.token, serverId: c.serverId });
+    const membro = await cliente(url, { token: c.membro.token, serverId: c.serverId });
+    abertos.push(dono, membro);
+    const recebidos: Array<[string, unknown]> = [];
+    membro.onAny((e: string, p: unknown) => recebidos.push([e, p]));
+    const espera = async (f: () => boolean) => {
+      for (let i = 0; i < 100 && !f(); i++) await new Promise((r) => setTimeout(r, 20));
+      expect(f()).toBe(true);
+    };
+
+    const enc = encodeURIComponent(c.serverId);
+    const v = (await amb.app.inject({ method: 'POST', url: `/servers/${enc}/channels`, headers: c.dono.auth, payload: { name: 'sala', type: 'voice' } })).json();
+    await espera(() => recebidos.some(([e]) => e === 'channels:changed'));
+
+    dono.emit('voice:join' as never, { channelId: v.id, peerId: randomUUID(), relay: null, mudo: false } as never);
+    membro.emit('voice:join' as never, { channelId: v.id, peerId: randomUUID(), relay: null, mudo: false } as never);
+    await espera(() => recebidos.some(([e, p]) => e === 'voice:presence' && (p as { peers: unknown[] }).peers.length === 2));
+
+    recebidos.length = 0;
+    expect((await amb.app.inject({ method: 'DELETE', url: `/channels/${v.id}`, headers: c.dono.auth })).statusCode).toBe(200);
+    await espera(() => recebidos.some(([e, p]) => e === 'voice:presence' && (p as { channelId: string; peers: unknown[] }).channelId === v.id && (p as { peers: unknown[] }).peers.length === 0));
+    await espera(() => recebidos.some(([e]) => e === 'channels:changed'));
+  });
+});
