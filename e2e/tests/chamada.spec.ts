@@ -135,10 +135,59 @@ test.describe('calls', () => {
     await expect(tela).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => tela.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
     await expect(sala(b.pagina).getByRole('group', { name: 'sua tela' })).toBeVisible();
-    await a.pagina.screenshot({ path: 'test-results/chamada-tela.png' });
+    await a.pagina.screenshot({ path: '/tmp/h7-shots/chamada-tela.png' });
 
     await doca(b.pagina).getByRole('button', { name: 'compartilhar tela' }).click();
     await expect(tela).toHaveCount(0, { timeout: 15_000 });
+    await Promise.all([a.contexto.close(), b.contexto.close()]);
+  });
+
+  test('a video file from the computer is streamed to the room and stops with its tile', async ({ browser, baseURL }) => {
+    const { contas, serverId } = await preparaSala(baseURL!, ['joana', 'kiko']);
+    const [a, b] = await Promise.all(contas.map((x) => abreComo(browser, baseURL!, x, serverId)));
+    await entraNoCanal(a.pagina, 'sala');
+    await entraNoCanal(b.pagina, 'sala');
+    await expect(sala(a.pagina).getByText('2 na sala')).toBeVisible();
+
+    // A small webm made on the spot: a moving square, four seconds.
+    const base64 = await a.pagina.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 320;
+      c.height = 180;
+      const g = c.getContext('2d')!;
+      const rec = new MediaRecorder(c.captureStream(30), { mimeType: 'video/webm' });
+      const partes: Blob[] = [];
+      rec.ondataavailable = (e) => partes.push(e.data);
+      rec.start();
+      const fim = performance.now() + 4000;
+      while (performance.now() < fim) {
+        const t = performance.now() / 10;
+        g.fillStyle = '#123';
+        g.fillRect(0, 0, 320, 180);
+        g.fillStyle = '#7c6cff';
+        g.fillRect(t % 280, 60, 40, 40);
+        await new Promise((r) => setTimeout(r, 33));
+      }
+      const parou = new Promise((r) => (rec.onstop = r));
+      rec.stop();
+      await parou;
+      const buf = new Uint8Array(await new Blob(partes, { type: 'video/webm' }).arrayBuffer());
+      let s = '';
+      for (const x of buf) s += String.fromCharCode(x);
+      return btoa(s);
+    });
+    await doca(a.pagina).locator('input[type=file]').setInputFiles({ name: 'quadrado.webm', mimeType: 'video/webm', buffer: Buffer.from(base64, 'base64') });
+
+    const noOutro = sala(b.pagina).getByRole('group', { name: `${contas[0].username} · tela` });
+    await expect(noOutro).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => noOutro.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+    const meu = sala(a.pagina).getByRole('group', { name: 'seu vídeo · a sala vê o que toca aqui' });
+    await expect(meu.locator('video[controls]')).toHaveCount(1);
+    await expect(doca(a.pagina).getByRole('button', { name: 'parar de transmitir o vídeo' })).toBeVisible();
+
+    await meu.getByRole('button', { name: 'parar de transmitir o vídeo' }).click();
+    await expect(noOutro).toHaveCount(0, { timeout: 15_000 });
+    await expect(doca(a.pagina).getByRole('button', { name: 'transmitir um vídeo do computador pra sala' })).toBeVisible();
     await Promise.all([a.contexto.close(), b.contexto.close()]);
   });
 

@@ -1,0 +1,271 @@
+#!/usr/bin/env node
+// Calls in headless Chromium with fake devices. Run it inside a loopback-only namespace:
+//   unshare -n sh -c 'ip link set lo up && node bench/chamada.mjs [--dist <built client>] [--rodadas 10] [--entradas 20]'
+// 1. two people: click on the voice channel -> connected, and -> first non-silent remote audio;
+// 2. join storm: a fourth person joins a room of three, again and again: pairs connected within 2 s / 10 s;
+// 3. CPU of the whole browser per person, audio only with 2, 4 and 6 people, cameras with 2 and 4.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { execSync } from 'node:child_process';
+
+const raiz = new URL('..', import.meta.url).pathname;
+const args = process.argv.slice(2);
+const opcao = (nome) => (args.includes(nome) ? args[args.indexOf(nome) + 1] : null);
+const RODADAS = Number(opcao('--rodadas') ?? 10);
+const ENTRADAS = Number(opcao('--entradas') ?? 20);
+let dist = opcao('--dist');
+const temporarios = [];
+if (!dist) {
+  dist = mkdtempSync(join(tmpdir(), 'vorlan-bench-chamada-'));
+  temporarios.push(dist);
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: join(raiz, 'web'), stdio: 'inherit' });
+  if (r.status !== 0) process.exit(1);
+}
+
+const porta = await new Promise((ok) => {
+  const s = createServer();
+  s.listen(0, '127.0.0.1', () => {
+    const p = s.address().port;
+    s.close(() => ok(p));
+  });
+});
+const dados = mkdtempSync(join(tmpdir(), 'vorlan-bench-dados-'));
+temporarios.push(dados);
+const base = `http://127.0.0.1:${porta}`;
+const servidor = spawn(process.execPath, ['--import', 'tsx', join(raiz, 'server/src/main.ts')], {
+  cwd: join(raiz, 'server'),
+  env: { ...process.env, HOST: '127.0.0.1', PORT: String(porta), DATA_DIR: dados, WEB_DIST: dist, LOG: '0', NODE_ENV: 'test' },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+let navegador = null;
+const encerra = () => {
+  servidor.kill('SIGTERM');
+  try {
+    navegador?.process()?.kill('SIGKILL');
+  } catch {
+    /* already gone */
+  }
+  for (const t of temporarios) rmSync(t, { recursive: true, force: true });
+};
+process.on('exit', encerra);
+for (let i = 0; ; i += 1) {
+  try {
+    await fetch(base + '/auth/oauth/provedores');
+    break;
+  } catch {
+    if (i > 200) throw new Error('o servidor não subiu');
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+async function pede(caminho, token, json) {
+  const r = await fetch(base + caminho, {
+    method: json ? 'POST' : 'GET',
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(json ? { 'content-type': 'application/json' } : {}) },
+    body: json ? JSON.stringify(json) : undefined,
+  });
+  if (!r.ok) throw new Error(`${caminho}: ${r.status} ${await r.text()}`);
+  return r.json();
+}
+const conta = (p) => pede('/auth/register', null, { email: `${p}.${randomUUID().slice(0, 8)}@exemplo.com`, password: 'senha-boa-123', manterConectado: true });
+
+async function sala(n) {
+  const contas = [];
+  for (let i = 0; i < n; i++) contas.push(await conta(`p${i}`));
+  const s = await pede('/servers', contas[0].token, { name: 'bench' });
+  for (const c of contas.slice(1)) await pede(`/servers/${encodeURIComponent(s.id)}/join?origem=id`, c.token, {});
+  await pede(`/servers/${encodeURIComponent(s.id)}/channels`, contas[0].token, { name: 'sala', type: 'voice' });
+  await pede(`/servers/${encodeURIComponent(s.id)}/channels`, contas[0].token, { name: 'video', type: 'video' });
+  return { contas, serverId: s.id };
+}
+
+// Every peer connection of the page, with the time it first connected; and a sampler of remote voice.
+const INSTRUMENTOS = () => {
+  const Original = window.RTCPeerConnection;
+  window.__pcs = [];
+  window.RTCPeerConnection = class extends Original {
+    constructor(...a) {
+      super(...a);
+      const reg = { criada: performance.now(), conectou: null, pc: this };
+      window.__pcs.push(reg);
+      this.addEventListener('connectionstatechange', () => {
+        if (this.connectionState === 'connected' && reg.conectou === null) reg.conectou = performance.now();
+      });
+    }
+  };
+  window.__primeiroSom = null;
+  window.__amostra = () => {
+    const ctx = new AudioContext();
+    const vistos = new Map();
+    const buf = new Float32Array(2048);
+    const t = setInterval(() => {
+      for (const a of document.querySelectorAll('audio[data-voz]')) {
+        if (!(a.srcObject instanceof MediaStream) || vistos.has(a)) continue;
+        const an = ctx.createAnalyser();
+        an.fftSize = 2048;
+        ctx.createMediaStreamSource(a.srcObject).connect(an);
+        vistos.set(a, an);
+      }
+      for (const an of vistos.values()) {
+        an.getFloatTimeDomainData(buf);
+        if (buf.some((v) => Math.abs(v) > 0.01) && window.__primeiroSom === null) window.__primeiroSom = performance.now();
+      }
+      if (window.__primeiroSom !== null) {
+        clearInterval(t);
+        void ctx.close();
+      }
+    }, 10);
+  };
+};
+
+const servidorDoNavegador = await chromium.launchServer({
+  executablePath: process.env.CHROMIUM || execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim(),
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--allow-loopback-in-peer-connection'],
+});
+navegador = servidorDoNavegador;
+const browser = await chromium.connect(servidorDoNavegador.wsEndpoint());
+
+async function abre(c, serverId) {
+  const contexto = await browser.newContext({ baseURL: base, locale: 'pt-BR', viewport: { width: 1000, height: 700 } });
+  await contexto.addInitScript(
+    ([sessao, servidor]) => {
+      localStorage.setItem('session', sessao);
+      localStorage.setItem('last-server-id', servidor);
+      localStorage.setItem('vorlan-fatia-de-cpu', '1');
+    },
+    [JSON.stringify({ token: c.token, username: c.username }), serverId],
+  );
+  await contexto.addInitScript(INSTRUMENTOS);
+  const pagina = await contexto.newPage();
+  await pagina.goto('/');
+  await pagina.getByRole('navigation', { name: 'canais' }).getByRole('button', { name: 'sala', exact: true }).waitFor();
+  return { contexto, pagina };
+}
+const botao = (p, nome) => p.getByRole('navigation', { name: 'canais' }).getByRole('button', { name: nome, exact: true });
+const sair = (p) => p.getByRole('region', { name: 'chamada' }).getByRole('button', { name: 'sair da chamada' }).click();
+
+/** Clicks a channel and returns the click's page time. */
+async function clica(p, nome) {
+  const t0 = await p.evaluate(() => {
+    window.__primeiroSom = null;
+    window.__pcs = [];
+    return performance.now();
+  });
+  await botao(p, nome).click();
+  return t0;
+}
+
+const pct = (lista, q) => {
+  const o = [...lista].sort((a, b) => a - b);
+  return o.length ? o[Math.min(o.length - 1, Math.ceil((q / 100) * o.length) - 1)] : NaN;
+};
+const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '—');
+
+// ---------------------------------------------------------------------------------------------
+console.log('1. dois participantes: clique -> conectado, clique -> primeiro áudio remoto');
+{
+  const { contas, serverId } = await sala(2);
+  const a = await abre(contas[0], serverId);
+  const b = await abre(contas[1], serverId);
+  await botao(a.pagina, 'sala').click();
+  await a.pagina.getByText('1 na sala').waitFor();
+  const conectado = [];
+  const audio = [];
+  for (let i = 0; i < RODADAS; i++) {
+    const t0 = await clica(b.pagina, 'sala');
+    await b.pagina.evaluate(() => window.__amostra());
+    await b.pagina.waitForFunction(() => window.__pcs.some((x) => x.conectou !== null) && window.__primeiroSom !== null, null, { timeout: 20_000 });
+    const r = await b.pagina.evaluate(() => ({ c: Math.min(...window.__pcs.filter((x) => x.conectou !== null).map((x) => x.conectou)), s: window.__primeiroSom }));
+    conectado.push(r.c - t0);
+    audio.push(r.s - t0);
+    await sair(b.pagina);
+    await a.pagina.getByText('1 na sala').waitFor();
+  }
+  console.log(`   conectado: p50 ${ms(pct(conectado, 50))}, p95 ${ms(pct(conectado, 95))}, máx ${ms(Math.max(...conectado))} (${RODADAS} rodadas)`);
+  console.log(`   áudio:     p50 ${ms(pct(audio, 50))}, p95 ${ms(pct(audio, 95))}, máx ${ms(Math.max(...audio))} (inclui até ~1 s do bipe falso)`);
+  await Promise.all([a.contexto.close(), b.contexto.close()]);
+}
+
+// ---------------------------------------------------------------------------------------------
+console.log(`2. tempestade: uma quarta pessoa entra ${ENTRADAS} vezes numa sala de três`);
+{
+  const { contas, serverId } = await sala(4);
+  const paginas = [];
+  for (const c of contas) paginas.push(await abre(c, serverId));
+  for (const p of paginas.slice(0, 3)) {
+    await botao(p.pagina, 'sala').click();
+    await p.pagina.waitForFunction(() => true);
+  }
+  await paginas[0].pagina.getByText('3 na sala').waitFor({ timeout: 20_000 });
+  const quarta = paginas[3].pagina;
+  let em2 = 0;
+  let em10 = 0;
+  let entradasLimpas = 0;
+  const tempos = [];
+  for (let i = 0; i < ENTRADAS; i++) {
+    const t0 = await clica(quarta, 'sala');
+    await quarta.waitForFunction(() => window.__pcs.filter((x) => x.conectou !== null && x.pc.connectionState !== 'closed').length >= 3, null, { timeout: 12_000 }).catch(() => {});
+    const r = await quarta.evaluate((t) => window.__pcs.filter((x) => x.pc.connectionState !== 'closed' || x.conectou !== null).map((x) => (x.conectou === null ? null : x.conectou - t)), t0);
+    const conectados = r.filter((v) => v !== null);
+    em2 += Math.min(3, conectados.filter((v) => v <= 2000).length);
+    em10 += Math.min(3, conectados.filter((v) => v <= 10_000).length);
+    if (conectados.filter((v) => v <= 2000).length >= 3) entradasLimpas += 1;
+    tempos.push(...conectados);
+    await sair(quarta);
+    await paginas[0].pagina.getByText('3 na sala').waitFor({ timeout: 20_000 });
+  }
+  const total = ENTRADAS * 3;
+  console.log(`   pares conectados em até 2 s: ${em2}/${total} (${((100 * em2) / total).toFixed(1)} %); em até 10 s: ${em10}/${total} (${((100 * em10) / total).toFixed(1)} %)`);
+  console.log(`   entradas com os três pares em até 2 s: ${entradasLimpas}/${ENTRADAS}; tempo por par p50 ${ms(pct(tempos, 50))}, p95 ${ms(pct(tempos, 95))}`);
+  await Promise.all(paginas.map((p) => p.contexto.close()));
+}
+
+// ---------------------------------------------------------------------------------------------
+function cpuDoNavegador() {
+  const raizPid = servidorDoNavegador.process().pid;
+  const filhos = new Map();
+  let total = 0;
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const campos = readFileSync(`/proc/${d}/stat`, 'utf8').replace(/^.*\) /, '').split(' ');
+      filhos.set(Number(d), { ppid: Number(campos[1]), ticks: Number(campos[11]) + Number(campos[12]) });
+    } catch {
+      /* gone */
+    }
+  }
+  const deles = new Set([raizPid]);
+  let mudou = true;
+  while (mudou) {
+    mudou = false;
+    for (const [pid, p] of filhos) if (!deles.has(pid) && deles.has(p.ppid)) (deles.add(pid), (mudou = true));
+  }
+  for (const pid of deles) total += filhos.get(pid)?.ticks ?? 0;
+  return total / 100; // seconds (USER_HZ 100)
+}
+
+console.log('3. CPU do navegador inteiro por pessoa (10 s em regime)');
+for (const [n, canal] of [[2, 'sala'], [4, 'sala'], [6, 'sala'], [2, 'video'], [4, 'video']]) {
+  const { contas, serverId } = await sala(n);
+  const paginas = [];
+  for (const c of contas) paginas.push(await abre(c, serverId));
+  for (const p of paginas) await botao(p.pagina, canal).click();
+  await paginas[0].pagina.getByText(`${n} na sala`).waitFor({ timeout: 30_000 });
+  await Promise.all(paginas.map((p) => p.pagina.waitForFunction((k) => window.__pcs.filter((x) => x.conectou !== null && x.pc.connectionState === 'connected').length >= k, n - 1, { timeout: 30_000 })));
+  await new Promise((r) => setTimeout(r, 5000));
+  const c0 = cpuDoNavegador();
+  const t0 = Date.now();
+  await new Promise((r) => setTimeout(r, 10_000));
+  const nucleos = (cpuDoNavegador() - c0) / ((Date.now() - t0) / 1000);
+  console.log(`   ${n} pessoas, ${canal === 'sala' ? 'só áudio' : 'com câmera'}: ${nucleos.toFixed(2)} núcleos no total, ${(nucleos / n).toFixed(2)} por pessoa`);
+  await Promise.all(paginas.map((p) => p.contexto.close()));
+}
+
+await browser.close();
+await servidorDoNavegador.close();
+process.exit(0);
