@@ -136,4 +136,15 @@ describe('ChannelList', () => {
     await userEvent.click(screen.getByRole('button', { name: 'entrar em cam com a câmera desligada' }));
     expect(p.onJoinVoice).toHaveBeenCalledWith('cam', { semCamera: true });
   });
+
+  it('Escape on the delete question answers only the question', async () => {
+    monta();
+    await userEvent.click(screen.getByRole('button', { name: 'editar geral' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Excluir canal' }));
+    await screen.findByRole('alertdialog');
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Editar canal' })).toBeInTheDocument();
+    expect(api.excluiCanal).not.toHaveBeenCalled();
+  });
 });

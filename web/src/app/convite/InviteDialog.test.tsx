@@ -64,4 +64,11 @@ describe('InviteDialog', () => {
     expect(await screen.findByRole('heading', { name: 'este convite não vale mais' })).toBeInTheDocument();
     expect(screen.getByRole('alert')).toHaveTextContent('convite não encontrado ou revogado — peça outro pra quem te chamou.');
   });
+
+  it('never asks the server about something that is not a code', async () => {
+    vi.mocked(api.previaDoConvite).mockClear();
+    render(<InviteDialog codigo="../x#1" token="t" username="bia" saidas={saidas()} insideHost={false} />);
+    expect(await screen.findByRole('heading', { name: 'este convite não vale mais' })).toBeInTheDocument();
+    expect(api.previaDoConvite).not.toHaveBeenCalled();
+  });
 });

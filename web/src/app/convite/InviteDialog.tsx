@@ -6,6 +6,7 @@ import type { Server, Session } from '../../api/tipos';
 import { focaveisDe } from '../../ui/Modal';
 import { insideHost as dentroDeUmHost } from '../host';
 import { PlainAvatar } from '../PlainAvatar';
+import { ehCodigoDeConvite } from '../leConvite';
 import { urlCss } from '../../admin/menuTeclado';
 import { contagemDeMembrosDoConvite } from './textos';
 import { deepLinkDoConvite } from './links';
@@ -41,6 +42,11 @@ export function InviteDialog({ codigo, token, username, saidas, insideHost = den
     setPrevia(null);
     setErro('');
     setEntrando(false);
+    // every source hands over codes through the one pattern; anything else is never sent
+    if (!ehCodigoDeConvite(codigo)) {
+      setErro('convite não encontrado ou revogado');
+      return;
+    }
     previaDoConvite(codigo, token).then(
       (p) => n === vez.current && setPrevia(p),
       (e: Error) => n === vez.current && setErro(e.message),
