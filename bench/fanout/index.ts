@@ -29,8 +29,7 @@ function percentil(ordenados: number[], p: number): number {
 }
 
 async function mede(n: number) {
-  const perfil = process.env.BENCH_PERFIL ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PERFIL}`] : [];
-  const filho = spawn(process.execPath, [...perfil, '--import', 'tsx', fileURLToPath(new URL('./servidor.ts', import.meta.url)), String(n)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const filho = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./servidor.ts', import.meta.url)), String(n)], { stdio: ['pipe', 'pipe', 'inherit'] });
   const linha = (await once(createInterface({ input: filho.stdout! }), 'line'))[0] as string;
   const { url, serverId, channelId, tokens } = JSON.parse(linha) as { url: string; serverId: string; channelId: string; tokens: string[] };
 
@@ -62,6 +61,7 @@ async function mede(n: number) {
         }),
     ),
   );
+  if (process.env.BENCH_PERFIL) filho.stdin!.write(`perfil ${process.env.BENCH_PERFIL}-${n}.cpuprofile\n`);
   const total = TAXA * SEGUNDOS;
   const intervalo = 1000 / TAXA;
   const inicio = performance.now();
@@ -72,6 +72,10 @@ async function mede(n: number) {
     remetentes[i % remetentes.length].emit('chat:message', { channelId, content: `${performance.timeOrigin + performance.now()} mensagem ${i}` });
   }
   await new Promise((r) => setTimeout(r, 1500));
+  if (process.env.BENCH_PERFIL) {
+    filho.stdin!.write('fim\n');
+    await new Promise((r) => setTimeout(r, 500));
+  }
   const latencias: number[] = [];
   await Promise.all(
     workers.map(

@@ -4,7 +4,9 @@
  * the channel and the members' tokens, then serves until stdin closes.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector';
+import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -35,7 +37,18 @@ await db.transaction().execute(async (tx) => {
 const tokens = await Promise.all(pessoas.map((p) => emiteToken(app.ctx, p, true)));
 const url = await app.escuta();
 process.stdout.write(JSON.stringify({ url, serverId, channelId, tokens }) + '\n');
-process.stdin.resume();
+// Optional profile of the sending phase only: "perfil <file>" starts it, "fim" writes it.
+const sessao = new Session();
+sessao.connect();
+let arquivoDoPerfil = '';
+createInterface({ input: process.stdin }).on('line', (l) => {
+  if (l.startsWith('perfil ')) {
+    arquivoDoPerfil = l.slice(7);
+    sessao.post('Profiler.enable', () => sessao.post('Profiler.start'));
+  } else if (l === 'fim' && arquivoDoPerfil) {
+    sessao.post('Profiler.stop', (_e, r) => writeFileSync(arquivoDoPerfil, JSON.stringify((r as { profile: unknown }).profile)));
+  }
+});
 process.stdin.on('end', async () => {
   await app.fecha();
   rmSync(dir, { recursive: true, force: true });
