@@ -187,3 +187,67 @@ test('a click outside the studio closes it', async ({ page, request }) => {
   await page.mouse.click(3, 3);
   await expect(estudio).toBeHidden();
 });
+
+test('a still PNG on an always-animated decoration leaves only "estática" and saves as a file art', async ({ page, request }) => {
+  await entra(page, request);
+  const estudio = await abreEstudio(page);
+  const png = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 288;
+    c.height = 288;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#7c5cff';
+    g.beginPath();
+    g.arc(144, 144, 140, 0, Math.PI * 2);
+    g.fill();
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  await estudio.getByRole('button', { name: 'meu arquivo' }).click();
+  await estudio.locator('input[type="file"]').setInputFiles({ name: 'anel.roxo.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+  await expect(estudio.getByText('288×288 · parado')).toBeVisible();
+  await expect(estudio.getByText('o arquivo não tem animação: só dá pra usar parado.')).toBeVisible();
+  await expect(estudio.getByRole('button', { name: /^estática/ })).toHaveAttribute('aria-pressed', 'true');
+  for (const g of ['sempre animada', 'com a voz', 'no hover']) await expect(estudio.getByRole('button', { name: new RegExp(`^${g}`) })).toBeDisabled();
+  await expect(estudio.getByRole('textbox', { name: 'nome da arte' })).toHaveValue('anel.roxo');
+  await expect(estudio.getByText('trocar arquivo')).toBeVisible();
+  await estudio.getByRole('button', { name: 'salvar no Studio' }).click();
+  await expect(estudio.getByRole('status')).toHaveText('arte salva');
+  await expect(estudio.getByRole('list', { name: 'minhas artes' }).getByRole('button', { name: /anel\.roxo/ })).toBeVisible();
+
+  const pequeno = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 140;
+    c.height = 140;
+    c.getContext('2d')!.fillRect(0, 0, 10, 10);
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  await estudio.locator('input[type="file"]').setInputFiles({ name: 'p.png', mimeType: 'image/png', buffer: Buffer.from(pequeno, 'base64') });
+  await expect(estudio.getByRole('alert')).toHaveText('pequeno demais: 140 px de largura, o mínimo é 144');
+});
+
+test('the GIF export records the real motions frame by frame and leaves nothing behind', async ({ page, request }) => {
+  await entra(page, request);
+  const estudio = await abreEstudio(page);
+  const [download] = await Promise.all([page.waitForEvent('download'), estudio.getByRole('button', { name: 'a arte animada num GIF, pra usar fora do Vorlan' }).click()]);
+  expect(download.suggestedFilename()).toBe('Círculo de runas.gif');
+  const bytes = await (await import('node:fs/promises')).readFile((await download.path())!);
+  const info = await page.evaluate(async (b64) => {
+    const dados = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const dec = new ImageDecoder({ data: dados, type: 'image/gif' });
+    await dec.tracks.ready;
+    await dec.completed;
+    const q = (await dec.decode({ frameIndex: 0 })).image;
+    const r = { quadros: dec.tracks.selectedTrack!.frameCount, largura: q.displayWidth, altura: q.displayHeight };
+    q.close();
+    dec.close();
+    return r;
+  }, bytes.toString('base64'));
+  expect(info).toEqual({ quadros: 80, largura: 288, altura: 288 });
+  expect(await page.evaluate(() => [...document.body.children].some((e) => (e as HTMLElement).style.left === '-10000px'))).toBe(false);
+
+  await estudio.getByRole('button', { name: 'Moldura de perfil' }).click();
+  await estudio.getByRole('button', { name: /^Gradiente girando/ }).click();
+  await estudio.getByRole('button', { name: 'a arte animada num GIF, pra usar fora do Vorlan' }).click();
+  await expect(estudio.getByRole('alert')).toHaveText('esse modelo é desenhado só com CSS e não vira GIF: escolha outro');
+  expect(await page.evaluate(() => [...document.body.children].some((e) => (e as HTMLElement).style.left === '-10000px'))).toBe(false);
+});
