@@ -1,6 +1,9 @@
 import { test, expect, type Page } from '../fixtures.ts';
 import { abreComo, api } from './servidor-apoio.ts';
 
+/** A one-pixel PNG. */
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
 const lista = (p: Page) => p.getByRole('navigation', { name: 'canais' });
 
 async function criaCanal(p: Page, nome: string, tipo: 'Texto' | 'Voz' | 'Vídeo', categoria?: { existente: string } | { nova: string }) {
@@ -115,5 +118,29 @@ test.describe('channel administration', () => {
     await excluir.click();
     await expect(a.pagina.getByRole('navigation', { name: 'servidores' }).getByRole('button', { name: 'Casa Nova' })).toHaveCount(0);
     await expect(b.pagina.getByRole('navigation', { name: 'servidores' }).getByRole('button', { name: 'Casa Nova' })).toHaveCount(0);
+  });
+
+  test('the owner puts on a cover and takes it off', async ({ browser, baseURL }) => {
+    const ana = await api.conta(baseURL!, 'ana');
+    const s = await api.criaServidor(baseURL!, ana, 'Capa');
+    const a = await abreComo(browser, baseURL!, ana, s.id);
+    const painel = a.pagina.getByRole('complementary', { name: 'servidor e canais' });
+    const nome = painel.getByRole('button', { name: 'Capa', exact: true });
+    await nome.click();
+    await expect(nome).toHaveAttribute('aria-expanded', 'true');
+    const escolha = a.pagina.waitForEvent('filechooser');
+    await a.pagina.getByRole('menuitem', { name: 'pôr uma capa' }).click();
+    await (await escolha).setFiles({ name: 'capa.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') });
+    const cabecalho = painel.locator('[data-capa="sim"]');
+    await expect(cabecalho).toHaveCount(1);
+    expect(await cabecalho.evaluate((e) => getComputedStyle(e).backgroundImage)).toMatch(/^url\("http:\/\/127\.0\.0\.1:\d+\/files\/capas\//);
+    await nome.click();
+    await expect(a.pagina.getByRole('menuitem', { name: 'trocar capa' })).toBeVisible();
+    await a.pagina.getByRole('menuitem', { name: 'tirar a capa' }).click();
+    await expect(cabecalho).toHaveCount(0);
+    await nome.click();
+    await expect(a.pagina.getByRole('menuitem', { name: 'pôr uma capa' })).toBeVisible();
+    await a.pagina.keyboard.press('Escape');
+    await expect(nome).toHaveAttribute('aria-expanded', 'false');
   });
 });
