@@ -251,3 +251,19 @@ test('the GIF export records the real motions frame by frame and leaves nothing 
   await expect(estudio.getByRole('alert')).toHaveText('esse modelo é desenhado só com CSS e não vira GIF: escolha outro');
   expect(await page.evaluate(() => [...document.body.children].some((e) => (e as HTMLElement).style.left === '-10000px'))).toBe(false);
 });
+
+test('nothing of the studio is in the initial script; it loads on demand', async ({ page, request }) => {
+  const scripts: Array<{ url: string; texto: Promise<string> }> = [];
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') scripts.push({ url: r.url(), texto: r.text() });
+  });
+  await entra(page, request);
+  await expect(page.getByRole('button', { name: 'Vorlan Studio — crie decorações, placas e efeitos' })).toBeVisible();
+  const iniciais = await Promise.all(scripts.map((s) => s.texto));
+  expect(iniciais.length).toBeGreaterThan(0);
+  for (const t of iniciais) expect(t).not.toContain('Círculo de runas');
+  const antes = scripts.length;
+  await abreEstudio(page);
+  const depois = await Promise.all(scripts.slice(antes).map((s) => s.texto));
+  expect(depois.some((t) => t.includes('Círculo de runas'))).toBe(true);
+});
