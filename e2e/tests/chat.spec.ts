@@ -147,6 +147,33 @@ test.describe('text chat between two people', () => {
   });
 });
 
+test('"mencionar" in the person menu goes to the open thread’s composer, else the conversation’s', async ({ browser, baseURL }) => {
+  const ana = await api.conta(baseURL!, 'ana');
+  const bia = await api.conta(baseURL!, 'bia');
+  const s = await api.criaServidor(baseURL!, ana, 'menções');
+  await api.entra(baseURL!, bia, s.id);
+  const b = await abreComo(browser, baseURL!, bia, s.id);
+  const a = await abreComo(browser, baseURL!, ana, s.id);
+  await escreve(b.pagina, 'oi ana');
+  const msg = linha(a.pagina, 'oi ana');
+  await expect(msg).toHaveCount(1);
+  await campo(a.pagina).fill('fala  ');
+  await msg.locator('.nome-colorido').click({ button: 'right' });
+  await a.pagina.getByRole('menuitem', { name: 'mencionar' }).click();
+  await expect(campo(a.pagina)).toHaveValue(`fala @${bia.username} `);
+  await expect(campo(a.pagina)).toBeFocused();
+  // With a thread open, its composer is the newest one.
+  await msg.hover();
+  await msg.getByRole('button', { name: 'responder na thread' }).click();
+  const resposta = a.pagina.getByRole('complementary', { name: 'thread' }).getByRole('textbox', { name: 'responder na thread' });
+  await msg.locator('.nome-colorido').click({ button: 'right' });
+  await a.pagina.getByRole('menuitem', { name: 'mencionar' }).click();
+  await expect(resposta).toHaveValue(`@${bia.username} `);
+  await expect(campo(a.pagina)).toHaveValue(`fala @${bia.username} `);
+  await a.contexto.close();
+  await b.contexto.close();
+});
+
 test.describe('attachments and previews on a server with short expiry and loopback previews', () => {
   let servidor: ServidorDeTeste;
   let paginas: Server;
