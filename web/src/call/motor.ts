@@ -477,11 +477,15 @@ export class MotorDeChamada {
     this.muda({ presenca: p.peers });
   }
 
-  /** After a reconnect the snapshot is the freshest list, so the orphan sweep uses it too. */
+  /**
+   * After a reconnect the snapshot is the freshest list, so the orphan sweep uses it too. A
+   * snapshot without the joined channel says nothing (the call may belong to another server);
+   * the rejoin brings that channel's own presence anyway.
+   */
   private aoReceberFotografia(p: { snapshot: Array<{ channelId: string; peers: VoicePeer[] }> }): void {
     if (!this.canal || !Array.isArray(p?.snapshot)) return;
-    const daSala = p.snapshot.find((e) => e.channelId === this.canal);
-    this.aoReceberPresenca({ channelId: this.canal, peers: daSala?.peers ?? [] });
+    const daSala = p.snapshot.find((e) => e?.channelId === this.canal);
+    if (daSala) this.aoReceberPresenca({ channelId: this.canal, peers: daSala.peers });
   }
 
   /** Signals are accepted only from participants of the joined call. */
