@@ -126,13 +126,14 @@ describe('roles, permissions and members', () => {
 
   describe('escalation guard', () => {
     type ComPoder = Elenco & { poderoso: string };
+    type Pedido = { method: 'POST' | 'PATCH' | 'PUT' | 'DELETE'; url: string; payload?: unknown };
     it.each([
-      ['create a role with a key they lack', (e: ComPoder) => ({ method: 'POST' as const, url: `/servers/${enc(e.serverId)}/roles`, payload: { name: 'tudo', color: '#ffffff', permissions: ['expulsar_membro'], icon: null } })],
-      ['add a key they lack to a role', (e: ComPoder) => ({ method: 'PATCH' as const, url: `/roles/${e.etiqueta}`, payload: { name: 'etiqueta', color: '#ffffff', permissions: ['gerenciar_loja'], icon: null } })],
-      ['give themselves a role holding a key they lack', (e: ComPoder) => ({ method: 'PUT' as const, url: `/servers/${enc(e.serverId)}/members/gerente/roles`, payload: { roleIds: [e.papel, e.poderoso] } })],
-      ['take away a role holding a key they lack', (e: ComPoder) => ({ method: 'PUT' as const, url: `/servers/${enc(e.serverId)}/members/alvo/roles`, payload: { roleIds: [] } })],
-      ['rename a role holding a key they lack', (e: ComPoder) => ({ method: 'PATCH' as const, url: `/roles/${e.poderoso}`, payload: { name: 'outro', color: '#ffffff', permissions: [], icon: null } })],
-      ['delete a role holding a key they lack', (e: ComPoder) => ({ method: 'DELETE' as const, url: `/roles/${e.poderoso}` })],
+      ['create a role with a key they lack', (e: ComPoder): Pedido => ({ method: 'POST' as const, url: `/servers/${enc(e.serverId)}/roles`, payload: { name: 'tudo', color: '#ffffff', permissions: ['expulsar_membro'], icon: null } })],
+      ['add a key they lack to a role', (e: ComPoder): Pedido => ({ method: 'PATCH' as const, url: `/roles/${e.etiqueta}`, payload: { name: 'etiqueta', color: '#ffffff', permissions: ['gerenciar_loja'], icon: null } })],
+      ['give themselves a role holding a key they lack', (e: ComPoder): Pedido => ({ method: 'PUT' as const, url: `/servers/${enc(e.serverId)}/members/gerente/roles`, payload: { roleIds: [e.papel, e.poderoso] } })],
+      ['take away a role holding a key they lack', (e: ComPoder): Pedido => ({ method: 'PUT' as const, url: `/servers/${enc(e.serverId)}/members/alvo/roles`, payload: { roleIds: [] } })],
+      ['rename a role holding a key they lack', (e: ComPoder): Pedido => ({ method: 'PATCH' as const, url: `/roles/${e.poderoso}`, payload: { name: 'outro', color: '#ffffff', permissions: [], icon: null } })],
+      ['delete a role holding a key they lack', (e: ComPoder): Pedido => ({ method: 'DELETE' as const, url: `/roles/${e.poderoso}` })],
     ])('stops a role manager who tries to %s', async (_caso, acao) => {
       const base = await elenco(['gerenciar_cargos']);
       const poderoso = await cargo(amb, base.serverId, ['expulsar_membro', 'gerenciar_loja'], 'poder');
