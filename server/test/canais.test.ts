@@ -215,8 +215,8 @@ describe('channel changes over the realtime connection', () => {
     const v = (await amb.app.inject({ method: 'POST', url: `/servers/${enc}/channels`, headers: c.dono.auth, payload: { name: 'sala', type: 'voice' } })).json();
     await espera(() => recebidos.some(([e]) => e === 'channels:changed'));
 
-    dono.emit('voice:join' as never, { channelId: v.id, peerId: randomUUID(), relay: null, mudo: false } as never);
-    membro.emit('voice:join' as never, { channelId: v.id, peerId: randomUUID(), relay: null, mudo: false } as never);
+    dono.emit('voice:join', { channelId: v.id, peerId: randomUUID(), relay: null, mudo: false });
+    membro.emit('voice:join', { channelId: v.id, peerId: randomUUID(), relay: null, mudo: false });
     await espera(() => recebidos.some(([e, p]) => e === 'voice:presence' && (p as { peers: unknown[] }).peers.length === 2));
 
     recebidos.length = 0;
