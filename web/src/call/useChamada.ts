@@ -25,6 +25,9 @@ export interface EntradaDaChamada {
   nomeDoServidor?: string;
   /** The text channel the room chat shows; a change resets the unread count. */
   canalDeTexto?: string | null;
+  /** Tests hand in an engine over fakes. */
+  criaMotor?: () => MotorDeChamada;
+  criaDispositivos?: () => ListaDeDispositivos;
 }
 
 export interface SomDaTela {
@@ -70,8 +73,8 @@ function defineListaAtual(l: ListaDeDispositivos | null) {
 
 export function useChamada(entrada: EntradaDaChamada) {
   const { socket, token, username, channels, aoErro } = entrada;
-  const [motor] = useState(() => new MotorDeChamada(dependenciasReais()));
-  const [dispositivos] = useState(() => new ListaDeDispositivos());
+  const [motor] = useState(() => entrada.criaMotor?.() ?? new MotorDeChamada(dependenciasReais()));
+  const [dispositivos] = useState(() => entrada.criaDispositivos?.() ?? new ListaDeDispositivos());
   const estado = useSyncExternalStore(motor.assina, () => motor.estado);
   const aparelhos = useSyncExternalStore(dispositivos.assina, () => dispositivos.snapshot);
 
