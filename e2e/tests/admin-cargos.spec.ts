@@ -54,7 +54,9 @@ test.describe('roles and members', () => {
     await expect(b.pagina.getByRole('button', { name: 'adicionar canal' })).toBeVisible();
 
     // Bia cannot kick; the owner kicks Caio from the person menu.
-    await barra(b.pagina).getByRole('button', { name: new RegExp(caio.username) }).click({ button: 'right' });
+    // the keyboard's context-menu key works on a focused member too
+    await barra(b.pagina).getByRole('button', { name: new RegExp(caio.username) }).focus();
+    await b.pagina.keyboard.press('Shift+F10');
     const menuDaBia = b.pagina.getByRole('menu', { name: caio.username });
     await expect(menuDaBia.getByRole('menuitem')).toHaveText(['perfil', 'mencionar']);
     await b.pagina.keyboard.press('Escape');

@@ -26,6 +26,7 @@ test.describe('invite links', () => {
     const cartao = b.getByRole('dialog', { name: 'Clube do Livro' });
     await expect(cartao.getByText('Você foi convidado(a) para entrar')).toBeVisible();
     await expect(cartao.getByText('1 membro', { exact: true })).toBeVisible();
+    await expect(cartao.getByText('1 online', { exact: true })).toBeVisible();
     await expect(cartao.getByRole('link', { name: 'Abrir no aplicativo' })).toHaveAttribute('href', /^vorlan:\/\/convite\/[a-z2-9]{10}$/);
     await expect(cartao.getByRole('button', { name: 'Não, valeu' })).toBeVisible();
     expect(new URL(b.url()).pathname).toBe('/');
