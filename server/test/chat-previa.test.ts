@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { camposDaPagina, criaPrevias, enderecoPermitido, opcoesDoAmbiente, urlAceitavel } from '../src/chat/previa.ts';
+import { camposDaPagina, criaPrevias, enderecoPermitido, lookupSeguro, opcoesDoAmbiente, urlAceitavel } from '../src/chat/previa.ts';
 import { novoAmbiente, type Ambiente } from './ambiente.ts';
 
 let pagina: Server;
@@ -90,6 +90,12 @@ describe('link preview fetching', () => {
     expect(p).toEqual(e);
   });
 
+  it('resolves a name and connects to the checked address', async () => {
+    const porNome = base.replace('127.0.0.1', 'localhost');
+    expect(await aberto().previa(`${porNome}/so-titulo`)).toEqual({ kind: 'page', url: `${porNome}/so-titulo`, title: 'só o título' });
+    expect(await criaPrevias(opcoesDoAmbiente({})).previa(`${porNome}/so-titulo`)).toBeNull();
+  });
+
   it('caches answers, the empty ones too', async () => {
     const s = aberto();
     pedidos = [];
@@ -147,6 +153,14 @@ describe('address checks', () => {
     'não é url',
   ])('refuses the address %s', (u) => {
     expect(urlAceitavel(u, { permiteLoopback: false })).toBeNull();
+  });
+
+  it('refuses at connect time a name whose addresses are not allowed', async () => {
+    const pergunta = (permite: boolean, all: boolean) =>
+      new Promise<unknown>((ok) => lookupSeguro(permite)('localhost', { all } as never, (err: unknown, endereco: unknown) => ok(err ? 'recusado' : endereco)));
+    expect(await pergunta(false, false)).toBe('recusado');
+    expect(await pergunta(false, true)).toBe('recusado');
+    expect(await pergunta(true, true)).toEqual(expect.arrayContaining([expect.objectContaining({ address: expect.stringMatching(/^(127\.0\.0\.1|::1)$/) })]));
   });
 
   it('keeps only the first of repeated meta fields and ignores ones inside scripts', () => {

@@ -128,7 +128,7 @@ function bloqueioLoopback(ip: string): boolean {
 class Recusado extends Error {}
 
 /** DNS lookup that refuses the whole name when any of its addresses is not allowed, and pins the one it hands out. */
-function lookupSeguro(permiteLoopback: boolean): LookupFunction {
+export function lookupSeguro(permiteLoopback: boolean): LookupFunction {
   return (hostname, options, callback) => {
     dnsLookup(hostname, { all: true, family: options.family, hints: options.hints }, (err, enderecos) => {
       if (err) return callback(err, '', 4);
