@@ -8,7 +8,7 @@ import { AccountPanel } from './AccountPanel';
 import { AddServerModal } from './AddServerModal';
 import { EstadoVazio } from './EstadoVazio';
 import { ATRIBUTO_FECHA_GAVETA, fechaGaveta, fechaGavetaAoClicar } from './gaveta';
-import { host } from './host';
+import { hasDesktopHost, host } from './host';
 import { codigoDoCaminho, ehCodigoDeConvite } from './leConvite';
 import { dialogoDeConvite as mostraConvite } from './convite/InviteDialog';
 import { apagarSessao, guardarSessao, lerSessao } from './sessao';
@@ -17,6 +17,9 @@ import { TelaDeEntrada } from './TelaDeEntrada';
 import './AppRoot.css';
 
 const Estudio = lazy(() => import('../studio/Estudio'));
+// desktop-only chrome, fetched only inside the desktop host
+const BarraDeTitulo = lazy(() => import('./janela/BarraDeTitulo').then((m) => ({ default: m.BarraDeTitulo })));
+const EscolhaDeFonte = lazy(() => import('./janela/EscolhaDeFonte').then((m) => ({ default: m.EscolhaDeFonte })));
 
 // The server view (chat, calls, administration) is its own chunk, so the sign-in screen loads only
 // the shell; it is fetched as soon as there is a session.
@@ -215,17 +218,18 @@ export function AppRoot() {
   // the invite dialog, over every situation (the sign-in screen included)
   const dialogoDeConvite = inviteCode !== null && !invitePostponed ? mostraConvite(inviteCode, session, saidasDoConvite) : null;
 
-  if (!session) {
-    return (
-      <>
-        <TelaDeEntrada aoEntrar={signIn} />
-        {dialogoDeConvite}
-      </>
-    );
-  }
-
-  return (
+  const conteudo = !session ? (
+    <>
+      <TelaDeEntrada aoEntrar={signIn} />
+      {dialogoDeConvite}
+    </>
+  ) : (
     <div className="shell" onClick={fechaGavetaAoClicar}>
+      {hasDesktopHost && (
+        <Suspense fallback={null}>
+          <EscolhaDeFonte />
+        </Suspense>
+      )}
       {dialogoDeConvite}
       <div className="shell__veu" onClick={fechaGaveta} aria-hidden {...{ [ATRIBUTO_FECHA_GAVETA]: '' }} />
       <ServerRail
@@ -287,6 +291,16 @@ export function AppRoot() {
       )}
       {accountOpen && <AccountPanel token={session.token} username={session.username} aoFechar={() => setAccountOpen(false)} />}
       {addServerOpen && <AddServerModal token={session.token} aoAdicionar={serverAdded} aoFechar={() => setAddServerOpen(false)} />}
+    </div>
+  );
+
+  if (!hasDesktopHost) return conteudo;
+  return (
+    <div className="raiz-desktop">
+      <Suspense fallback={<div className="barra-titulo" />}>
+        <BarraDeTitulo />
+      </Suspense>
+      <div className="raiz-desktop__conteudo">{conteudo}</div>
     </div>
   );
 }
