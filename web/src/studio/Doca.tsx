@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
 import { ChevronDown, Plus, Upload } from 'lucide-react';
 import { IconButton } from '../ui/IconButton';
 import ArteRenderizada from './ArteRenderizada.tsx';
@@ -59,7 +59,8 @@ interface Props {
   aoEscolherArquivo: (arquivo: File) => void;
 }
 
-export default function Doca({ e, despacha, aoEscolherArquivo }: Props) {
+/** The right-hand panels; voice ticks do not reach it, so the gallery is not redrawn ten times a second. */
+function Doca({ e, despacha, aoEscolherArquivo }: Props) {
   const f = formatoPorId(e.arte.formato);
   const t = templatePorId(e.arte.template);
   const permitidos = gatilhosPermitidos(e.arte, e.sonda);
@@ -214,3 +215,5 @@ export default function Doca({ e, despacha, aoEscolherArquivo }: Props) {
     </aside>
   );
 }
+
+export default memo(Doca);

@@ -124,7 +124,8 @@ export default function Estudio({ token, username, aoFechar }: EstudioProps) {
     }
   }
 
-  async function enviarArquivo(arquivo: File) {
+  // Stable, so the dock (memoised) is not redrawn by the voice ticks.
+  const enviarArquivo = useCallback(async (arquivo: File) => {
     const inicio = atual.current;
     despacha({ tipo: 'enviando' });
     try {
@@ -135,7 +136,7 @@ export default function Estudio({ token, username, aoFechar }: EstudioProps) {
     } catch (erro) {
       despacha({ tipo: 'naoEnviou', texto: mensagem(erro, 'não foi possível enviar o arquivo') });
     }
-  }
+  }, [token]);
 
   async function exportarGif() {
     const arte = atual.current.arte;

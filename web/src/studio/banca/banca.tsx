@@ -1,6 +1,7 @@
 // Test bench for the renderer in a real browser: built only by the studio's browser tests and
 // bench, never part of the app. `montar(props)` renders one art (or several) over fixed host boxes;
 // calling it again re-renders in place, like a caller changing hover or voice.
+import { memo } from 'react';
 import { createRoot } from 'react-dom/client';
 import ArteRenderizada from '../ArteRenderizada.tsx';
 import { formato, novaArte, TEMPLATES, type Arte } from '../catalogo.ts';
@@ -15,7 +16,7 @@ interface Caso {
 
 const raiz = createRoot(document.getElementById('root')!);
 
-function Host({ caso, i }: { caso: Caso; i: number }) {
+const Host = memo(function Host({ caso, i }: { caso: Caso; i: number }) {
   const f = formato(caso.arte.formato);
   const cheio = caso.arte.formato === 'decoracao' || caso.arte.formato === 'anel_de_fala';
   const largura = caso.largura ?? (cheio ? 240 : f.largura);
@@ -30,7 +31,7 @@ function Host({ caso, i }: { caso: Caso; i: number }) {
       </div>
     </div>
   );
-}
+});
 
 function montar(casos: Caso[]) {
   raiz.render(
