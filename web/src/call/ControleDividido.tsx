@@ -48,7 +48,7 @@ export function ControleDividido({ icone, titulo, tom, tipo, dispositivos, acao,
         {icone}
       </button>
       <button type="button" className="controle-dividido__seta" title={`escolher ${nomeDoTipo}`} aria-label={`escolher ${nomeDoTipo}`} aria-expanded={aberto} aria-haspopup="menu" onClick={() => setAberto((a) => !a)}>
-        <ChevronUp size={12} />
+        <ChevronUp size={14} strokeWidth={2.5} />
       </button>
       {aberto && (
         <div className="controle-dividido__menu" role="menu" aria-label={nomeDoTipo}>
