@@ -80,3 +80,32 @@ test.describe('invite links', () => {
     await expect(a.pagina.getByText('Você foi convidado(a) para entrar')).toHaveCount(0);
   });
 });
+
+test.describe('invites inside the desktop shell', () => {
+  test('a deep link from the shell opens the card; a bad code is ignored; a pending code at launch counts', async ({ browser, baseURL }) => {
+    const { injetaHostFalso, emiteNoHost } = await import('../host-falso.ts');
+    const ana = await api.conta(baseURL!, 'ana');
+    const s = await api.criaServidor(baseURL!, ana, 'Desktop');
+    const r = await fetch(`${baseURL}/servers/${encodeURIComponent(s.id)}/convite`, { headers: { authorization: `Bearer ${ana.token}` } });
+    const { code } = (await r.json()) as { code: string };
+
+    const contexto = await browser.newContext({ baseURL, locale: 'pt-BR' });
+    const p = await contexto.newPage();
+    await injetaHostFalso(p, { respostas: { 'convite:pendente': code } });
+    await p.goto('/');
+    const cartao = p.getByRole('dialog', { name: 'Desktop' });
+    await expect(cartao.getByRole('button', { name: 'Entrar na sua conta pra aceitar' })).toBeVisible();
+    await expect(cartao.getByRole('link', { name: 'Abrir no aplicativo' })).toHaveCount(0);
+    await cartao.getByRole('button', { name: 'Não, valeu' }).click();
+    await expect(cartao).toHaveCount(0);
+
+    await emiteNoHost(p, 'convite:deep-link', '../../servers/x');
+    await emiteNoHost(p, 'convite:deep-link', 'abc1');
+    // let the app take in both before looking
+    await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
+    await expect(p.getByRole('dialog')).toHaveCount(0);
+    await emiteNoHost(p, 'convite:deep-link', code.toUpperCase());
+    await expect(p.getByRole('dialog', { name: 'Desktop' })).toBeVisible();
+    await contexto.close();
+  });
+});
