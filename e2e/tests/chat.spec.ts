@@ -147,6 +147,28 @@ test.describe('text chat between two people', () => {
   });
 });
 
+test('an image chosen with the attach button is sent, and deleting the message stops serving it', async ({ browser, baseURL }) => {
+  const ana = await api.conta(baseURL!, 'ana');
+  const s = await api.criaServidor(baseURL!, ana, 'anexo');
+  const a = await abreComo(browser, baseURL!, ana, s.id);
+  await expect(campo(a.pagina)).toBeEnabled();
+  const escolha = a.pagina.waitForEvent('filechooser');
+  await a.pagina.getByRole('button', { name: 'anexar imagem (some em algumas horas)' }).click();
+  await (await escolha).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') });
+  await a.pagina.getByRole('button', { name: 'enviar' }).click();
+  const img = conversa(a.pagina).locator('.anexo img');
+  await expect(img).toHaveJSProperty('naturalWidth', 1);
+  const endereco = await img.getAttribute('src');
+  expect(endereco).toMatch(/\/files\/anexos\//);
+  const l = conversa(a.pagina).locator('article.linha-msg').last();
+  await l.hover();
+  await l.getByRole('button', { name: 'apagar mensagem' }).click();
+  await a.pagina.getByRole('button', { name: 'apagar', exact: true }).click();
+  await expect(conversa(a.pagina).locator('.anexo')).toHaveCount(0);
+  expect((await fetch(endereco!)).status).toBe(404);
+  await a.contexto.close();
+});
+
 test('"mencionar" in the person menu goes to the open thread’s composer, else the conversation’s', async ({ browser, baseURL }) => {
   const ana = await api.conta(baseURL!, 'ana');
   const bia = await api.conta(baseURL!, 'bia');
