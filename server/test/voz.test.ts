@@ -4,6 +4,7 @@ import { io as conecta, type Socket } from 'socket.io-client';
 import { novoAmbiente, type Ambiente } from './ambiente.ts';
 import { presencaInicialDeVoz } from '../src/voz/index.ts';
 import { servidoresIce } from '../src/routes/ice.ts';
+import { apagaServidor, removeMembro } from '../src/servidores/membros.ts';
 
 type Pessoa = Awaited<ReturnType<Ambiente['pessoa']>>;
 
@@ -232,6 +233,24 @@ describe('voice calls on the server', () => {
     // Moving to another channel: the old call sees a leave.
     entra(a, srv.outraVoz, pa);
     expect(await b2.espera('voice:peer-left')).toEqual({ channelId: srv.voz, peerId: pa });
+  });
+
+  it('a kicked member and a deleted server take their calls with them', async () => {
+    const [ana, bia, caio] = [await amb.pessoa('ana'), await amb.pessoa('bia'), await amb.pessoa('caio')];
+    const srv = await servidor(ana, [bia, caio]);
+    const a = await cliente(ana, srv.id);
+    const b = await cliente(bia, srv.id);
+    const c = await cliente(caio, srv.id);
+    entra(a, srv.voz);
+    await a.espera('voice:peers');
+    const pb = entra(b, srv.voz);
+    await a.espera('voice:peer-joined');
+    await removeMembro(amb.ctx, srv.id, bia.id);
+    expect(await a.espera('voice:peer-left')).toEqual({ channelId: srv.voz, peerId: pb });
+    expect(await c.espera('voice:presence', (p) => p.peers.length === 1)).toMatchObject({ channelId: srv.voz });
+
+    await apagaServidor(amb.ctx, srv.id, ana.id);
+    expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot).toEqual([]);
   });
 
   it('lists STUN and time-limited TURN credentials from the settings', async () => {

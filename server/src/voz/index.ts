@@ -6,6 +6,7 @@ import type { SocketVorlan } from '../realtime/tratadores.ts';
 import type { Io } from '../realtime/hub.ts';
 import type { SinalDeVoz } from '../../../web/src/api/eventos.ts';
 import { Chamadas } from './estado.ts';
+import { ganchosDeServidor } from '../servidores/membros.ts';
 import { esquemaDeEntrada, esquemaDoLog, esquemaDoMic, esquemaDoSinal, esquemaDoUso, relayValido } from './esquemas.ts';
 
 const porContexto = new WeakMap<Contexto, Chamadas>();
@@ -34,6 +35,10 @@ export function chamadasDe(ctx: Contexto): Chamadas {
   }
   return c;
 }
+
+// A member who leaves or is kicked leaves the server's calls; a deleted server's calls end.
+ganchosDeServidor.aoSair.push((ctx, serverId, userId) => chamadasDe(ctx).removeUsuario(serverId, userId));
+ganchosDeServidor.aoApagar.push((ctx, serverId) => chamadasDe(ctx).removeServidor(serverId));
 
 /** What `voice:presence:init` carries for a connection of this server. */
 export function presencaInicialDeVoz(ctx: Contexto, serverId: string) {
