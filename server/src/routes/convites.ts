@@ -48,7 +48,7 @@ function codigoDoCaminho(bruto: string): string {
 async function servidorDoCodigo(ctx: Contexto, c: string) {
   const s = await ctx.db
     .selectFrom('servers')
-    .leftJoin('uploads', 'uploads.id', 'servers.banner_upload_id')
+    .leftJoin('uploads', (j) => j.onRef('uploads.id', '=', 'servers.banner_upload_id').on('uploads.deleted_at', 'is', null))
     .innerJoin('users', 'users.id', 'servers.owner_id')
     .select(['servers.id', 'servers.name', 'servers.owner_id', 'users.username as ownerUsername', 'uploads.public_path as banner'])
     .where('servers.invite_code', '=', c)
