@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { varreArquivosSoltos } from '../src/routes/studio.ts';
 import { multipart, novoAmbiente, PNG_1PX, type Ambiente } from './ambiente.ts';
 
 type Pessoa = Awaited<ReturnType<Ambiente['pessoa']>>;
@@ -127,6 +128,18 @@ describe('studio arts', () => {
     await cria(ana, { ...arte, nome: 'cópia' });
     await amb.app.inject({ method: 'DELETE', url: `/studio/artes/${a.id}`, headers: ana.auth });
     expect((await amb.app.inject({ url })).statusCode).toBe(200);
+  });
+
+  it('sweeps a day-old upload that no art uses, and keeps the ones in use', async () => {
+    const usada = await enviaUm(ana, PNG_1PX);
+    const solta = await enviaUm(ana, PNG_1PX);
+    await cria(ana, { ...RUNAS, template: null, params: null, mediaUrl: usada });
+    expect(await varreArquivosSoltos(amb.ctx)).toBe(0);
+    const agora = Date.now();
+    amb.ctx.agora = () => agora + 25 * 60 * 60 * 1000;
+    expect(await varreArquivosSoltos(amb.ctx)).toBe(1);
+    expect((await amb.app.inject({ url: usada })).statusCode).toBe(200);
+    expect((await amb.app.inject({ url: solta })).statusCode).toBe(404);
   });
 
   it("refuses to patch or delete someone else's art and leaves it as it was", async () => {

@@ -130,8 +130,38 @@ async function marcaAnexados(ctx: Contexto, userId: string, urls: Array<string |
   await ctx.db.updateTable('uploads').set({ attached: 1 }).where('public_path', 'in', lista).where('owner_id', '=', userId).execute();
 }
 
+const VIDA_DO_ARQUIVO_SOLTO_MS = 24 * 60 * 60 * 1000;
+
+/** Removes studio uploads older than a day that no art references (files of arts never saved). */
+export async function varreArquivosSoltos(ctx: Contexto): Promise<number> {
+  const soltos = await ctx.db
+    .selectFrom('uploads')
+    .select(['uploads.id'])
+    .where('uploads.purpose', '=', 'arte')
+    .where('uploads.deleted_at', 'is', null)
+    .where('uploads.created_at', '<=', ctx.agora() - VIDA_DO_ARQUIVO_SOLTO_MS)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('artes')
+            .select('artes.id')
+            .where((a) => a.or([a('artes.media_url', '=', a.ref('uploads.public_path')), a('artes.poster_url', '=', a.ref('uploads.public_path'))])),
+        ),
+      ),
+    )
+    .execute();
+  for (const u of soltos) await apagaUpload(ctx, u.id);
+  return soltos.length;
+}
+
 export default async function rotasDoEstudio(app: FastifyInstance, ctx: Contexto) {
   app.addHook('preHandler', ctx.sessao);
+  const varredura = setInterval(() => {
+    varreArquivosSoltos(ctx).catch((e) => app.log.error(e));
+  }, 60 * 60 * 1000);
+  varredura.unref();
+  ctx.aoFechar.push(() => clearInterval(varredura));
 
   app.get('/studio/artes', async (req) => {
     const linhas = await ctx.db
