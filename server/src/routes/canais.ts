@@ -10,7 +10,6 @@ import { apagaUpload } from '../files/armazem.ts';
 import { falha } from '../http/erros.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
 import { salas } from '../realtime/hub.ts';
-import { chamadasDe } from '../voz/index.ts';
 
 /** Trimmed, 1 to 100 characters, one line. */
 const nome = z
@@ -178,7 +177,8 @@ export default async function rotasDeCanais(app: FastifyInstance, ctx: Contexto)
     });
     for (const a of anexos) await apagaUpload(ctx, a.attachment_upload_id).catch(() => undefined);
     // whoever is in the call leaves it (peer-left to the others, empty presence to the server)
-    if (canal.type === 'voice' || canal.type === 'video') chamadasDe(ctx).removeCanal(canal.id);
+    // (loaded here: the call module depends on the membership module, which depends on this one)
+    if (canal.type === 'voice' || canal.type === 'video') (await import('../voz/index.ts')).chamadasDe(ctx).removeCanal(canal.id);
     for (const f of aoApagarCanal) await Promise.resolve(f(ctx, canal)).catch((e) => req.log.error(e));
     avisa(canal.server_id);
     return {};
