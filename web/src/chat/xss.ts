@@ -1,4 +1,7 @@
-/** Hostile message contents: each must show as text and run nothing. Shared by the unit and browser tests. */
+/**
+ * Hostile message contents: each must show as text and run nothing. Shared by the unit and browser
+ * tests. Links point at a closed loopback port, so previews of them never leave the machine.
+ */
 const T = '```';
 export const CORPO_XSS: string[] = [
   '<script>window.__xss=1</script>',
@@ -27,10 +30,10 @@ export const CORPO_XSS: string[] = [
   '<img src="x" onerror="&#119;indow.__xss=1">',
   '<a href="&#106;avascript:window.__xss=1">x</a>',
   '<a href="jav&#x09;ascript:window.__xss=1">x</a>',
-  'https://exemplo.com/"onmouseover="window.__xss=1',
-  'https://exemplo.com/<script>window.__xss=1</script>',
-  "https://exemplo.com/'><img src=x onerror=window.__xss=1>",
-  'http://a.com/x?<svg/onload=window.__xss=1>',
+  'http://127.0.0.1:9/"onmouseover="window.__xss=1',
+  'http://127.0.0.1:9/<script>window.__xss=1</script>',
+  "http://127.0.0.1:9/'><img src=x onerror=window.__xss=1>",
+  'http://127.0.0.1:9/x?<svg/onload=window.__xss=1>',
   '@<img src=x onerror=window.__xss=1>',
   '@ana<script>window.__xss=1</script>',
   '`<img src=x onerror=window.__xss=1>`',
