@@ -135,6 +135,12 @@ test.describe('calls', () => {
     await expect(tela).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => tela.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
     await expect(sala(b.pagina).getByRole('group', { name: 'sua tela' })).toBeVisible();
+    // The whole-system sound comes with the fake capture, off until the sharer turns it on.
+    const somDaTela = doca(b.pagina).getByRole('button', { name: /^mandar o som da tela — atenção/ });
+    await expect(somDaTela).toHaveAttribute('aria-pressed', 'false');
+    await somDaTela.click();
+    await expect(doca(b.pagina).getByRole('button', { name: 'parar de compartilhar o som da tela' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(tela.getByRole('button', { name: 'mutar o som dessa tela' })).toBeVisible({ timeout: 15_000 });
     await a.pagina.screenshot({ path: '/tmp/h7-shots/chamada-tela.png' });
 
     await doca(b.pagina).getByRole('button', { name: 'compartilhar tela' }).click();

@@ -6,6 +6,7 @@ import { useFalando } from './useFalando';
 import { BlocoDaTela, type ControleDeSom } from './BlocoDaTela';
 import { PlayerDeAudio, VideoDoStream } from './VideoDoStream';
 import { saidaDoAudio, volumeMostrado } from './volumes';
+import { montaPalco } from './palco';
 import { AVISO_DO_SOM_DA_TELA } from './DocaDaChamada';
 import type { Chamada } from './useChamada';
 import './SalaDaChamada.css';
@@ -60,11 +61,7 @@ export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala }: SalaDaChamad
     return saida;
   }, [estado.localScreenStream, estado.peerId, estado.remoteTiles, estado.remoteAudios]);
 
-  const fixada = telas.some((t) => t.key === chamada.fixada) ? chamada.fixada : null;
-  const telasNoPalco = fixada ? telas.filter((t) => t.key === fixada) : telas;
-  const telasNaFaixa = fixada ? telas.filter((t) => t.key !== fixada) : [];
-  const focada = telas.length === 0 ? (pessoas.find((p) => p.key === chamada.focada && p.stream) ?? null) : null;
-  const alguemComCamera = pessoas.some((p) => p.stream);
+  const { pino: fixada, telasNoPalco, telasNaFaixa, pessoaFocada: focada, alguemComCamera } = montaPalco({ telas, pessoas, fixada: chamada.fixada, focada: chamada.focada });
 
   const nomeDe = (peerId: string) => estado.presenca.find((p) => p.peerId === peerId)?.username;
 

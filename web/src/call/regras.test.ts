@@ -5,6 +5,7 @@ import { mesmoConjunto, passoDaFala } from './fala';
 import { textoDoErroDeMidia } from './erros';
 import { fonteDeSomDoApp } from './somDoApp';
 import { tocaTom, TOM_DE_ENTRADA, TOM_DE_SAIDA } from './tons';
+import { montaPalco } from './palco';
 
 describe('voice volumes', () => {
   it.each([
@@ -163,5 +164,23 @@ describe('call tones', () => {
     expect(ctx.close).not.toHaveBeenCalled();
     osc.onended?.();
     expect(ctx.close).toHaveBeenCalled();
+  });
+});
+
+describe('stage and strip', () => {
+  const tela = (key: string) => ({ key });
+  const pessoa = (key: string, comCamera: boolean) => ({ key, stream: comCamera ? {} : null });
+  it.each([
+    ['every screen on the stage', ['t1', 't2'], null, null, ['t1', 't2'], [], null],
+    ['a pinned screen alone on the stage, the other in the strip', ['t1', 't2'], 't2', null, ['t2'], ['t1'], null],
+    ['a pin whose share ended is not applied', ['t1'], 't2', null, ['t1'], [], null],
+    ['with no screen, a focused camera takes the stage', [], null, 'p1', [], [], 'p1'],
+    ['a screen takes the stage back from a focused camera', ['t1'], null, 'p1', ['t1'], [], null],
+    ['a focused person without a camera is not shown big', [], null, 'p2', [], [], null],
+  ])('%s', (_n, telas, fixada, focada, palco, faixa, foco) => {
+    const r = montaPalco({ telas: telas.map(tela), pessoas: [pessoa('p1', true), pessoa('p2', false)], fixada, focada });
+    expect(r.telasNoPalco.map((t) => t.key)).toEqual(palco);
+    expect(r.telasNaFaixa.map((t) => t.key)).toEqual(faixa);
+    expect(r.pessoaFocada?.key ?? null).toBe(foco);
   });
 });
