@@ -27,6 +27,7 @@ interface HostFalsoNaPagina {
   invocados: Envio[];
   respostas: Record<string, unknown>;
   emite: (canal: string, payload: unknown) => void;
+  ouvindo: (canal: string) => boolean;
 }
 
 declare global {
@@ -49,6 +50,7 @@ function instalaHostFalso(opcoes: OpcoesDoHostFalso) {
     emite: (canal: string, payload: unknown) => {
       for (const f of [...(ouvintes[canal] ?? [])]) f(payload);
     },
+    ouvindo: (canal: string) => (ouvintes[canal] ?? []).length > 0,
   };
   w.vorlanDesktop = {
     plataforma: opcoes.plataforma ?? 'linux',
@@ -87,6 +89,11 @@ export async function invocadosNoHost(page: Page, canal?: string): Promise<Envio
 /** The host pushes a message on a channel the app listens to. */
 export async function emiteNoHost(page: Page, canal: string, payload: unknown): Promise<void> {
   await page.evaluate(([c, p]) => window.__hostFalso?.emite(c as string, p), [canal, payload] as const);
+}
+
+/** Waits until the app listens on a channel (screens that listen may load lazily). */
+export async function esperaOuvinte(page: Page, canal: string): Promise<void> {
+  await page.waitForFunction((c) => window.__hostFalso?.ouvindo(c) === true, canal);
 }
 
 /** Sets what `invoke` answers from now on. */
