@@ -103,7 +103,15 @@ test.describe('channel administration', () => {
 
     await b.pagina.getByRole('complementary', { name: 'servidor e canais' }).getByRole('button', { name: 'Casa Nova' }).click();
     await expect(b.pagina.getByRole('menu', { name: 'Casa Nova' }).getByRole('menuitem')).toHaveText(['sair do servidor']);
-    await b.pagina.keyboard.press('Escape');
+    await b.pagina.getByRole('menuitem', { name: 'sair do servidor' }).click();
+    const saida = b.pagina.getByRole('alertdialog', { name: 'sair do servidor' });
+    await expect(saida).toContainText('Você sai de Casa Nova e ele some da sua barra. Pra voltar, é só entrar de novo com o id.');
+    await saida.getByRole('button', { name: 'sair', exact: true }).click();
+    await expect(b.pagina.getByRole('navigation', { name: 'servidores' }).getByRole('button', { name: 'Casa Nova' })).toHaveCount(0);
+    await api.entra(baseURL!, bia, s.id);
+    await b.pagina.reload();
+    await b.pagina.getByRole('navigation', { name: 'servidores' }).getByRole('button', { name: 'Casa Nova' }).click();
+    await expect(b.pagina.getByRole('navigation', { name: 'canais' })).toBeVisible();
 
     await a.pagina.getByRole('complementary', { name: 'servidor e canais' }).getByRole('button', { name: 'Casa Nova' }).click();
     await a.pagina.getByRole('menuitem', { name: 'excluir servidor' }).click();
