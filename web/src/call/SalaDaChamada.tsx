@@ -201,7 +201,7 @@ function BlocoDaPessoa(props: {
           <VideoDoStream stream={p.stream} muted espelhado={p.eu} className="bloco-pessoa__video" />
         ) : (
           <div className="bloco-pessoa__sem-camera">
-            <PersonAvatar nome={p.eu ? 'você' : p.username} quem={p.username} size={grande ? 96 : 48} />
+            <PersonAvatar nome={p.username} size={grande ? 96 : 48} />
             <VideoOff size={14} className="bloco-pessoa__icone-camera" aria-hidden />
           </div>
         )}
