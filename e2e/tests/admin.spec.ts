@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import { io } from 'socket.io-client';
 import { test, expect, type Page } from '../fixtures.ts';
 import { abreComo, api } from './servidor-apoio.ts';
 
@@ -150,5 +152,41 @@ test.describe('channel administration', () => {
     await expect(a.pagina.getByRole('menuitem', { name: 'pôr uma capa' })).toBeVisible();
     await a.pagina.keyboard.press('Escape');
     await expect(nome).toHaveAttribute('aria-expanded', 'false');
+  });
+
+  test('people in a call show under its row, and as one compact row when the category is collapsed', async ({ browser, baseURL }) => {
+    const ana = await api.conta(baseURL!, 'ana');
+    const s = await api.criaServidor(baseURL!, ana, 'Chamadas');
+    const enc = encodeURIComponent(s.id);
+    const h = { authorization: `Bearer ${ana.token}`, 'content-type': 'application/json' };
+    const cat = (await (await fetch(`${baseURL}/servers/${enc}/categories`, { method: 'POST', headers: h, body: JSON.stringify({ name: 'Voz' }) })).json()) as { id: string };
+    const sala = (await (await fetch(`${baseURL}/servers/${enc}/channels`, { method: 'POST', headers: h, body: JSON.stringify({ name: 'papo', type: 'voice', categoryId: cat.id }) })).json()) as { id: string };
+    const gente = await Promise.all(Array.from({ length: 7 }, (_, i) => api.conta(baseURL!, `voz${i}`)));
+    const conexoes: Array<{ close: () => void }> = [];
+    for (const p of gente) {
+      await api.entra(baseURL!, p, s.id);
+      const c = io(baseURL!, { auth: { token: p.token, serverId: s.id }, transports: ['websocket'], forceNew: true, reconnection: false });
+      await new Promise<void>((ok, erro) => {
+        c.once('connect', () => ok());
+        c.once('connect_error', erro);
+      });
+      c.emit('voice:join', { channelId: sala.id, peerId: randomUUID(), relay: null, mudo: p === gente[0] });
+      conexoes.push(c);
+    }
+    try {
+      const a = await abreComo(browser, baseURL!, ana, s.id);
+      const naVoz = lista(a.pagina).getByRole('list', { name: 'na chamada de papo' });
+      await expect(naVoz.getByRole('listitem')).toHaveCount(7);
+      await expect(naVoz.getByRole('img', { name: 'microfone mudo' })).toHaveCount(1);
+      await a.pagina.screenshot({ path: '/tmp/h5/voz.png' });
+      await lista(a.pagina).getByRole('button', { name: 'Voz', exact: true }).click();
+      const compacta = lista(a.pagina).getByTitle(/^papo · /);
+      await expect(compacta).toHaveAttribute('title', `papo · ${gente.map((p) => p.username).join(', ')}`);
+      await expect(compacta.getByText('+2')).toBeVisible();
+      await expect(compacta.locator('.lista-de-canais__rosto')).toHaveCount(5);
+      await a.pagina.screenshot({ path: '/tmp/h5/voz-compacta.png' });
+    } finally {
+      for (const c of conexoes) c.close();
+    }
   });
 });
