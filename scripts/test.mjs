@@ -7,6 +7,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const raiz = new URL('..', import.meta.url).pathname;
+
+// Tests only ever talk to this machine: where the system allows it, the whole run (unit suites,
+// the browser, the servers it starts) happens in a network namespace that has only loopback.
+// WebRTC then gathers loopback candidates alone.
+if (!process.env.VORLAN_SO_LOOPBACK) {
+  const flags = process.getuid?.() === 0 ? ['-n'] : ['-rn'];
+  const temIp = ['/usr/sbin/ip', '/sbin/ip', '/usr/bin/ip'].some((f) => existsSync(f));
+  if (temIp && spawnSync('unshare', [...flags, 'true']).status === 0) {
+    const args = process.argv.slice(1).map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ');
+    const r = spawnSync('unshare', [...flags, 'sh', '-c', `ip link set lo up && exec "${process.execPath}" ${args}`], {
+      stdio: 'inherit',
+      env: { ...process.env, VORLAN_SO_LOOPBACK: '1' },
+    });
+    process.exit(r.status ?? 1);
+  }
+  console.warn('aviso: sem namespace de rede própria; os testes rodam na rede da máquina');
+}
 const saidas = mkdtempSync(join(tmpdir(), 'vorlan-testes-'));
 const so = process.argv.slice(2); // e.g. `npm test -- web server`
 
@@ -60,15 +77,7 @@ if (quer('e2e')) {
   } else {
     const arquivo = join(saidas, 'e2e.json');
     const env = { PLAYWRIGHT_JSON_OUTPUT_NAME: arquivo };
-    // WebRTC tests must only ever see the loopback interface: run the browser, the server and the
-    // runner in a network namespace of their own when the machine allows it.
-    const comando = 'ip link set lo up && npx playwright test --reporter=list,json';
-    const souRoot = process.getuid?.() === 0;
-    const flags = souRoot ? ['-n'] : ['-rn'];
-    const semRede = ['/usr/sbin/ip', '/sbin/ip', '/usr/bin/ip'].some((f) => existsSync(f)) && spawnSync('unshare', [...flags, 'true']).status === 0;
-    const r = semRede
-      ? await roda('e2e', 'unshare', [...flags, 'sh', '-c', comando], join(raiz, 'e2e'), env)
-      : await roda('e2e', 'npx', ['playwright', 'test', '--reporter=list,json'], join(raiz, 'e2e'), env);
+    const r = await roda('e2e', 'npx', ['playwright', 'test', '--reporter=list,json'], join(raiz, 'e2e'), env);
     const j = leJson(arquivo);
     if (!j) {
       console.error('\n[e2e] sem relatório de testes');
