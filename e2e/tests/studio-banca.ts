@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 
 const RAIZ = fileURLToPath(new URL('../..', import.meta.url));
-export const ORIGEM_DA_BANCA = 'http://banca.vorlan.test';
+// Loopback, so the page is a secure context (image decoding needs one); every request is answered
+// by the route below and never reaches the network.
+export const ORIGEM_DA_BANCA = 'http://localhost:4179';
 let construida: Promise<string> | null = null;
 
 /** Builds the renderer's test bench once per worker into a temporary folder. */
@@ -45,4 +47,16 @@ export async function abreBanca(page: Page): Promise<void> {
   });
   await page.goto(`${ORIGEM_DA_BANCA}/`);
   await page.waitForSelector('body[data-pronta="1"]', { state: 'attached' });
+}
+
+/** What the bench page exposes. */
+declare global {
+  interface Window {
+    montar: (casos: never) => void;
+    TEMPLATES: Array<{ id: string; formato: string; gatilho: string }>;
+    novaArte: (t: unknown) => Record<string, unknown> & { formato: string; params: Record<string, unknown> };
+    confere: (f: File, formato: never) => Promise<{ largura: number; altura: number; animado: boolean; poster: Blob | null }>;
+    gravaGif: (arte: unknown) => Promise<Blob>;
+    gifenc: unknown;
+  }
 }

@@ -32,13 +32,6 @@ function duracoes(page: Page, i = 0) {
   }, i);
 }
 
-declare global {
-  interface Window {
-    montar: (c: never) => void;
-    TEMPLATES: Array<{ id: string; formato: string; gatilho: string }>;
-    novaArte: (t: unknown) => { params: Record<string, unknown> | null } & Record<string, unknown>;
-  }
-}
 
 test.beforeEach(async ({ page }) => {
   await abreBanca(page);

@@ -4,7 +4,10 @@
 import { memo } from 'react';
 import { createRoot } from 'react-dom/client';
 import ArteRenderizada from '../ArteRenderizada.tsx';
+import { applyPalette, GIFEncoder, quantize } from 'gifenc';
 import { formato, novaArte, TEMPLATES, type Arte } from '../catalogo.ts';
+import { gravaGif } from '../exportar/gif.tsx';
+import { confere } from '../sondagem.ts';
 
 interface Caso {
   arte: Arte;
@@ -48,9 +51,15 @@ declare global {
     montar: typeof montar;
     TEMPLATES: typeof TEMPLATES;
     novaArte: typeof novaArte;
+    confere: typeof confere;
+    gravaGif: typeof gravaGif;
+    gifenc: { GIFEncoder: typeof GIFEncoder; quantize: typeof quantize; applyPalette: typeof applyPalette };
   }
 }
 window.montar = montar;
 window.TEMPLATES = TEMPLATES;
 window.novaArte = novaArte;
+window.confere = confere;
+window.gravaGif = gravaGif;
+window.gifenc = { GIFEncoder, quantize, applyPalette };
 document.body.dataset.pronta = '1';

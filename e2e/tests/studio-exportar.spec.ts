@@ -1,0 +1,110 @@
+import { test, expect, type Page } from '../fixtures.ts';
+import { abreBanca } from './studio-banca.ts';
+
+// File checks and the GIF recorder, in the real engine (through the renderer's test bench).
+
+test.beforeEach(async ({ page }) => {
+  await abreBanca(page);
+});
+
+/** Builds a test picture in the page and runs the file check on it; gives the message or the probe. */
+function confere(page: Page, o: { tipo: string; largura: number; altura: number; quadros?: number; bytes?: number; formato: string }) {
+  return page.evaluate(async (o) => {
+    let blob: Blob;
+    if (o.bytes) blob = new Blob([new Uint8Array(o.bytes)], { type: o.tipo });
+    else if (o.tipo === 'image/gif') {
+      const { GIFEncoder, quantize, applyPalette } = window.gifenc as never as { GIFEncoder: () => any; quantize: any; applyPalette: any };
+      const gif = GIFEncoder();
+      const c = new OffscreenCanvas(o.largura, o.altura).getContext('2d')!;
+      for (let i = 0; i < (o.quadros ?? 1); i++) {
+        c.fillStyle = i % 2 ? '#ff0000' : '#0000ff';
+        c.fillRect(0, 0, o.largura, o.altura);
+        const rgba = c.getImageData(0, 0, o.largura, o.altura).data;
+        const paleta = quantize(rgba, 16);
+        gif.writeFrame(applyPalette(rgba, paleta), o.largura, o.altura, { palette: paleta, delay: 50 });
+      }
+      gif.finish();
+      blob = new Blob([gif.bytes()], { type: 'image/gif' });
+    } else {
+      const tela = new OffscreenCanvas(o.largura, o.altura);
+      tela.getContext('2d')!.fillRect(0, 0, 4, 4);
+      blob = await tela.convertToBlob({ type: o.tipo === 'image/jpeg' ? 'image/jpeg' : 'image/png' });
+    }
+    const arquivo = new File([blob], 'arte', { type: o.tipo });
+    try {
+      const s = await window.confere(arquivo, o.formato as never);
+      return { largura: s.largura, altura: s.altura, animado: s.animado, poster: s.poster ? s.poster.type : null };
+    } catch (e) {
+      return (e as Error).message;
+    }
+  }, o);
+}
+
+
+const casos: Array<[string, Parameters<typeof confere>[1], unknown]> = [
+  ['300×290 is off by 3.4 %', { tipo: 'image/png', largura: 300, altura: 290, formato: 'decoracao' }, 'proporção errada: 300×290. Decoração de avatar usa 288×288'],
+  ['296×288 is within 3 %', { tipo: 'image/png', largura: 296, altura: 288, formato: 'decoracao' }, { largura: 296, altura: 288, animado: false, poster: null }],
+  ['140×140 is too small', { tipo: 'image/png', largura: 140, altura: 140, formato: 'decoracao' }, 'pequeno demais: 140 px de largura, o mínimo é 144'],
+  ['144×144 is just enough', { tipo: 'image/png', largura: 144, altura: 144, formato: 'decoracao' }, { largura: 144, altura: 144, animado: false, poster: null }],
+  ['a profile effect needs 225 px', { tipo: 'image/png', largura: 220, altura: 352, formato: 'efeito' }, 'pequeno demais: 220 px de largura, o mínimo é 225'],
+  ['a JPEG', { tipo: 'image/jpeg', largura: 288, altura: 288, formato: 'decoracao' }, 'formato não aceito: use PNG, APNG, GIF, WEBP ou WEBM'],
+  ['a file over 10 MiB', { tipo: 'image/png', largura: 0, altura: 0, bytes: 10 * 1024 * 1024 + 1, formato: 'decoracao' }, 'arquivo acima de 10 MB'],
+  ['an animated GIF', { tipo: 'image/gif', largura: 288, altura: 288, quadros: 3, formato: 'decoracao' }, { largura: 288, altura: 288, animado: true, poster: 'image/png' }],
+  ['a one-frame GIF', { tipo: 'image/gif', largura: 288, altura: 288, quadros: 1, formato: 'decoracao' }, { largura: 288, altura: 288, animado: false, poster: null }],
+];
+for (const [nome, o, esperado] of casos) {
+  test(`file check: ${nome}`, async ({ page }) => {
+    expect(await confere(page, o)).toEqual(esperado);
+  });
+}
+
+test('file check without a frame-counting decoder: a GIF counts as animated and has no poster', async ({ page }) => {
+  await page.evaluate(() => delete (window as { ImageDecoder?: unknown }).ImageDecoder);
+  expect(await confere(page, { tipo: 'image/gif', largura: 288, altura: 288, quadros: 1, formato: 'decoracao' })).toEqual({ largura: 288, altura: 288, animado: true, poster: null });
+});
+
+async function gif(page: Page, id: string, params: Record<string, unknown> = {}) {
+  return page.evaluate(
+    async ({ id, params }) => {
+      const a = window.novaArte(window.TEMPLATES.find((t) => t.id === id));
+      const blob = await window.gravaGif({ ...a, params: { ...a.params, ...params } });
+      const dec = new ImageDecoder({ data: await blob.arrayBuffer(), type: 'image/gif' });
+      await dec.tracks.ready;
+      await dec.completed;
+      const q0 = await dec.decode({ frameIndex: 0 });
+      const r = { quadros: dec.tracks.selectedTrack!.frameCount, largura: q0.image.displayWidth, altura: q0.image.displayHeight, duracao: q0.image.duration, sobras: document.querySelectorAll('body > div:not(#root)').length };
+      q0.image.close();
+      dec.close();
+      return r;
+    },
+    { id, params },
+  );
+}
+
+const gifs: Array<[string, Record<string, unknown>, number, number, number]> = [
+  ['emoji-coracao', {}, 22, 128, 128],
+  ['chamas', {}, 36, 288, 288],
+  ['pulso', {}, 20, 288, 288],
+  ['capa-aurora', {}, 80, 480, 192],
+  ['gradiente', {}, 52, 480, 96],
+  ['emoji-coracao', { vel: 2 }, 20, 128, 128],
+];
+for (const [id, params, quadros, largura, altura] of gifs) {
+  test(`GIF of ${id}${params.vel ? ` at speed ${params.vel}` : ''}: ${quadros} frames of ${largura}×${altura}`, async ({ page }) => {
+    const r = await gif(page, id, params);
+    expect(r).toMatchObject({ quadros, largura, altura, duracao: 50000, sobras: 0 });
+  });
+}
+
+test('a style-only template cannot be recorded and leaves nothing behind', async ({ page }) => {
+  const r = await page.evaluate(async () => {
+    try {
+      await window.gravaGif(window.novaArte(window.TEMPLATES.find((t) => t.id === 'giro')));
+      return 'gravou';
+    } catch (e) {
+      return (e as Error).message;
+    }
+  });
+  expect(r).toBe('esse modelo é desenhado só com CSS e não vira GIF: escolha outro');
+  expect(await page.locator('body > div:not(#root)').count()).toBe(0);
+});
