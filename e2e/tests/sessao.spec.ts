@@ -154,3 +154,18 @@ test('signing out and in again as the same user reopens the same server', async 
   await expect(rail(page).getByRole('button', { name: 'primeiro lugar' })).toHaveAttribute('aria-pressed', 'true');
   await expect(rail(page).getByRole('button', { name: 'segundo lugar' })).toHaveAttribute('aria-pressed', 'false');
 });
+
+test('the browser return road: a "#token=" load after this tab started a provider sign-in signs in', async ({ page, request }) => {
+  const conta = await contaNova(request, 'provedor');
+  await page.goto('/');
+  // what the provider button leaves behind before the page goes to the provider
+  await page.evaluate(() => sessionStorage.setItem('login-pendente', String(Date.now())));
+  await page.goto('about:blank');
+  await page.goto(`/#token=${encodeURIComponent(conta.token)}&username=${encodeURIComponent(conta.username)}`);
+  await expect(page.getByRole('button', { name: 'sua conta' })).toBeVisible();
+  expect(await page.evaluate(() => [location.hash, JSON.parse(localStorage.getItem('session')!).username, sessionStorage.getItem('login-pendente')])).toEqual([
+    '',
+    conta.username,
+    null,
+  ]);
+});
