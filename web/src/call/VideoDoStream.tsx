@@ -1,5 +1,15 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 
+/** Starts playback; a refusal (autoplay rules) is not an error here, the element retries on its own. */
+function toca(el: HTMLMediaElement): void {
+  try {
+    const r = el.play() as Promise<void> | undefined;
+    r?.catch?.(() => {});
+  } catch {
+    // engines without media playback
+  }
+}
+
 /** A video element showing a live stream (set through `srcObject`, which has no attribute). */
 export const VideoDoStream = forwardRef<HTMLVideoElement, { stream: MediaStream; muted?: boolean; espelhado?: boolean; className?: string }>(function VideoDoStream({ stream, muted = true, espelhado, className }, ref) {
   const el = useRef<HTMLVideoElement>(null);
@@ -8,7 +18,7 @@ export const VideoDoStream = forwardRef<HTMLVideoElement, { stream: MediaStream;
     const v = el.current;
     if (!v) return;
     if (v.srcObject !== stream) v.srcObject = stream;
-    void v.play().catch(() => {});
+    toca(v);
   }, [stream]);
   return <video ref={el} autoPlay playsInline muted={muted} className={className} style={espelhado ? { transform: 'scaleX(-1)' } : undefined} />;
 });
@@ -20,7 +30,7 @@ export function PlayerDeAudio({ stream, muted, volume, saida }: { stream: MediaS
     const a = el.current;
     if (!a) return;
     if (a.srcObject !== stream) a.srcObject = stream;
-    void a.play().catch(() => {});
+    toca(a);
   }, [stream]);
   useEffect(() => {
     const a = el.current;

@@ -1,0 +1,100 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { SalaDaChamada } from './SalaDaChamada';
+import type { Chamada } from './useChamada';
+import type { EstadoDaChamada } from './motor';
+import { QUALIDADE_PADRAO } from './qualidadeDaTela';
+import { StreamFalso, TrilhaFalsa } from './falsos';
+
+function estado(parte: Partial<EstadoDaChamada> = {}): EstadoDaChamada {
+  return {
+    peerId: 'eu',
+    inCall: true,
+    activeChannelId: 'voz',
+    micOn: true,
+    cameraOn: false,
+    screenOn: false,
+    screenAudioOn: false,
+    screenAudioAvailable: false,
+    localMicStream: null,
+    localCameraStream: null,
+    localScreenStream: null,
+    videoLocal: null,
+    remoteTiles: [],
+    remoteAudios: [],
+    qualidade: {},
+    reconectando: false,
+    presenca: [
+      { peerId: 'eu', username: 'ana', mudo: false },
+      { peerId: 'p-bia', username: 'bia', mudo: true },
+    ],
+    qualidadeDaTela: QUALIDADE_PADRAO,
+    envioDaTela: null,
+    ...parte,
+  };
+}
+
+function chamada(parte: Partial<Chamada> = {}, e: Partial<EstadoDaChamada> = {}): Chamada {
+  return {
+    estado: estado(e),
+    username: 'ana',
+    token: 't',
+    volumes: { volumes: {}, mutados: new Set<string>() },
+    somDasTelas: {},
+    fixada: null,
+    focada: null,
+    chatFechado: true,
+    naoLidas: 0,
+    surdo: false,
+    aparelhos: { byKind: { audioinput: [], audiooutput: [], videoinput: [] }, selected: { audioinput: null, audiooutput: null, videoinput: null } },
+    mudaVolume: vi.fn(),
+    alternaMudo: vi.fn(),
+    alternaChat: vi.fn(),
+    setFixada: vi.fn(),
+    setFocada: vi.fn(),
+    mudaSomDaTela: vi.fn(),
+    ...parte,
+  } as unknown as Chamada;
+}
+
+describe('call room', () => {
+  it.each([
+    [0, null],
+    [3, '3'],
+    [12, '9+'],
+  ])('with %i unread messages the collapsed chat toggle shows %j', (n, texto) => {
+    render(<SalaDaChamada chamada={chamada({ naoLidas: n })} nomeDoCanal="sala" chatDaSala={<p>chat</p>} />);
+    const botao = screen.getByRole('button', { name: 'abrir conversa da sala' });
+    if (texto) expect(botao).toHaveTextContent(`conversa da sala${texto}`);
+    else expect(botao).toHaveTextContent(/^conversa da sala$/);
+    expect(screen.queryByText('chat')).toBeNull();
+  });
+
+  it('draws one tile per person of the presence list, the muted mark and the sound controls', () => {
+    const c = chamada();
+    render(<SalaDaChamada chamada={c} nomeDoCanal="sala" chatDaSala={null} />);
+    expect(screen.getByText('2 na sala')).toBeInTheDocument();
+    const bia = screen.getByRole('group', { name: 'bia' });
+    expect(bia).toContainElement(screen.getByRole('img', { name: 'microfone mudo' }));
+    const slider = screen.getByRole('slider', { name: 'volume de bia' });
+    expect(slider).toHaveAttribute('title', 'volume de bia pra você: 100%');
+    fireEvent.change(slider, { target: { value: '0.35' } });
+    expect(c.mudaVolume).toHaveBeenCalledWith('bia', 'p-bia', 0.35);
+    fireEvent.click(screen.getByRole('button', { name: 'mutar bia' }));
+    expect(c.alternaMudo).toHaveBeenCalledWith('bia', 'p-bia');
+    expect(screen.getByRole('group', { name: 'você' })).toBeInTheDocument();
+    expect(screen.getByText('ninguém está compartilhando tela')).toBeInTheDocument();
+  });
+
+  it('a remote screen takes the stage with its caption, and without sound its button is disabled', () => {
+    const stream = new StreamFalso([new TrilhaFalsa('video')]) as unknown as MediaStream;
+    const tile = { key: 'p-bia:screen', streamId: 's', trackId: 't', peerId: 'p-bia', username: 'bia', kind: 'screen' as const, stream, live: true };
+    const c = chamada({}, { remoteTiles: [tile] });
+    render(<SalaDaChamada chamada={c} nomeDoCanal="sala" chatDaSala={null} />);
+    const tela = screen.getByRole('group', { name: 'bia · tela' });
+    expect(tela).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'quem está compartilhando não está mandando som' })).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: 'fixar tela' }));
+    expect(c.setFixada).toHaveBeenCalledWith('p-bia:screen');
+  });
+});
