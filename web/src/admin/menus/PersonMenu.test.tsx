@@ -81,6 +81,17 @@ describe('PersonMenu', () => {
     expect(fecha).not.toHaveBeenCalled();
   });
 
+  it('opens the roles from the keyboard and comes back', async () => {
+    valor = pessoas({ podeGerenciar: true });
+    render(<PersonMenu username="bia" x={10} y={10} fecha={vi.fn()} />);
+    screen.getByRole('menuitem', { name: 'cargos' }).focus();
+    await userEvent.keyboard('{ArrowRight}');
+    await vi.waitFor(() => expect(screen.getByRole('menuitemcheckbox', { name: 'mod' })).toHaveFocus());
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(screen.queryByRole('menu', { name: 'cargos' })).toBeNull();
+    expect(screen.getByRole('menuitem', { name: 'cargos' })).toHaveFocus();
+  });
+
   it('says when the server has no roles', async () => {
     valor = pessoas({ podeGerenciar: true, cargos: [] });
     render(<PersonMenu username="bia" x={10} y={10} fecha={vi.fn()} />);

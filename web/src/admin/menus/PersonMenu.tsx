@@ -20,6 +20,7 @@ export function PersonMenu({ username, x, y, fecha }: MenuDaPessoaProps) {
   const itemCargos = useRef<HTMLButtonElement>(null);
   const [lugar, setLugar] = useState({ x, y });
   const [ancora, setAncora] = useState<AncoraDoSubmenu | null>(null);
+  const [submenuPeloTeclado, setSubmenuPeloTeclado] = useState(false);
   const [erro, setErro] = useState('');
   const [expulsando, setExpulsando] = useState(false);
   const fechar = useRef(fecha);
@@ -57,10 +58,11 @@ export function PersonMenu({ username, x, y, fecha }: MenuDaPessoaProps) {
     };
   }, [username, x, y]);
 
-  const abreSubmenu = () => {
+  const abreSubmenu = (peloTeclado = false) => {
     const m = caixa.current?.getBoundingClientRect();
     const i = itemCargos.current?.getBoundingClientRect();
     if (!m || !i) return;
+    setSubmenuPeloTeclado(peloTeclado);
     setAncora({ esquerda: m.left, direita: m.right, topo: i.top - 8 });
   };
   const fechaSubmenu = () => setAncora(null);
@@ -92,7 +94,7 @@ export function PersonMenu({ username, x, y, fecha }: MenuDaPessoaProps) {
         }}
         onKeyDown={(e) => {
           if (e.key === 'ArrowRight' && document.activeElement === itemCargos.current) {
-            abreSubmenu();
+            abreSubmenu(true);
             e.preventDefault();
             return;
           }
@@ -136,8 +138,8 @@ export function PersonMenu({ username, x, y, fecha }: MenuDaPessoaProps) {
               aria-haspopup="menu"
               aria-expanded={ancora !== null}
               className="menu-flutuante__item"
-              onPointerEnter={abreSubmenu}
-              onClick={abreSubmenu}
+              onPointerEnter={() => abreSubmenu()}
+              onClick={(e) => abreSubmenu(e.detail === 0)}
             >
               <ShieldCheck size={15} aria-hidden />
               <span className="menu-flutuante__rotulo">cargos</span>
@@ -174,7 +176,20 @@ export function PersonMenu({ username, x, y, fecha }: MenuDaPessoaProps) {
           </p>
         )}
       </div>
-      {ancora && p.podeGerenciar && <RolesSubmenu ref={submenu} ancora={ancora} cargos={p.cargos} doMembro={doMembro} onAtribuir={(ids) => p.defineCargos(username, ids)} />}
+      {ancora && p.podeGerenciar && (
+        <RolesSubmenu
+          ref={submenu}
+          ancora={ancora}
+          cargos={p.cargos}
+          doMembro={doMembro}
+          onAtribuir={(ids) => p.defineCargos(username, ids)}
+          focaAoAbrir={submenuPeloTeclado}
+          onVoltar={() => {
+            fechaSubmenu();
+            itemCargos.current?.focus();
+          }}
+        />
+      )}
     </>,
     document.body,
   );

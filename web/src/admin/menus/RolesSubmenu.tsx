@@ -1,4 +1,4 @@
-import { forwardRef, useLayoutEffect, useState } from 'react';
+import { forwardRef, useEffect, useLayoutEffect, useState } from 'react';
 import { Check } from 'lucide-react';
 import { createPortal } from 'react-dom';
 import type { Role } from '../../api/tipos';
@@ -22,10 +22,14 @@ export interface RolesSubmenuProps {
   cargos: readonly Role[];
   doMembro: readonly Role[];
   onAtribuir: (roleIds: string[]) => Promise<unknown>;
+  /** Opened from the keyboard: the first item takes the focus. */
+  focaAoAbrir?: boolean;
+  /** ArrowLeft: back to the item that opened it. */
+  onVoltar?: () => void;
 }
 
 /** One person's roles as check boxes; the whole list is sent on each toggle. */
-export const RolesSubmenu = forwardRef<HTMLDivElement, RolesSubmenuProps>(function RolesSubmenu({ ancora, cargos, doMembro, onAtribuir }, ref) {
+export const RolesSubmenu = forwardRef<HTMLDivElement, RolesSubmenuProps>(function RolesSubmenu({ ancora, cargos, doMembro, onAtribuir, focaAoAbrir, onVoltar }, ref) {
   const [ocupado, setOcupado] = useState(false);
   const [erro, setErro] = useState('');
   const [lugar, setLugar] = useState<{ x: number; y: number } | null>(null);
@@ -38,6 +42,11 @@ export const RolesSubmenu = forwardRef<HTMLDivElement, RolesSubmenuProps>(functi
     const x = ladoDoSubmenu(ancora.esquerda, ancora.direita, r.width, window.innerWidth);
     setLugar(prendeNaJanela(x, ancora.topo, r.width, r.height));
   }, [caixa, ancora.esquerda, ancora.direita, ancora.topo, cargos.length]);
+  useEffect(() => {
+    if (focaAoAbrir && lugar) caixa?.querySelector<HTMLElement>('[role="menuitemcheckbox"]')?.focus();
+    // only when it first becomes visible
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focaAoAbrir, lugar !== null]);
 
   async function alterna(id: string) {
     if (ocupado) return;
@@ -68,7 +77,14 @@ export const RolesSubmenu = forwardRef<HTMLDivElement, RolesSubmenuProps>(functi
         e.preventDefault();
         e.stopPropagation();
       }}
-      onKeyDown={navegaNoMenu}
+      onKeyDown={(e) => {
+        if (e.key === 'ArrowLeft' && onVoltar) {
+          e.preventDefault();
+          onVoltar();
+          return;
+        }
+        navegaNoMenu(e);
+      }}
     >
       {cargos.length === 0 ? (
         <p className="menu-flutuante__nota">nenhum cargo criado neste servidor ainda</p>
