@@ -17,7 +17,8 @@ export default function MidiaDoUsuario({ url, posterUrl, anima }: Props) {
   useEffect(() => {
     const v = video.current;
     if (!v) return;
-    if (anima) v.play().catch(() => {});
+    // a refused autoplay just leaves the first frame showing
+    if (anima) Promise.resolve(v.play()).catch(() => {});
     else v.pause();
   }, [anima, ehVideo]);
   if (ehVideo) {
