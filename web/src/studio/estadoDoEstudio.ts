@@ -198,7 +198,7 @@ export function reduz(e: EstadoDoEstudio, a: Acao): EstadoDoEstudio {
         sonda: null,
         erro: '',
         ok: '',
-        aba: templatePorId(template) ? 'template' : template === null && mediaUrl ? 'arquivo' : 'template',
+        aba: template !== null ? 'template' : 'arquivo',
         arte: { nome, formato, gatilho, template, params: params ? copiaParams(params) : null, mediaUrl, posterUrl },
         zoomManual: mudouFormato ? null : e.zoomManual,
         sessao: e.sessao + 1,
