@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { AppRoot } from './AppRoot';
 import { ConfirmarHost } from './confirmar';
+import { ErroDaTela } from './ErroDaTela';
 
 const Galeria = lazy(() => import('./GaleriaDev'));
 
@@ -39,13 +40,15 @@ export function AppRouter() {
 
   return (
     <>
-      {hash === HASH_DA_GALERIA ? (
-        <Suspense fallback={null}>
-          <Galeria />
-        </Suspense>
-      ) : (
-        <AppRoot />
-      )}
+      <ErroDaTela key={hash === HASH_DA_GALERIA ? 'galeria' : 'app'}>
+        {hash === HASH_DA_GALERIA ? (
+          <Suspense fallback={null}>
+            <Galeria />
+          </Suspense>
+        ) : (
+          <AppRoot />
+        )}
+      </ErroDaTela>
       <ConfirmarHost />
     </>
   );
