@@ -13,6 +13,13 @@ async function criaCanal(base: string, c: Conta, serverId: string, name: string,
   return (await r.json()) as { id: string };
 }
 
+/** Signed in as `c`; calls here are not about the CPU ladder, so the share is unlimited. */
+async function abre(browser: Parameters<typeof abreComo>[0], base: string, c: Conta, serverId: string) {
+  const x = await abreComo(browser, base, c, serverId);
+  await x.pagina.evaluate(() => localStorage.setItem('vorlan-fatia-de-cpu', '1'));
+  return x;
+}
+
 const canais = (p: Page) => p.getByRole('navigation', { name: 'canais' });
 const entraNoCanal = (p: Page, nome: string) => canais(p).getByRole('button', { name: nome, exact: true }).click();
 const sala = (p: Page) => p.locator('section.sala');
@@ -72,8 +79,7 @@ async function preparaSala(base: string, nomes: string[]) {
 test.describe('calls', () => {
   test('two people hear each other, a third makes a mesh, mute shows, leaving drops the peer', async ({ browser, baseURL }) => {
     const { contas, serverId } = await preparaSala(baseURL!, ['ana', 'bia', 'caio']);
-    const [a, b, c] = await Promise.all(contas.map((x) => abreComo(browser, baseURL!, x, serverId)));
-    for (const x of [a, b, c]) await x.contexto.addInitScript(() => localStorage.setItem('vorlan-fatia-de-cpu', '1'));
+    const [a, b, c] = await Promise.all(contas.map((x) => abre(browser, baseURL!, x, serverId)));
 
     await entraNoCanal(a.pagina, 'sala');
     await entraNoCanal(b.pagina, 'sala');
@@ -116,7 +122,7 @@ test.describe('calls', () => {
 
   test('a video channel turns the camera on, screen sharing shows a screen tile, and the camera-off entry keeps it off', async ({ browser, baseURL }) => {
     const { contas, serverId } = await preparaSala(baseURL!, ['dani', 'edu']);
-    const [a, b] = await Promise.all(contas.map((x) => abreComo(browser, baseURL!, x, serverId)));
+    const [a, b] = await Promise.all(contas.map((x) => abre(browser, baseURL!, x, serverId)));
 
     await entraNoCanal(a.pagina, 'video');
     await expect(doca(a.pagina).getByRole('button', { name: 'desligar câmera' })).toBeVisible();
@@ -150,7 +156,7 @@ test.describe('calls', () => {
 
   test('a video file from the computer is streamed to the room and stops with its tile', async ({ browser, baseURL }) => {
     const { contas, serverId } = await preparaSala(baseURL!, ['joana', 'kiko']);
-    const [a, b] = await Promise.all(contas.map((x) => abreComo(browser, baseURL!, x, serverId)));
+    const [a, b] = await Promise.all(contas.map((x) => abre(browser, baseURL!, x, serverId)));
     await entraNoCanal(a.pagina, 'sala');
     await entraNoCanal(b.pagina, 'sala');
     await expect(sala(a.pagina).getByText('2 na sala')).toBeVisible();
@@ -201,8 +207,8 @@ test.describe('calls', () => {
     const { contas, serverId } = await preparaSala(baseURL!, ['fabi', 'gil']);
     const proxy = await proxyTcp(baseURL!);
     try {
-      const a = await abreComo(browser, baseURL!, contas[0], serverId);
-      const b = await abreComo(browser, proxy.url, contas[1], serverId);
+      const a = await abre(browser, baseURL!, contas[0], serverId);
+      const b = await abre(browser, proxy.url, contas[1], serverId);
       await entraNoCanal(a.pagina, 'sala');
       await entraNoCanal(b.pagina, 'sala');
       await ouveTodos(a.pagina, 1);
@@ -225,8 +231,8 @@ test.describe('calls', () => {
   test('switching to another server keeps the call and the others keep hearing', async ({ browser, baseURL }) => {
     const { contas, serverId } = await preparaSala(baseURL!, ['hugo', 'iris']);
     const outro = await api.criaServidor(baseURL!, contas[1], 'outro');
-    const a = await abreComo(browser, baseURL!, contas[0], serverId);
-    const b = await abreComo(browser, baseURL!, contas[1], serverId);
+    const a = await abre(browser, baseURL!, contas[0], serverId);
+    const b = await abre(browser, baseURL!, contas[1], serverId);
     await entraNoCanal(a.pagina, 'sala');
     await entraNoCanal(b.pagina, 'sala');
     await ouveTodos(a.pagina, 1);
