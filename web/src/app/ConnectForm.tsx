@@ -57,7 +57,7 @@ export function ConnectForm({ token, aoAdicionar, refDoNome }: ConnectFormProps)
     }
   }
 
-  const exemplo = `${webOrigin().replace(/^https?:\/\//, '') || 'vorlan.app'}/convite/k7m2xq9p ou estudio-nomade#482913`;
+  const exemplo = `${webOrigin().replace(/^https?:\/\//, '') || 'vorlan.app'}/convite/k7m2xq9p ou sala#482913`;
 
   return (
     <div className="conectar">
