@@ -116,4 +116,12 @@ describe('RoleForm', () => {
     await userEvent.click(screen.getByRole('button', { name: 'salvar' }));
     expect(onSalvar).not.toHaveBeenCalled();
   });
+
+  it('sends no icon as null', async () => {
+    const onSalvar = vi.fn().mockResolvedValue(undefined);
+    render(<RoleForm cargo={tag} onSalvar={onSalvar} onCancelar={vi.fn()} />);
+    await userEvent.click(screen.getByRole('radio', { name: 'sem ícone' }));
+    await userEvent.click(screen.getByRole('button', { name: 'salvar' }));
+    expect(onSalvar).toHaveBeenCalledWith(expect.objectContaining({ icon: null }));
+  });
 });

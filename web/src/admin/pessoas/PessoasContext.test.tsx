@@ -83,6 +83,19 @@ describe('PessoasProvider', () => {
     expect(screen.getByText('ana:moderação:off')).toBeInTheDocument();
   });
 
+  it('loads roles and members again after a reconnection', async () => {
+    api.listaCargos.mockResolvedValue([vermelho]);
+    api.listaMembros.mockResolvedValue([membro('ana')]);
+    const s = new SocketFalso('', {});
+    render(monta('a', s));
+    await screen.findByText('ana::off');
+    api.listaMembros.mockResolvedValue([membro('ana', [vermelho])]);
+    await act(async () => s.conecta());
+    expect(screen.getByText('ana::off')).toBeInTheDocument();
+    await act(async () => s.reconecta());
+    expect(screen.getByText('ana:moderação:off')).toBeInTheDocument();
+  });
+
   it('stops listening when the socket goes away', async () => {
     api.listaCargos.mockResolvedValue([]);
     api.listaMembros.mockResolvedValue([]);

@@ -151,11 +151,24 @@ export function PessoasProvider({ token, serverId, socket, username, ownerUserna
     const aoMudarPresenca = (lista: string[]) => {
       if (Array.isArray(lista)) setOnline(new Set(lista.filter((n) => typeof n === 'string')));
     };
+    // What changed during a drop is lost: load again once the connection is back.
+    let voltou = false;
+    const aoReconectar = () => {
+      voltou = true;
+    };
+    const aoConectar = () => {
+      if (voltou) carrega();
+      voltou = false;
+    };
     socket.on('roles:changed', aoMudarCargos);
     socket.on('presence', aoMudarPresenca);
+    socket.on('connect', aoConectar);
+    socket.io.on('reconnect', aoReconectar);
     return () => {
       socket.off('roles:changed', aoMudarCargos);
       socket.off('presence', aoMudarPresenca);
+      socket.off('connect', aoConectar);
+      socket.io.off('reconnect', aoReconectar);
     };
   }, [socket, carrega]);
 

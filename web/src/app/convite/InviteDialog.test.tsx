@@ -71,4 +71,17 @@ describe('InviteDialog', () => {
     expect(await screen.findByRole('heading', { name: 'este convite não vale mais' })).toBeInTheDocument();
     expect(api.previaDoConvite).not.toHaveBeenCalled();
   });
+
+  it('drops a preview that answers after the code changed', async () => {
+    let primeira: (p: typeof previa) => void = () => {};
+    vi.mocked(api.previaDoConvite)
+      .mockImplementationOnce(() => new Promise((r) => (primeira = r)))
+      .mockResolvedValueOnce({ ...previa, nome: 'Segundo' });
+    const { rerender } = render(<InviteDialog codigo="abcd2345" token={null} username={null} saidas={saidas()} insideHost={false} />);
+    rerender(<InviteDialog codigo="zzzz9999" token={null} username={null} saidas={saidas()} insideHost={false} />);
+    expect(await screen.findByRole('heading', { name: 'Segundo' })).toBeInTheDocument();
+    primeira({ ...previa, nome: 'Primeiro' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(screen.queryByRole('heading', { name: 'Primeiro' })).toBeNull();
+  });
 });
