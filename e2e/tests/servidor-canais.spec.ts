@@ -9,6 +9,8 @@ test('deleting the selected channel elsewhere moves the selection, and a server 
   const geral = (await api.canais(baseURL!, ana, s.id)).channels.find((c) => c.name === 'geral')!;
   const b = await abreComo(browser, baseURL!, bia, s.id);
   await expect(b.pagina.getByRole('heading', { name: 'geral' })).toBeVisible();
+  // connected: its own presence has arrived
+  await expect(b.pagina.getByRole('complementary', { name: 'membros' })).toContainText('1/2');
 
   const avisos = await api.criaCanal(baseURL!, ana, s.id, 'avisos');
   await expect(b.pagina.getByRole('navigation', { name: 'canais' }).getByText('avisos')).toBeVisible();

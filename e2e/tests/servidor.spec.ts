@@ -73,6 +73,8 @@ test.describe('the server view with two people', () => {
     await api.entra(baseURL!, bia, s.id);
     const b = await abreComo(browser, baseURL!, bia, s.id);
     await expect(b.pagina.getByRole('heading', { name: 'geral' })).toBeVisible();
+    // connected (a refused handshake is not handled: the view would keep what it loaded)
+    await expect(b.pagina.getByRole('complementary', { name: 'membros' })).toContainText('1/2');
     await api.apagaServidor(baseURL!, ana, s.id);
     await expect(b.pagina.getByText('bem-vindo — vamos começar')).toBeVisible();
     await expect(b.pagina.getByRole('heading', { name: 'geral' })).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { salas } from '../src/realtime/hub.ts';
 import { novoAmbiente, type Ambiente } from './ambiente.ts';
 import { ate, canal, cliente, clienteGravando, espera, proximo, servidorCom, type Cliente } from './cenario.ts';
@@ -102,6 +102,20 @@ describe('realtime connection', () => {
       s.emit('channel:subscribe', { channelId: proprio });
       await ate(async () => (await amb.ctx.hub.io!.in(salas.canal(proprio)).fetchSockets()).length === 1);
       expect(await amb.ctx.hub.io!.in(salas.canal(alvo)).fetchSockets()).toHaveLength(0);
+    });
+
+    it('acknowledges a subscription once the channel’s events reach the connection, and never a refused one', async () => {
+      const dono = await amb.pessoa();
+      const serverId = await servidorCom(amb, dono);
+      const geral = await canal(amb, serverId);
+      const voz = await canal(amb, serverId, 'voice', 'sala');
+      const s = await abre({ token: dono.token, serverId });
+      const recusada = vi.fn();
+      s.emit('channel:subscribe', { channelId: voz }, recusada);
+      await new Promise<void>((resolve) => s.emit('channel:subscribe', { channelId: geral }, resolve));
+      expect(await amb.ctx.hub.io!.in(salas.canal(geral)).fetchSockets()).toHaveLength(1);
+      await new Promise<void>((resolve) => s.emit('channel:subscribe', { channelId: geral }, resolve));
+      expect(recusada).not.toHaveBeenCalled();
     });
 
     it('keeps one subscription per connection: the last of quick switches wins', async () => {

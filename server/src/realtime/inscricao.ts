@@ -33,18 +33,20 @@ export function emOrdem(socket: SocketVorlan, tarefa: () => Promise<void>): void
   filas.set(socket, proxima);
 }
 
-async function inscreve(ctx: Contexto, socket: SocketVorlan, channelId: string): Promise<void> {
+/** Subscribes the socket; true once it is in effect (also when it already was). */
+async function inscreve(ctx: Contexto, socket: SocketVorlan, channelId: string): Promise<boolean> {
   const { serverId, usuario } = socket.data;
-  if (!serverId || !socket.connected) return;
-  if (inscritos.get(socket) === channelId) return;
+  if (!serverId || !socket.connected) return false;
+  if (inscritos.get(socket) === channelId) return true;
   const canal = await ctx.db.selectFrom('channels').select(['id', 'server_id', 'type']).where('id', '=', channelId).executeTakeFirst();
-  if (!canal || canal.server_id !== serverId || (canal.type !== 'text' && canal.type !== 'store')) return;
-  if (!(await eMembro(ctx, serverId, usuario.id))) return;
-  if (!socket.connected) return;
+  if (!canal || canal.server_id !== serverId || (canal.type !== 'text' && canal.type !== 'store')) return false;
+  if (!(await eMembro(ctx, serverId, usuario.id))) return false;
+  if (!socket.connected) return false;
   const anterior = inscritos.get(socket);
   if (anterior) void socket.leave(salas.canal(anterior));
   inscritos.set(socket, channelId);
   await socket.join(salas.canal(channelId));
+  return true;
 }
 
 function desinscreve(socket: SocketVorlan, channelId: string): void {
@@ -74,10 +76,14 @@ export const tratadorDeInscricao: Tratador = (ctx, _io, socket) => {
   // A stores connection only receives; nothing it sends takes effect.
   if (!serverId) return;
 
-  socket.on('channel:subscribe', (p: unknown) => {
+  // The acknowledgement tells the client from when on the channel's events reach it, so a load of
+  // the conversation started after it misses nothing.
+  socket.on('channel:subscribe', (p: unknown, confirma?: unknown) => {
     const r = idDoCanal.safeParse(p);
     if (!r.success) return;
-    emOrdem(socket, () => inscreve(ctx, socket, r.data.channelId));
+    emOrdem(socket, async () => {
+      if ((await inscreve(ctx, socket, r.data.channelId)) && typeof confirma === 'function') confirma();
+    });
   });
 
   socket.on('channel:unsubscribe', (p: unknown) => {

@@ -11,7 +11,7 @@ const ultimo = () => SocketFalso.criados.at(-1)!;
 
 describe('server connection', () => {
   it('carries token and server id in the handshake, with its own manager, and waits to connect', () => {
-    const c = criaConexaoDoServidor('tok', 'srv#1', { aoRecarregar: () => {} });
+    const c = criaConexaoDoServidor('tok', 'srv#1', { aoConfirmarInscricao: () => {} });
     expect(ultimo().opcoes).toMatchObject({ auth: { token: 'tok', serverId: 'srv#1' }, forceNew: true, autoConnect: false });
     expect(ultimo().active).toBe(false);
     c.abre();
@@ -20,9 +20,9 @@ describe('server connection', () => {
   });
 
   it('closes the previous connection before a new one opens', () => {
-    const a = criaConexaoDoServidor('tok', 'a#1', { aoRecarregar: () => {} });
+    const a = criaConexaoDoServidor('tok', 'a#1', { aoConfirmarInscricao: () => {} });
     a.abre();
-    const b = criaConexaoDoServidor('tok', 'b#1', { aoRecarregar: () => {} });
+    const b = criaConexaoDoServidor('tok', 'b#1', { aoConfirmarInscricao: () => {} });
     b.abre();
     expect(SocketFalso.diario).toEqual(['abriu 1', 'fechou 1', 'abriu 2']);
     expect(a.fechada).toBe(true);
@@ -30,7 +30,7 @@ describe('server connection', () => {
   });
 
   it('moves the one subscription and sends it again after every connect', () => {
-    const c = criaConexaoDoServidor('tok', 'a#1', { aoRecarregar: () => {} });
+    const c = criaConexaoDoServidor('tok', 'a#1', { aoConfirmarInscricao: () => {} });
     c.abre();
     c.inscreve('x');
     c.inscreve('x');
@@ -45,37 +45,59 @@ describe('server connection', () => {
     c.fecha();
   });
 
-  it('reloads after a reconnection only once the channel is subscribed again', () => {
+  it('after a reconnection reports the resubscription once the server acknowledges it', async () => {
     const ordem: string[] = [];
-    const c = criaConexaoDoServidor('tok', 'a#1', { aoRecarregar: (id) => ordem.push(`recarrega ${id}`) });
+    const c = criaConexaoDoServidor('tok', 'a#1', { aoConfirmarInscricao: (id, depois) => ordem.push(`confirmou ${id} ${depois ? 'depois da queda' : 'agora'}`), aoReconectar: () => ordem.push('reconectou') });
     c.abre();
-    c.inscreve('x');
     const s = ultimo();
-    const emite = s.emit.bind(s);
-    s.emit = (e: string, p?: unknown) => {
-      ordem.push(e);
-      return emite(e, p);
-    };
+    s.confirmaSozinho = false;
+    c.inscreve('x');
+    s.confirmaInscricoes();
+    expect(ordem).toEqual(['confirmou x agora']);
     s.reconecta();
-    expect(ordem).toEqual(['channel:subscribe', 'recarrega x']);
-    // a plain connect (no reconnection before it) does not reload
+    expect(s.enviados.at(-1)).toEqual(['channel:subscribe', { channelId: 'x' }]);
+    // nothing reloads until the server has the channel's events flowing again
+    expect(ordem).toEqual(['confirmou x agora', 'reconectou']);
+    s.confirmaInscricoes();
+    expect(ordem).toEqual(['confirmou x agora', 'reconectou', 'confirmou x depois da queda']);
+    // a plain connect (no reconnection before it) is not a drop
     s.conecta();
-    expect(ordem).toEqual(['channel:subscribe', 'recarrega x', 'channel:subscribe']);
+    s.confirmaInscricoes();
+    expect(ordem.at(-1)).toBe('confirmou x agora');
     c.fecha();
   });
 
-  it('reloads nothing after a reconnection with no channel subscribed', () => {
-    const aoRecarregar = vi.fn();
-    const c = criaConexaoDoServidor('tok', 'a#1', { aoRecarregar });
+  it('ignores the acknowledgement of a channel left meanwhile, and any after closing', () => {
+    const aoConfirmarInscricao = vi.fn();
+    const c = criaConexaoDoServidor('tok', 'a#1', { aoConfirmarInscricao });
     c.abre();
+    const s = ultimo();
+    s.confirmaSozinho = false;
+    c.inscreve('x');
+    c.inscreve('y');
+    s.confirmaInscricoes();
+    expect(aoConfirmarInscricao.mock.calls).toEqual([['y', false]]);
+    c.inscreve('z');
+    c.fecha();
+    s.confirmaInscricoes();
+    expect(aoConfirmarInscricao).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads no conversation after a reconnection with no channel subscribed, but still reports the reconnection', () => {
+    const aoConfirmarInscricao = vi.fn();
+    const aoReconectar = vi.fn();
+    const c = criaConexaoDoServidor('tok', 'a#1', { aoConfirmarInscricao, aoReconectar });
+    c.abre();
+    expect(aoReconectar).not.toHaveBeenCalled();
     ultimo().reconecta();
-    expect(aoRecarregar).not.toHaveBeenCalled();
+    expect(aoConfirmarInscricao).not.toHaveBeenCalled();
+    expect(aoReconectar).toHaveBeenCalledTimes(1);
     expect(ultimo().enviados).toEqual([]);
     c.fecha();
   });
 
   it('on close removes the manager handler, disconnects and forgets the subscription', () => {
-    const c = criaConexaoDoServidor('tok', 'a#1', { aoRecarregar: () => {} });
+    const c = criaConexaoDoServidor('tok', 'a#1', { aoConfirmarInscricao: () => {} });
     c.abre();
     c.inscreve('x');
     const s = ultimo();

@@ -24,7 +24,7 @@ export interface ConexaoDoServidor {
   readonly serverId: string;
   /** The text or store channel this connection is subscribed to, or null. */
   inscrito(): string | null;
-  /** Moves the one subscription: unsubscribes the current channel, subscribes the new one. */
+  /** Moves the one subscription: unsubscribes the current channel, subscribes the new one (acknowledged through `aoConfirmarInscricao`). */
   inscreve(channelId: string): void;
   /** Connects. Call it once every component has registered its handlers. */
   abre(): void;
@@ -35,10 +35,13 @@ export interface ConexaoDoServidor {
 
 export interface OpcoesDaConexao {
   /**
-   * After a reconnection, once the channel is subscribed again: the conversation must be loaded
-   * again, because what was pushed during the drop is lost.
+   * The server acknowledged the subscription to `channelId`: from now on its events arrive, so a
+   * load of the conversation started now misses nothing. `depoisDeQueda`: this is the
+   * resubscription after a reconnection, and what was pushed during the drop is lost.
    */
-  aoRecarregar: (channelId: string) => void;
+  aoConfirmarInscricao: (channelId: string, depoisDeQueda: boolean) => void;
+  /** After a reconnection, whether or not a channel is subscribed (lists that missed their events). */
+  aoReconectar?: () => void;
 }
 
 let conexaoAtual: ConexaoDoServidor | null = null;
@@ -58,18 +61,21 @@ export function criaConexaoDoServidor(token: string, serverId: string, opcoes: O
   let inscrito: string | null = null;
   let fechada = false;
   // Set by the manager's `reconnect`, which comes before the connection is usable and before the
-  // queued events are flushed; the reload waits for the `connect` that follows (resubscribe first).
-  let recarregarNoConnect = false;
+  // queued events are flushed; the `connect` that follows resubscribes, and the reload waits for
+  // that resubscription to be acknowledged.
+  let depoisDeQueda = false;
 
+  const confirmacao = (channelId: string, aposQueda: boolean) => () => {
+    if (!fechada && inscrito === channelId) opcoes.aoConfirmarInscricao(channelId, aposQueda);
+  };
   const aoReconectar = () => {
-    recarregarNoConnect = true;
+    depoisDeQueda = true;
   };
   const aoConectar = () => {
-    if (inscrito) socket.emit('channel:subscribe', { channelId: inscrito });
-    if (recarregarNoConnect) {
-      recarregarNoConnect = false;
-      if (inscrito) opcoes.aoRecarregar(inscrito);
-    }
+    const aposQueda = depoisDeQueda;
+    depoisDeQueda = false;
+    if (inscrito) socket.emit('channel:subscribe', { channelId: inscrito }, confirmacao(inscrito, aposQueda));
+    if (aposQueda) opcoes.aoReconectar?.();
   };
   socket.io.on('reconnect', aoReconectar);
   socket.on('connect', aoConectar);
@@ -82,7 +88,7 @@ export function criaConexaoDoServidor(token: string, serverId: string, opcoes: O
       if (fechada || inscrito === channelId) return;
       if (inscrito) socket.emit('channel:unsubscribe', { channelId: inscrito });
       inscrito = channelId;
-      socket.emit('channel:subscribe', { channelId });
+      socket.emit('channel:subscribe', { channelId }, confirmacao(channelId, false));
     },
     abre() {
       if (!fechada && !socket.connected && !socket.active) socket.connect();

@@ -98,7 +98,8 @@ export interface EventosDoServidor {
 }
 
 export interface EventosDoCliente {
-  'channel:subscribe': (p: { channelId: string }) => void;
+  /** The optional acknowledgement comes once the subscription is in effect (never for a refused one). */
+  'channel:subscribe': (p: { channelId: string }, confirma?: () => void) => void;
   'channel:unsubscribe': (p: { channelId: string }) => void;
   'chat:message': (p: { channelId: string; content: string; parentId?: string | null; attachmentUrl?: string | null }) => void;
   'voice:join': (p: { channelId: string; peerId: string; relay: RelayOffer | null; mudo: boolean }) => void;

@@ -43,9 +43,21 @@ export class SocketFalso extends Emissor {
     SocketFalso.criados.push(this);
     this.n = SocketFalso.criados.length;
   }
-  emit(e: string, p?: unknown) {
+  /** Acknowledgements of subscriptions not yet answered; answered by `confirmaInscricoes`. */
+  confirmacoesPendentes: Array<() => void> = [];
+  /** When true (the default), a subscription is acknowledged as soon as the connection is open. */
+  confirmaSozinho = true;
+  emit(e: string, p?: unknown, confirma?: unknown) {
     this.enviados.push([e, p]);
+    if (e === 'channel:subscribe' && typeof confirma === 'function') {
+      this.confirmacoesPendentes.push(confirma as () => void);
+      if (this.connected && this.confirmaSozinho) queueMicrotask(() => this.confirmaInscricoes());
+    }
     return this;
+  }
+  confirmaInscricoes() {
+    const lista = this.confirmacoesPendentes.splice(0);
+    for (const f of lista) f();
   }
   connect() {
     this.active = true;
@@ -63,6 +75,8 @@ export class SocketFalso extends Emissor {
   conecta() {
     this.connected = true;
     this.dispara('connect');
+    // what was sent while disconnected goes out now
+    if (this.confirmaSozinho && this.confirmacoesPendentes.length) queueMicrotask(() => this.confirmaInscricoes());
   }
   /** A drop followed by a successful reconnection, in the order the real client signals them. */
   reconecta() {

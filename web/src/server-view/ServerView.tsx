@@ -41,6 +41,8 @@ export interface ServerViewProps {
 export const CHAVE_MEMBROS_ABERTOS = 'room-membros-abertos';
 
 const LISTA_VAZIA: ListaDeCanais = { channels: [], categories: [] };
+/** A subscription not acknowledged by then (an older server) no longer holds the load back. */
+const ESPERA_DA_INSCRICAO_MS = 3000;
 const SEM_VOZES: Record<string, VoicePeer[]> = {};
 
 function membrosAbertosNoInicio(): boolean {
@@ -120,23 +122,58 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
   }, []);
 
   const cargaDeMensagens = useRef(0);
-  const recarregaConversa = useCallback((channelId: string) => {
+  const carrega = useCallback((n: number, channelId: string) => {
+    carregaMensagens(atual.current.token, channelId).then(
+      (lista) => despacha({ tipo: 'carregou', pedido: n, lista }),
+      () => despacha({ tipo: 'falhou', pedido: n }),
+    );
+  }, []);
+  /** Loads the shown channel again; the list stays until the reply, merged with what arrived meanwhile. */
+  const recarregaConversa = useCallback((channelId: string, depoisDeQueda: boolean) => {
     if (channelId !== atual.current.selecionado) return;
     const n = ++cargaDeMensagens.current;
     despacha({ tipo: 'recarrega', canal: channelId, pedido: n });
     carregaMensagens(atual.current.token, channelId).then(
       (lista) => despacha({ tipo: 'carregou', pedido: n, lista }),
       (e) => {
-        console.error('recarregar a conversa depois da reconexão falhou', e);
+        if (depoisDeQueda) console.error('recarregar a conversa depois da reconexão falhou', e);
+        else escreveLog('renderer', 'recarregar a conversa falhou:', e);
         despacha({ tipo: 'falhou', pedido: n });
       },
     );
   }, []);
 
+  /**
+   * The load that waits for the subscription to be acknowledged: 'carregar' when the channel was
+   * chosen on an open connection (one load, once its events reach us), 'recarregar' when it was
+   * loaded at once because the connection was not open yet.
+   */
+  const aguardaInscricao = useRef<{ canal: string; pedido: number; modo: 'carregar' | 'recarregar'; reserva: ReturnType<typeof setTimeout> | null } | null>(null);
+  const largaEspera = useCallback(() => {
+    const p = aguardaInscricao.current;
+    if (p?.reserva) clearTimeout(p.reserva);
+    aguardaInscricao.current = null;
+    return p;
+  }, []);
+  const aoConfirmarInscricao = useCallback(
+    (channelId: string, depoisDeQueda: boolean) => {
+      if (channelId !== atual.current.selecionado) return;
+      const p = aguardaInscricao.current;
+      if (p && p.canal === channelId) {
+        largaEspera();
+        if (p.modo === 'carregar') carrega(p.pedido, channelId);
+        else recarregaConversa(channelId, depoisDeQueda);
+      } else if (depoisDeQueda) {
+        recarregaConversa(channelId, true);
+      }
+    },
+    [carrega, recarregaConversa, largaEspera],
+  );
+
   // The server connection: the old one closes (cleanup) before this one is created; it connects in
   // the effect below, once every component below has registered its handlers.
   useEffect(() => {
-    const c = criaConexaoDoServidor(token, serverId, { aoRecarregar: recarregaConversa });
+    const c = criaConexaoDoServidor(token, serverId, { aoConfirmarInscricao, aoReconectar: () => void carregaCanais() });
     const s = c.socket;
     const tiraIds = (p: { ids?: unknown }) => {
       if (p && Array.isArray(p.ids)) despacha({ tipo: 'removidas', ids: p.ids.filter((x): x is string => typeof x === 'string') });
@@ -157,10 +194,11 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
     setConexao(c);
     void carregaCanais();
     return () => {
+      largaEspera();
       c.fecha();
       setConexao(null);
     };
-  }, [token, serverId, carregaCanais, recarregaConversa]);
+  }, [token, serverId, carregaCanais, aoConfirmarInscricao, largaEspera]);
 
   // Children's effects (People context, call engine) run before this one: they listen first.
   useEffect(() => {
@@ -179,17 +217,29 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
   }, [token, serverId]);
 
   // Channel switching: unsubscribe, subscribe, empty, load; a late reply is dropped by its number.
+  // On an open connection the load starts once the subscription is acknowledged, so a message
+  // stored between the reply and the subscription cannot fall through; without a connection the
+  // conversation is loaded at once and again when the subscription takes effect.
   useEffect(() => {
     if (!conexao || !selecionado || conexao.inscrito() === selecionado) return;
-    conexao.inscreve(selecionado);
+    largaEspera();
     const n = ++cargaDeMensagens.current;
     despacha({ tipo: 'troca', canal: selecionado, pedido: n });
     setThreadAberta(null);
-    carregaMensagens(token, selecionado).then(
-      (l) => despacha({ tipo: 'carregou', pedido: n, lista: l }),
-      () => despacha({ tipo: 'falhou', pedido: n }),
-    );
-  }, [conexao, selecionado, token]);
+    if (conexao.socket.connected) {
+      const canal = selecionado;
+      const reserva = setTimeout(() => {
+        if (aguardaInscricao.current?.pedido !== n) return;
+        largaEspera();
+        carrega(n, canal);
+      }, ESPERA_DA_INSCRICAO_MS);
+      aguardaInscricao.current = { canal, pedido: n, modo: 'carregar', reserva };
+    } else {
+      carrega(n, selecionado);
+      aguardaInscricao.current = { canal: selecionado, pedido: n, modo: 'recarregar', reserva: null };
+    }
+    conexao.inscreve(selecionado);
+  }, [conexao, selecionado, carrega, largaEspera]);
 
   useEffect(() => {
     if (!selecionado) despacha({ tipo: 'esvazia' });
