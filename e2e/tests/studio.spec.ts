@@ -267,3 +267,37 @@ test('nothing of the studio is in the initial script; it loads on demand', async
   const depois = await Promise.all(scripts.slice(antes).map((s) => s.texto));
   expect(depois.some((t) => t.includes('Círculo de runas'))).toBe(true);
 });
+
+test('a save that answers after another art was opened never points the editor at the wrong art', async ({ page, request }) => {
+  const conta = await entra(page, request);
+  const auth = { Authorization: `Bearer ${conta.token}` };
+  const b = await request.post('/studio/artes', {
+    headers: auth,
+    data: { nome: 'arte b', formato: 'decoracao', gatilho: 'voz', template: 'chamas', params: { c1: '#ff3d8b', c2: '#ffc56b', vel: 1 }, mediaUrl: null, posterUrl: null },
+  });
+  expect(b.ok()).toBe(true);
+  let solta: () => void = () => {};
+  const segura = new Promise<void>((r) => (solta = r));
+  await page.route('**/studio/artes', async (rota) => {
+    if (rota.request().method() === 'POST') await segura;
+    await rota.continue();
+  });
+  const estudio = await abreEstudio(page);
+  const lista = estudio.getByRole('list', { name: 'minhas artes' });
+  await estudio.getByRole('textbox', { name: 'nome da arte' }).fill('arte a');
+  await estudio.getByRole('button', { name: 'salvar no Studio' }).click();
+  await expect(estudio.getByRole('button', { name: 'salvando…' })).toBeDisabled();
+  await lista.getByRole('button', { name: /arte b/ }).click();
+  solta();
+  await expect(lista.getByRole('button', { name: /arte a/ })).toBeVisible();
+  await expect(estudio.getByRole('textbox', { name: 'nome da arte' })).toHaveValue('arte b');
+  await expect(lista.getByRole('button', { name: /arte b/ })).toHaveAttribute('aria-current', 'true');
+  await expect(estudio.getByRole('status')).toHaveCount(0);
+  await estudio.getByRole('button', { name: 'salvar', exact: true }).click();
+  await expect(estudio.getByRole('status')).toHaveText('arte salva');
+  const artes = (await (await request.get('/studio/artes', { headers: auth })).json()) as Array<{ nome: string; template: string }>;
+  expect(artes.map((a) => [a.nome, a.template]).sort()).toEqual([
+    ['arte a', 'runas'],
+    ['arte b', 'chamas'],
+  ]);
+});
