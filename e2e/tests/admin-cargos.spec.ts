@@ -48,6 +48,24 @@ test.describe('roles and members', () => {
     }
     await a.pagina.screenshot({ path: '/tmp/h5/barra.png' });
 
+    // Ticking a role in the person menu keeps both menus open and recolours at once.
+    await barra(a.pagina).getByRole('button', { name: new RegExp(caio.username) }).click({ button: 'right' });
+    await a.pagina.getByRole('menu', { name: caio.username }).getByRole('menuitem', { name: 'cargos', exact: true }).hover();
+    const sub = a.pagina.getByRole('menu', { name: 'cargos' });
+    await sub.getByRole('menuitemcheckbox', { name: 'moderação' }).click();
+    await expect(sub.getByRole('menuitemcheckbox', { name: 'moderação' })).toHaveAttribute('aria-checked', 'true');
+    await expect(a.pagina.getByRole('menu', { name: caio.username })).toBeVisible();
+    await expect(barra(a.pagina).getByRole('region', { name: 'moderação' }).getByRole('heading')).toHaveText('moderação — 2');
+    await sub.getByRole('menuitemcheckbox', { name: 'moderação' }).click();
+    await expect(sub.getByRole('menuitemcheckbox', { name: 'moderação' })).toHaveAttribute('aria-checked', 'false');
+    await a.pagina.getByRole('main').click({ position: { x: 200, y: 200 } });
+    await expect(a.pagina.getByRole('menu')).toHaveCount(0);
+
+    // "mencionar" writes into the composer.
+    await barra(a.pagina).getByRole('button', { name: new RegExp(bia.username) }).click({ button: 'right' });
+    await a.pagina.getByRole('menuitem', { name: 'mencionar' }).click();
+    await expect(a.pagina.getByRole('textbox', { name: 'escrever em geral' })).toHaveValue(`@${bia.username} `);
+
     // Bia gets channel controls after opening the server again.
     await expect(b.pagina.getByRole('button', { name: 'adicionar canal' })).toHaveCount(0);
     await b.pagina.reload();
@@ -70,6 +88,11 @@ test.describe('roles and members', () => {
     await expect(c.pagina.getByRole('heading', { name: 'bem-vindo — vamos começar' })).toBeVisible();
     await expect(c.pagina.getByRole('navigation', { name: 'servidores' }).getByRole('button', { name: 'Cargos' })).toHaveCount(0);
     await expect(barra(a.pagina).getByRole('heading', { level: 2 })).toHaveText('membros 2/2');
+
+    // Bia closing the app moves her to "offline", still listed.
+    await b.contexto.close();
+    await expect(barra(a.pagina).getByRole('region', { name: 'offline' }).getByRole('button', { name: new RegExp(bia.username) })).toBeVisible();
+    await expect(barra(a.pagina).getByRole('heading', { level: 2 })).toHaveText('membros 1/2');
   });
 
   test('the profile card shows roles and what they allow', async ({ browser, baseURL }) => {

@@ -77,7 +77,9 @@ test.describe('channel administration', () => {
     await expect(e).toHaveCount(0);
     await expect(lista(b.pagina).locator('.lista-de-canais__nome, .lista-de-canais__nome-da-categoria')).toHaveText(['geral', 'off', 'novidades', 'Conversa', 'sala de estar']);
 
-    // Delete a channel after confirming.
+    // Delete a channel after confirming; the member looking at it moves to the default channel.
+    await lista(b.pagina).getByRole('button', { name: 'off', exact: true }).click();
+    await expect(b.pagina.getByRole('main', { name: 'off' })).toBeVisible();
     await lista(a.pagina).getByRole('button', { name: 'off', exact: true }).hover();
     await lista(a.pagina).getByRole('button', { name: 'editar off' }).click();
     await a.pagina.getByRole('dialog', { name: 'Editar canal' }).getByRole('button', { name: 'Excluir canal' }).click();
@@ -86,6 +88,7 @@ test.describe('channel administration', () => {
     await expect(pergunta).toContainText('a conversa dele vai junto e não volta.');
     await pergunta.getByRole('button', { name: 'excluir canal' }).click();
     await expect(lista(b.pagina).getByRole('button', { name: 'off', exact: true })).toHaveCount(0);
+    await expect(b.pagina.getByRole('main', { name: 'geral' })).toBeVisible();
 
     // Delete the category: its channel stays, uncategorised.
     await lista(a.pagina).getByRole('button', { name: 'editar categoria Conversa' }).click();
