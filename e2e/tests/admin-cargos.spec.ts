@@ -112,4 +112,21 @@ test.describe('roles and members', () => {
     await cartao.getByRole('button', { name: 'gerenciar cargos do servidor' }).click();
     await expect(a.pagina.getByRole('dialog', { name: 'membros e cargos' })).toBeVisible();
   });
+
+  test('kicking from the members tab removes the row and the person', async ({ browser, baseURL }) => {
+    const ana = await api.conta(baseURL!, 'ana');
+    const bia = await api.conta(baseURL!, 'bia');
+    const s = await api.criaServidor(baseURL!, ana, 'Painel');
+    await api.entra(baseURL!, bia, s.id);
+    const a = await abreComo(browser, baseURL!, ana, s.id);
+    const b = await abreComo(browser, baseURL!, bia, s.id);
+    await expect(b.pagina.getByRole('navigation', { name: 'canais' })).toBeVisible();
+    await cabecalho(a.pagina).getByRole('button', { name: 'Painel', exact: true }).click();
+    await a.pagina.getByRole('menuitem', { name: 'membros e cargos' }).click();
+    const painel = a.pagina.getByRole('dialog', { name: 'membros e cargos' });
+    await painel.getByRole('button', { name: `expulsar ${bia.username}` }).click();
+    await expect(painel.getByRole('listitem', { name: bia.username })).toHaveCount(0);
+    await expect(painel.getByRole('tab', { name: 'membros (1)' })).toBeVisible();
+    await expect(b.pagina.getByRole('heading', { name: 'bem-vindo — vamos começar' })).toBeVisible();
+  });
 });
