@@ -129,6 +129,20 @@ describe('realtime connection', () => {
       for (const id of [a, b]) expect(await amb.ctx.hub.io!.in(salas.canal(id)).fetchSockets()).toHaveLength(0);
     });
 
+    it('drops subscription changes beyond the per-connection limit', async () => {
+      const dono = await amb.pessoa();
+      const serverId = await servidorCom(amb, dono);
+      const [a, b] = [await canal(amb, serverId, 'text', 'a'), await canal(amb, serverId, 'text', 'b')];
+      const s = await abre({ token: dono.token, serverId });
+      for (let i = 0; i < 39; i++) s.emit('channel:subscribe', { channelId: i % 2 ? b : a });
+      await new Promise<void>((resolve) => s.emit('channel:subscribe', { channelId: b }, resolve));
+      const alem = vi.fn();
+      s.emit('channel:subscribe', { channelId: a }, alem);
+      await espera(150);
+      expect(alem).not.toHaveBeenCalled();
+      expect(await amb.ctx.hub.io!.in(salas.canal(b)).fetchSockets()).toHaveLength(1);
+    });
+
     it('lets a stores connection subscribe to nothing', async () => {
       const dono = await amb.pessoa();
       const serverId = await servidorCom(amb, dono);

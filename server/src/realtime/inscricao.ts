@@ -13,6 +13,24 @@ import type { SocketVorlan, Tratador } from './tratadores.ts';
 
 const idDoCanal = z.object({ channelId: z.string().min(1).max(200) });
 
+/** Subscribes and unsubscribes per connection and 10 s; a client switches channels far less often. */
+const TROCAS_POR_JANELA = 40;
+const JANELA_DE_TROCAS_MS = 10_000;
+
+function cotaDeTrocas(agora: () => number) {
+  let inicio = 0;
+  let n = 0;
+  return () => {
+    const t = agora();
+    if (t - inicio >= JANELA_DE_TROCAS_MS) {
+      inicio = t;
+      n = 0;
+    }
+    n += 1;
+    return n <= TROCAS_POR_JANELA;
+  };
+}
+
 /** The channel a socket is subscribed to (at most one). */
 const inscritos = new WeakMap<SocketVorlan, string>();
 
@@ -75,12 +93,13 @@ export const tratadorDeInscricao: Tratador = (ctx, _io, socket) => {
 
   // A stores connection only receives; nothing it sends takes effect.
   if (!serverId) return;
+  const cabe = cotaDeTrocas(ctx.agora);
 
   // The acknowledgement tells the client from when on the channel's events reach it, so a load of
   // the conversation started after it misses nothing.
   socket.on('channel:subscribe', (p: unknown, confirma?: unknown) => {
     const r = idDoCanal.safeParse(p);
-    if (!r.success) return;
+    if (!r.success || !cabe()) return;
     emOrdem(socket, async () => {
       if ((await inscreve(ctx, socket, r.data.channelId)) && typeof confirma === 'function') confirma();
     });
@@ -88,7 +107,7 @@ export const tratadorDeInscricao: Tratador = (ctx, _io, socket) => {
 
   socket.on('channel:unsubscribe', (p: unknown) => {
     const r = idDoCanal.safeParse(p);
-    if (!r.success) return;
+    if (!r.success || !cabe()) return;
     emOrdem(socket, async () => desinscreve(socket, r.data.channelId));
   });
 };
