@@ -97,8 +97,8 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
 
   const chamada = useChamadaDaVista({ socket: conexao?.socket ?? null, token, username, channels: lista.channels, aoErro: setErroVoz, nomeDoServidor: server.name, canalDeTexto: selecionado });
 
-  const atual = useRef({ token, serverId, username, selecionado, conexao, chamada, onServerRemoved });
-  atual.current = { token, serverId, username, selecionado, conexao, chamada, onServerRemoved };
+  const atual = useRef({ token, serverId, username, selecionado, conexao, chamada, onServerRemoved, lista });
+  atual.current = { token, serverId, username, selecionado, conexao, chamada, onServerRemoved, lista };
   /** The server whose channel the running call is in (the call survives a server switch). */
   const servidorDaChamada = useRef<string | null>(null);
 
@@ -282,6 +282,12 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
   };
 
   const entrarNaChamada = useCallback((channelId: string, opcoes?: { semCamera?: boolean }) => {
+    const { chamada: ch, lista: l, selecionado: sel } = atual.current;
+    // The joined channel takes the user back to the call room (away from a storefront).
+    if (ch.emChamada && ch.canalDaChamada === channelId) {
+      if (l.channels.find((c) => c.id === sel)?.type === 'store') setSelecionado(primeiroCanalDeTexto(l.channels)?.id ?? null);
+      return;
+    }
     setErroVoz('');
     servidorDaChamada.current = atual.current.serverId;
     atual.current.chamada.entrarNaChamada(channelId, opcoes);
