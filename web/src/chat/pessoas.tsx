@@ -4,7 +4,7 @@
  */
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { Member } from '../api/tipos';
-import { NomeColorido, PersonAvatar, usePessoas } from '../admin/pessoas';
+import { NomeColorido, PersonAvatar, useMembrosDoServidor } from '../admin/pessoas';
 import { criaBuscaDeMembros, type BuscaDeMembros } from './markup';
 
 export interface PessoasDoChat {
@@ -34,7 +34,8 @@ function nomes(membros: readonly Member[]): readonly string[] {
 
 export function usePessoasDoChat(): PessoasDoChat {
   const substituto = useContext(Substituto);
-  const p = usePessoas();
+  // the members without presence, so a presence change does not redraw every message
+  const p = useMembrosDoServidor();
   const membros = nomes(p.membros);
   return useMemo(() => substituto ?? { membros, eu: p.eu }, [substituto, membros, p.eu]);
 }

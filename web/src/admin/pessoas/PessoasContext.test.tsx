@@ -4,7 +4,7 @@ import type { Member, Role } from '../../api/tipos';
 import { SocketFalso } from '../../api/socketFalso';
 import { PersonAvatar } from './PersonAvatar';
 import { NomeColorido } from './NomeColorido';
-import { PessoasProvider, useOnline, usePessoas } from './PessoasContext';
+import { PessoasProvider, useMembrosDoServidor, useOnline, usePessoas } from './PessoasContext';
 
 const api = vi.hoisted(() => ({
   listaCargos: vi.fn(),
@@ -105,6 +105,24 @@ describe('PessoasProvider', () => {
     rerender(monta('a', null));
     expect(s.quantos('presence')).toBe(0);
     expect(s.quantos('roles:changed')).toBe(0);
+  });
+
+  it('does not redraw what reads only the members when presence changes', async () => {
+    api.listaCargos.mockResolvedValue([]);
+    api.listaMembros.mockResolvedValue([membro('bia')]);
+    const s = new SocketFalso('', {});
+    let desenhos = 0;
+    function Mencoes() {
+      const { membros } = useMembrosDoServidor();
+      desenhos += 1;
+      return <p>{membros.length} para mencionar</p>;
+    }
+    render(monta('a', s, <Mencoes />));
+    await screen.findByText('1 para mencionar');
+    const antes = desenhos;
+    act(() => s.recebe('presence', ['bia']));
+    expect(screen.getByText('bia::on')).toBeInTheDocument();
+    expect(desenhos).toBe(antes);
   });
 
   it('does not redraw person rows when only presence changes', async () => {

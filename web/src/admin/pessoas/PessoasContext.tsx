@@ -56,13 +56,22 @@ export interface CargosDasPessoas {
   abreMenu: PessoasValor['abreMenu'];
 }
 
+/** The members and the signed-in user, without presence: for the chat's mention look-up. */
+export interface MembrosDoServidor {
+  membros: readonly Member[];
+  eu: string;
+}
+
 const Contexto = createContext<PessoasValor>(PESSOAS_PADRAO);
+const ContextoDeMembros = createContext<MembrosDoServidor>({ membros: [], eu: '' });
 const ContextoDeCargos = createContext<CargosDasPessoas>({ cargosDe: PESSOAS_PADRAO.cargosDe, ownerUsername: '', abreMenu: nada });
 const ContextoOnline = createContext<ReadonlySet<string>>(NINGUEM);
 
 export const usePessoas = () => useContext(Contexto);
 export const useCargosDasPessoas = () => useContext(ContextoDeCargos);
 export const useOnline = () => useContext(ContextoOnline);
+/** Changes only when the member list or the user changes (not with presence). */
+export const useMembrosDoServidor = () => useContext(ContextoDeMembros);
 /** One person's roles, in the server's order. */
 export const useCargosDe = (username: string) => useContext(ContextoDeCargos).cargosDe(username);
 
@@ -196,6 +205,7 @@ export function PessoasProvider({ token, serverId, socket, username, ownerUserna
   }, []);
 
   const valorDeCargos = useMemo<CargosDasPessoas>(() => ({ cargosDe, ownerUsername, abreMenu }), [cargosDe, ownerUsername, abreMenu]);
+  const valorDeMembros = useMemo<MembrosDoServidor>(() => ({ membros, eu: username }), [membros, username]);
   const valor = useMemo<PessoasValor>(
     () => ({
       cargos,
@@ -219,14 +229,16 @@ export function PessoasProvider({ token, serverId, socket, username, ownerUserna
   return (
     <Contexto.Provider value={valor}>
       <ContextoDeCargos.Provider value={valorDeCargos}>
-        <ContextoOnline.Provider value={online}>
-          {children}
-          {menu && Menu && <Menu username={menu.username} x={menu.x} y={menu.y} fecha={() => setMenu(null)} />}
-          {perfil !== null && Perfil && (
-            <Perfil username={perfil} joinedAt={porNome.get(perfil)?.joinedAt ?? null} online={online.has(perfil)} fecha={() => setPerfil(null)} />
-          )}
-          {painel && Painel && <Painel fecha={() => setPainel(false)} />}
-        </ContextoOnline.Provider>
+        <ContextoDeMembros.Provider value={valorDeMembros}>
+          <ContextoOnline.Provider value={online}>
+            {children}
+            {menu && Menu && <Menu username={menu.username} x={menu.x} y={menu.y} fecha={() => setMenu(null)} />}
+            {perfil !== null && Perfil && (
+              <Perfil username={perfil} joinedAt={porNome.get(perfil)?.joinedAt ?? null} online={online.has(perfil)} fecha={() => setPerfil(null)} />
+            )}
+            {painel && Painel && <Painel fecha={() => setPainel(false)} />}
+          </ContextoOnline.Provider>
+        </ContextoDeMembros.Provider>
       </ContextoDeCargos.Provider>
     </Contexto.Provider>
   );
