@@ -301,3 +301,36 @@ test('a save that answers after another art was opened never points the editor a
     ['arte b', 'chamas'],
   ]);
 });
+
+test('an animated GIF is uploaded with its still first frame, so every trigger stays available', async ({ page, request }) => {
+  const modulo = (await import('gifenc')) as unknown as { default?: unknown };
+  const { GIFEncoder, quantize, applyPalette } = (modulo.default ?? modulo) as {
+    GIFEncoder: () => { writeFrame: (...a: unknown[]) => void; finish: () => void; bytes: () => Uint8Array };
+    quantize: (rgba: Uint8Array, n: number) => number[][];
+    applyPalette: (rgba: Uint8Array, p: number[][]) => Uint8Array;
+  };
+  const gif = GIFEncoder();
+  for (const cor of [
+    [255, 0, 0],
+    [0, 0, 255],
+  ]) {
+    const rgba = new Uint8Array(288 * 288 * 4);
+    for (let i = 0; i < rgba.length; i += 4) rgba.set([...cor, 255], i);
+    const paleta = quantize(rgba, 4);
+    gif.writeFrame(applyPalette(rgba, paleta), 288, 288, { palette: paleta, delay: 100 });
+  }
+  gif.finish();
+  const conta = await entra(page, request);
+  const estudio = await abreEstudio(page);
+  await estudio.getByRole('button', { name: 'meu arquivo' }).click();
+  await estudio.locator('input[type="file"]').setInputFiles({ name: 'pisca.gif', mimeType: 'image/gif', buffer: Buffer.from(gif.bytes()) });
+  await expect(estudio.getByText('288×288 · animado')).toBeVisible();
+  for (const g of ['sempre animada', 'com a voz', 'no hover', 'estática']) await expect(estudio.getByRole('button', { name: new RegExp(`^${g}`) })).toBeEnabled();
+  await expect(estudio.getByRole('button', { name: /^sempre animada/ })).toHaveAttribute('aria-pressed', 'true');
+  await estudio.getByRole('button', { name: 'salvar no Studio' }).click();
+  await expect(estudio.getByRole('status')).toHaveText('arte salva');
+  const [arte] = (await (await request.get('/studio/artes', { headers: { Authorization: `Bearer ${conta.token}` } })).json()) as Array<{ nome: string; mediaUrl: string; posterUrl: string }>;
+  expect(arte.nome).toBe('pisca');
+  expect(arte.mediaUrl).toMatch(/\.gif$/);
+  expect(arte.posterUrl).toMatch(/\.png$/);
+});
