@@ -303,7 +303,8 @@ test('a save that answers after another art was opened never points the editor a
 });
 
 test('an animated GIF is uploaded with its still first frame, so every trigger stays available', async ({ page, request }) => {
-  const modulo = (await import('gifenc')) as unknown as { default?: unknown };
+  const pacote = 'gifenc'; // untyped package, read through the shape below
+  const modulo = (await import(pacote)) as { default?: unknown };
   const { GIFEncoder, quantize, applyPalette } = (modulo.default ?? modulo) as {
     GIFEncoder: () => { writeFrame: (...a: unknown[]) => void; finish: () => void; bytes: () => Uint8Array };
     quantize: (rgba: Uint8Array, n: number) => number[][];
