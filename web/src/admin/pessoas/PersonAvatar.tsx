@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import type { Role } from '../../api/tipos';
 import { PlainAvatar } from '../../app/PlainAvatar';
@@ -44,6 +44,7 @@ export const PersonAvatar = memo(function PersonAvatar({ nome, quem, url, size =
   const comPopover = cargos.length > 0 || dono;
 
   const raiz = useRef<HTMLSpanElement>(null);
+  const idDoPopover = useId();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [posicao, setPosicao] = useState<{ x: number; y: number } | null>(null);
 
@@ -77,6 +78,7 @@ export const PersonAvatar = memo(function PersonAvatar({ nome, quem, url, size =
       className={classes}
       style={estilo}
       data-cargo={cargos[0]?.name}
+      aria-describedby={posicao ? idDoPopover : undefined}
       onContextMenu={(e) => abreMenu(e, pessoa)}
       onPointerEnter={entra}
       onPointerLeave={cancela}
@@ -88,13 +90,13 @@ export const PersonAvatar = memo(function PersonAvatar({ nome, quem, url, size =
           <Emblema size={Math.max(8, Math.round(size * 0.28))} strokeWidth={2.6} />
         </span>
       )}
-      {posicao && <RolePopover nome={nome} dono={dono} cargos={cargos} x={posicao.x} y={posicao.y} />}
+      {posicao && <RolePopover id={idDoPopover} nome={nome} dono={dono} cargos={cargos} x={posicao.x} y={posicao.y} />}
     </span>
   );
 });
 
 /** The hover card: the name, the owner line, and each role with what it allows. */
-export function RolePopover({ nome, dono, cargos, x, y }: { nome: string; dono: boolean; cargos: readonly Role[]; x: number; y: number }) {
+export function RolePopover({ id, nome, dono, cargos, x, y }: { id?: string; nome: string; dono: boolean; cargos: readonly Role[]; x: number; y: number }) {
   const caixa = useRef<HTMLDivElement>(null);
   const [lugar, setLugar] = useState({ x, y });
   // Measured after layout, then kept inside the window with its real size.
@@ -103,7 +105,7 @@ export function RolePopover({ nome, dono, cargos, x, y }: { nome: string; dono: 
     setLugar(prendeNaJanela(x, y, r?.width || LARGURA_DO_POPOVER, r?.height ?? 0));
   }, [x, y, cargos]);
   return createPortal(
-    <div ref={caixa} className="popover-de-cargos" role="tooltip" style={{ left: lugar.x, top: lugar.y, width: LARGURA_DO_POPOVER }}>
+    <div ref={caixa} id={id} className="popover-de-cargos" role="tooltip" style={{ left: lugar.x, top: lugar.y, width: LARGURA_DO_POPOVER }}>
       <p className="popover-de-cargos__nome">{nome}</p>
       {dono && <p className="popover-de-cargos__dono">dono do servidor — pode tudo</p>}
       {cargos.map((c) => {
