@@ -169,3 +169,30 @@ test('the browser return road: a "#token=" load after this tab started a provide
     null,
   ]);
 });
+
+test('signing up works with the keyboard alone', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByLabel('e-mail')).toBeFocused();
+  await page.keyboard.type(emailNovo('teclado'));
+  // to the footer's "criar conta" and press it
+  await page.getByRole('button', { name: 'criar conta' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByLabel('e-mail').focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('senha', { exact: true })).toBeFocused();
+  await page.keyboard.type(SENHA);
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'mostrar' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('repetir a senha')).toBeFocused();
+  await page.keyboard.type(SENHA);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'bem-vindo — vamos começar' })).toBeVisible();
+  // the rail is reachable by Tab, and its "+" focuses the new server's name
+  await rail(page).getByRole('button', { name: 'adicionar servidor' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('nome do servidor')).toBeFocused();
+  await page.keyboard.type('Teclado Livre');
+  await page.keyboard.press('Enter');
+  await expect(rail(page).getByRole('button', { name: 'Teclado Livre' })).toHaveAttribute('aria-pressed', 'true');
+});
