@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { criaApp, type App } from '../src/app.ts';
 import { emiteToken } from '../src/auth/token.ts';
 import { loadConfig } from '../src/config.ts';
@@ -11,17 +12,53 @@ export interface Ambiente extends App {
   pessoa: (username?: string) => Promise<{ id: string; username: string; token: string; auth: { authorization: string } }>;
 }
 
-/** A fresh server on a temporary SQLite file; call `fecha` in afterEach/afterAll. */
+/**
+ * With VORLAN_TESTE_PG (a PostgreSQL URL whose user may create databases) each environment gets a
+ * database of its own there, dropped by `fecha`.
+ */
+async function bancoDeTestePg(base: string): Promise<{ url: string; apaga: () => Promise<void> }> {
+  const nome = `vorlan_teste_${randomUUID().replace(/-/g, '')}`;
+  const admin = async (comando: string) => {
+    const c = new pg.Client({ connectionString: base });
+    await c.connect();
+    try {
+      await c.query(comando);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${nome}`);
+  const url = new URL(base);
+  url.pathname = `/${nome}`;
+  return { url: url.toString(), apaga: () => admin(`DROP DATABASE IF EXISTS ${nome} WITH (FORCE)`) };
+}
+
+/**
+ * A fresh server on a temporary SQLite file (or PostgreSQL database, see above); call `fecha` in
+ * afterEach/afterAll. An explicit DATABASE_URL is used as is (a second process on the same data).
+ */
 export async function novoAmbiente(env: Record<string, string> = {}): Promise<Ambiente> {
   const dir = mkdtempSync(join(tmpdir(), 'vorlan-teste-'));
-  const config = loadConfig({ DATA_DIR: dir, WEB_DIST: '', PORT: '0', JWT_SECRET: 'segredo-de-teste-com-mais-de-32-caracteres', ...env });
-  const a = await criaApp(config);
+  const basePg = process.env.VORLAN_TESTE_PG;
+  const banco = basePg && !env.DATABASE_URL ? await bancoDeTestePg(basePg) : null;
+  const config = loadConfig({ DATA_DIR: dir, WEB_DIST: '', PORT: '0', JWT_SECRET: 'segredo-de-teste-com-mais-de-32-caracteres', ...(banco ? { DATABASE_URL: banco.url } : {}), ...env });
+  let a: App;
+  try {
+    a = await criaApp(config);
+  } catch (e) {
+    await banco?.apaga();
+    throw e;
+  }
   let n = 0;
   return {
     ...a,
     fecha: async () => {
-      await a.fecha();
-      rmSync(dir, { recursive: true, force: true });
+      try {
+        await a.fecha();
+      } finally {
+        await banco?.apaga();
+        rmSync(dir, { recursive: true, force: true });
+      }
     },
     pessoa: async (username) => {
       n += 1;

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 
@@ -15,6 +15,9 @@ pg.types.setTypeParser(20, (v) => Number(v));
 export function abreBanco(databaseUrl: string): { db: Db; dialeto: Dialeto } {
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    // An idle connection the database drops (restart, admin termination) is discarded by the pool
+    // and replaced on the next query; without a listener its error would end the process.
+    pool.on('error', (e) => console.warn(`banco: conexão ociosa encerrada (${e.message})`));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialeto: 'postgres' };
   }
   const arquivo = databaseUrl.replace(/^sqlite:/, '');
@@ -48,3 +51,13 @@ export async function migra(db: Db): Promise<void> {
 
 /** Booleans are stored as 0/1 integers so both engines read them alike. */
 export const bool = (v: number | boolean | null | undefined): boolean => v === true || v === 1;
+
+/**
+ * Makes transactions that read before they write on the same thing (`chave`: one store channel per
+ * server, the next free position, a member's whole role set) run one after the other. SQLite runs
+ * one transaction at a time already; on PostgreSQL a lock held until the transaction ends does it.
+ * Call it first inside the transaction.
+ */
+export async function trava(tx: Db, dialeto: Dialeto, chave: string): Promise<void> {
+  if (dialeto === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${chave}, 0))`.execute(tx);
+}

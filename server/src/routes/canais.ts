@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { Channel, Category } from '../../../web/src/api/tipos.ts';
 import { exigeMembro, exigePermissao, permissoesDe } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
-import type { Db } from '../db/index.ts';
+import { trava, type Db } from '../db/index.ts';
 import type { ChannelsTable, CategoriesTable } from '../db/schema.ts';
 import { apagaUpload } from '../files/armazem.ts';
 import { falha } from '../http/erros.ts';
@@ -104,6 +104,7 @@ export default async function rotasDeCanais(app: FastifyInstance, ctx: Contexto)
     else await exigePermissao(ctx, serverId, req.usuario.id, 'gerenciar_canais');
     const categoryId = corpo.categoryId ?? null;
     const canal = await ctx.db.transaction().execute(async (tx) => {
+      await trava(tx, ctx.dialeto, `canais:${serverId}`);
       if (categoryId !== null) await categoriaDoServidor(tx, serverId, categoryId);
       if (corpo.type === 'store') {
         const ja = await tx.selectFrom('channels').select('id').where('server_id', '=', serverId).where('type', '=', 'store').executeTakeFirst();
@@ -130,6 +131,7 @@ export default async function rotasDeCanais(app: FastifyInstance, ctx: Contexto)
     const corpo = valida(soNome, req.body);
     await exigePermissao(ctx, serverId, req.usuario.id, 'gerenciar_canais');
     const categoria = await ctx.db.transaction().execute(async (tx) => {
+      await trava(tx, ctx.dialeto, `canais:${serverId}`);
       const r = await tx.selectFrom('categories').select((eb) => eb.fn.max('position').as('m')).where('server_id', '=', serverId).executeTakeFirst();
       const linha: CategoriesTable = {
         id: randomUUID(),
@@ -150,6 +152,7 @@ export default async function rotasDeCanais(app: FastifyInstance, ctx: Contexto)
     const corpo = valida(edicaoDeCanal, req.body);
     const atual = await canalGerenciavel(ctx, channelId, req.usuario.id);
     const novo = await ctx.db.transaction().execute(async (tx) => {
+      await trava(tx, ctx.dialeto, `canais:${atual.server_id}`);
       if (corpo.categoryId !== null) await categoriaDoServidor(tx, atual.server_id, corpo.categoryId);
       // Moving to another group puts the channel last there; staying keeps its place.
       const position = corpo.categoryId === atual.category_id ? atual.position : await fimDoGrupo(tx, atual.server_id, corpo.categoryId);
@@ -197,6 +200,7 @@ export default async function rotasDeCanais(app: FastifyInstance, ctx: Contexto)
     const categoryId = valida(idDeCaminho, req.params.id);
     const c = await categoriaGerenciavel(ctx, categoryId, req.usuario.id);
     await ctx.db.transaction().execute(async (tx) => {
+      await trava(tx, ctx.dialeto, `canais:${c.server_id}`);
       // Its channels stay, appended after the uncategorised ones in their own order.
       const filhos = await tx.selectFrom('channels').select('id').where('category_id', '=', categoryId).orderBy('position').orderBy('created_at').orderBy('id').execute();
       let p = await fimDoGrupo(tx, c.server_id, null);

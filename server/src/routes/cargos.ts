@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { CHAVES_DE_PERMISSAO, exigeMembro, exigePermissao, permissoesDe, type ChaveDePermissao, type ServidorVivo } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
+import { trava } from '../db/index.ts';
 import type { RolesTable } from '../db/schema.ts';
 import { falha } from '../http/erros.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
@@ -217,6 +218,7 @@ export default async function rotasDeCargos(app: FastifyInstance, ctx: Contexto)
     const mexidos = todos.filter((c) => pedidos.has(c.id) !== antes.has(c.id));
     await exigeQueCabe(ctx, servidor, req.usuario.id, ...mexidos.map((c) => c.permissions));
     await ctx.db.transaction().execute(async (tx) => {
+      await trava(tx, ctx.dialeto, `cargos:${servidor.id}:${alvo.id}`);
       await tx.deleteFrom('member_roles').where('server_id', '=', servidor.id).where('user_id', '=', alvo.id).execute();
       if (pedidos.size) {
         await tx

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { Server } from '../../../web/src/api/tipos.ts';
 import { exigeDono, exigeMembro } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
+import { trava } from '../db/index.ts';
 import { apagaUpload, IMAGENS, recebeUpload } from '../files/armazem.ts';
 import { falha } from '../http/erros.ts';
 import { limitador } from '../http/limite.ts';
@@ -105,6 +106,7 @@ export default async function rotasDeServidores(app: FastifyInstance, ctx: Conte
 /** Sets the banner upload and returns the one it replaced, read and written in one transaction. */
 async function trocaCapa(ctx: Contexto, serverId: string, uploadId: string | null): Promise<string | null> {
   return ctx.db.transaction().execute(async (tx) => {
+    await trava(tx, ctx.dialeto, `capa:${serverId}`);
     const atual = await tx.selectFrom('servers').select('banner_upload_id').where('id', '=', serverId).executeTakeFirstOrThrow();
     await tx.updateTable('servers').set({ banner_upload_id: uploadId }).where('id', '=', serverId).execute();
     return atual.banner_upload_id;

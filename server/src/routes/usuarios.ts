@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Contexto } from '../contexto.ts';
+import { trava } from '../db/index.ts';
 import { apagaUpload, IMAGENS, recebeUpload } from '../files/armazem.ts';
 import { falha } from '../http/erros.ts';
 import { valida } from '../http/valida.ts';
@@ -28,6 +29,7 @@ export default async function rotasDeUsuarios(app: FastifyInstance, ctx: Context
   /** Points the photo at `url` (and its upload, when local) and deletes the file it replaced. */
   const trocaFoto = async (userId: string, url: string | null, uploadId: string | null) => {
     const anterior = await ctx.db.transaction().execute(async (tx) => {
+      await trava(tx, ctx.dialeto, `foto:${userId}`);
       const atual = await tx.selectFrom('users').select('avatar_upload_id').where('id', '=', userId).executeTakeFirstOrThrow();
       await tx.updateTable('users').set({ avatar_url: url, avatar_upload_id: uploadId }).where('id', '=', userId).execute();
       return atual.avatar_upload_id;
