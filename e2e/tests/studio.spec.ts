@@ -98,6 +98,10 @@ test('pick a format and template, rename, save, save again as a patch, reopen an
   await estudio.getByRole('textbox', { name: 'nome da arte' }).fill('minha placa');
   await estudio.getByRole('button', { name: /^Voo noturno/ }).click();
   await expect(estudio.getByRole('textbox', { name: 'nome da arte' })).toHaveValue('minha placa');
+  await estudio.getByLabel('cor 2', { exact: true }).fill('#00ff88');
+  await expect(estudio.getByText('#00FF88')).toBeVisible();
+  await estudio.getByLabel('velocidade').fill('1.5');
+  await expect(estudio.getByText('1.5×')).toBeVisible();
 
   await estudio.getByRole('button', { name: 'salvar no Studio' }).click();
   await expect(estudio.getByRole('status')).toHaveText('arte salva');
@@ -125,6 +129,8 @@ test('pick a format and template, rename, save, save again as a patch, reopen an
   const outra = await abreEstudio(page);
   await outra.getByRole('list', { name: 'minhas artes' }).getByRole('button', { name: /minha placa/ }).click();
   await expect(outra.getByRole('button', { name: /^no hover/ })).toHaveAttribute('aria-pressed', 'true');
+  await expect(outra.getByText('#00FF88')).toBeVisible();
+  await expect(outra.getByText('1.5×')).toBeVisible();
 
   await outra.getByRole('button', { name: 'excluir esta arte' }).click();
   const confirma = page.getByRole('alertdialog', { name: 'excluir "minha placa"?' });

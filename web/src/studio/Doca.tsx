@@ -1,4 +1,4 @@
-import { memo, useRef, useState, type ReactNode } from 'react';
+import { memo, useId, useRef, useState, type ReactNode } from 'react';
 import { ChevronDown, Plus, Upload } from 'lucide-react';
 import { IconButton } from '../ui/IconButton';
 import ArteRenderizada from './ArteRenderizada.tsx';
@@ -65,6 +65,7 @@ function Doca({ e, despacha, aoEscolherArquivo }: Props) {
   const t = templatePorId(e.arte.template);
   const permitidos = gatilhosPermitidos(e.arte, e.sonda);
   const seletor = useRef<HTMLInputElement>(null);
+  const ids = useId();
   const [arrastando, setArrastando] = useState(false);
   const p = e.arte.params;
 
@@ -128,29 +129,29 @@ function Doca({ e, despacha, aoEscolherArquivo }: Props) {
       {p && t && (
         <Painel titulo="propriedades">
           <div className="props">
-            <label className="props__linha">
-              <span>cor</span>
-              <input type="color" value={p.c1} onChange={(ev) => despacha({ tipo: 'param', chave: 'c1', valor: ev.target.value })} />
+            <div className="props__linha">
+              <label htmlFor={`${ids}c1`}>cor</label>
+              <input id={`${ids}c1`} type="color" value={p.c1} onChange={(ev) => despacha({ tipo: 'param', chave: 'c1', valor: ev.target.value })} />
               <code>{p.c1.toUpperCase()}</code>
-            </label>
+            </div>
             {t.cores === 2 && (
-              <label className="props__linha">
-                <span>cor 2</span>
-                <input type="color" value={p.c2} onChange={(ev) => despacha({ tipo: 'param', chave: 'c2', valor: ev.target.value })} />
+              <div className="props__linha">
+                <label htmlFor={`${ids}c2`}>cor 2</label>
+                <input id={`${ids}c2`} type="color" value={p.c2} onChange={(ev) => despacha({ tipo: 'param', chave: 'c2', valor: ev.target.value })} />
                 <code>{p.c2.toUpperCase()}</code>
-              </label>
+              </div>
             )}
             {p.texto !== undefined && (
-              <label className="props__linha">
-                <span>texto</span>
-                <input className="props__texto" type="text" value={p.texto} onChange={(ev) => despacha({ tipo: 'param', chave: 'texto', valor: ev.target.value })} />
-              </label>
+              <div className="props__linha">
+                <label htmlFor={`${ids}texto`}>texto</label>
+                <input id={`${ids}texto`} className="props__texto" type="text" value={p.texto} onChange={(ev) => despacha({ tipo: 'param', chave: 'texto', valor: ev.target.value })} />
+              </div>
             )}
-            <label className="props__linha">
-              <span>velocidade</span>
-              <input type="range" min={0.5} max={2} step={0.1} value={p.vel} onChange={(ev) => despacha({ tipo: 'param', chave: 'vel', valor: Number(ev.target.value) })} />
+            <div className="props__linha">
+              <label htmlFor={`${ids}vel`}>velocidade</label>
+              <input id={`${ids}vel`} type="range" min={0.5} max={2} step={0.1} value={p.vel} onChange={(ev) => despacha({ tipo: 'param', chave: 'vel', valor: Number(ev.target.value) })} />
               <code>{`${p.vel.toFixed(1)}×`}</code>
-            </label>
+            </div>
           </div>
         </Painel>
       )}
