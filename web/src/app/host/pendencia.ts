@@ -8,10 +8,14 @@
  */
 
 const CHAVE = 'login-pendente';
-let naMemoria = false;
+/** A provider round trip that takes longer than this is abandoned (the server's state expires too). */
+export const VALIDADE_DO_LOGIN_PENDENTE_MS = 10 * 60 * 1000;
+let naMemoria: number | null = null;
+
+const vale = (desde: number, agora: number) => Number.isFinite(desde) && agora - desde >= 0 && agora - desde <= VALIDADE_DO_LOGIN_PENDENTE_MS;
 
 export function marcaLoginPendente(emAbaDoNavegador: boolean): void {
-  naMemoria = true;
+  naMemoria = Date.now();
   if (emAbaDoNavegador) {
     try {
       sessionStorage.setItem(CHAVE, String(Date.now()));
@@ -21,17 +25,21 @@ export function marcaLoginPendente(emAbaDoNavegador: boolean): void {
   }
 }
 
-export function loginPendente(): boolean {
-  if (naMemoria) return true;
+export function loginPendente(agora: number = Date.now()): boolean {
+  if (naMemoria !== null && vale(naMemoria, agora)) return true;
   try {
-    return sessionStorage.getItem(CHAVE) !== null;
+    const guardado = sessionStorage.getItem(CHAVE);
+    if (guardado === null) return false;
+    if (vale(Number(guardado), agora)) return true;
+    sessionStorage.removeItem(CHAVE);
+    return false;
   } catch {
     return false;
   }
 }
 
 export function encerraLoginPendente(): void {
-  naMemoria = false;
+  naMemoria = null;
   try {
     sessionStorage.removeItem(CHAVE);
   } catch {
