@@ -6,7 +6,12 @@ import { AppRoot } from './AppRoot';
 import { _reiniciaAvatares } from './avatares';
 
 vi.mock('../server-view/ServerView', () => ({
-  ServerView: ({ server }: { server: Server }) => <main>{`vista de ${server.name}`}</main>,
+  ServerView: ({ server, onServerRemoved }: { server: Server; onServerRemoved: (id: string) => void }) => (
+    <main>
+      {`vista de ${server.name}`}
+      <button onClick={() => onServerRemoved(server.id)}>sair daqui</button>
+    </main>
+  ),
 }));
 
 const jwt = (username: string) => `h.${btoa(JSON.stringify({ username, exp: Math.floor(Date.now() / 1000) + 3600 }))}.s`;
@@ -147,5 +152,19 @@ describe('AppRoot', () => {
     history.replaceState(null, '', '/convite/abc');
     render(<AppRoot />);
     expect(location.pathname).toBe('/convite/abc');
+  });
+
+  it('removing the selected server clears "last-server-id" and shows "entrar em outro servidor"', async () => {
+    const u = userEvent.setup();
+    const rede = servidorFalso();
+    localStorage.setItem('session', JSON.stringify({ token: jwt('ana'), username: 'ana' }));
+    localStorage.setItem('last-server-id', 'b#2');
+    render(<AppRoot />);
+    await rede.responde('/servers/me', { status: 200, corpo: [servidor('a#1', 'Um'), servidor('b#2', 'Dois')] });
+    await rede.respondeOResto();
+    await u.click(await screen.findByRole('button', { name: 'sair daqui' }));
+    expect(localStorage.getItem('last-server-id')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'entrar em outro servidor' })).toBeInTheDocument();
+    expect(within(trilho()).queryByRole('button', { name: 'Dois' })).toBeNull();
   });
 });

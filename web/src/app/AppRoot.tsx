@@ -74,7 +74,6 @@ export interface SaidasDoConvite {
   aoDispensar: () => void;
 }
 
-
 export function AppRoot() {
   const [session, setSession] = useState<Session | null>(lerSessao);
   const [servers, setServers] = useState<Server[]>([]);
@@ -169,13 +168,16 @@ export function AppRoot() {
     [selectServer],
   );
 
+  const selecionado = useRef(selectedServerId);
+  selecionado.current = selectedServerId;
+
   const serverRemoved = useCallback((id: string) => {
     setServers((lista) => lista.filter((x) => x.id !== id));
-    setSelectedServerId((atual) => {
-      if (atual !== id) return atual;
+    if (selecionado.current === id) {
       guardaUltimoServidor(null);
-      return null;
-    });
+      selecionado.current = null;
+      setSelectedServerId(null);
+    }
   }, []);
 
   const serverChanged = useCallback((s: Server) => {
