@@ -86,10 +86,13 @@ export function Letreiro({ texto, linha, largura }: { texto: string; linha: numb
         <text
           key={i}
           className="t-pular"
+          // an attribute, so a frame copy of the drawing (which rewrites styles) keeps the outline under the fill
+          paintOrder="stroke"
           x={r(x)}
           y={linha}
           textAnchor="middle"
-          style={{ fill: C2, stroke: ESCURO, strokeWidth: r(fonte / 9), paintOrder: 'stroke', strokeLinejoin: 'round', ...atraso(0.12 * i) }}
+          style={{ fill: C2, stroke: ESCURO, strokeWidth: r(fonte / 9), ...atraso(0.12 * i) }}
+          strokeLinejoin="round"
         >
           {l}
         </text>

@@ -148,7 +148,7 @@ export function EmojiGg() {
           [41, 0],
           [87, 0.25],
         ].map(([x, d]) => (
-          <text key={x} className="t-pular" x={x} y="85" textAnchor="middle" style={{ fill: C2, stroke: ESCURO, strokeWidth: 5, paintOrder: 'stroke', strokeLinejoin: 'round', ...atraso(d) }}>
+          <text key={x} className="t-pular" paintOrder="stroke" strokeLinejoin="round" x={x} y="85" textAnchor="middle" style={{ fill: C2, stroke: ESCURO, strokeWidth: 5, ...atraso(d) }}>
             G
           </text>
         ))}
