@@ -96,6 +96,32 @@ describe('PessoasProvider', () => {
     expect(screen.getByText('ana:moderação:off')).toBeInTheDocument();
   });
 
+  it('applies a role change and a kick of its own at once, and lets failures reach the caller', async () => {
+    api.listaCargos.mockResolvedValue([vermelho]);
+    api.listaMembros.mockResolvedValue([membro('bia'), membro('caio')]);
+    let acoes: ReturnType<typeof usePessoas> | null = null;
+    function Acoes() {
+      acoes = usePessoas();
+      return null;
+    }
+    render(monta('a', null, <Acoes />));
+    await screen.findByText('bia::off');
+    api.defineCargosDoMembro.mockResolvedValue([vermelho]);
+    await act(async () => {
+      await acoes!.defineCargos('bia', ['r1']);
+    });
+    expect(api.defineCargosDoMembro).toHaveBeenCalledWith('tok', 'a', 'bia', ['r1']);
+    expect(screen.getByText('bia:moderação:off')).toBeInTheDocument();
+    api.expulsaMembro.mockResolvedValue(undefined);
+    await act(async () => {
+      await acoes!.expulsa('caio');
+    });
+    expect(screen.queryByText(/caio/)).toBeNull();
+    api.defineCargosDoMembro.mockRejectedValue(new Error('você não pode dar uma permissão que não tem'));
+    await expect(acoes!.defineCargos('bia', [])).rejects.toThrow('você não pode dar uma permissão que não tem');
+    expect(screen.getByText('bia:moderação:off')).toBeInTheDocument();
+  });
+
   it('stops listening when the socket goes away', async () => {
     api.listaCargos.mockResolvedValue([]);
     api.listaMembros.mockResolvedValue([]);
