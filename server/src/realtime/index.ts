@@ -9,6 +9,24 @@ import { salas, type Io } from './hub.ts';
 import { TRATADORES } from './tratadores.ts';
 
 /**
+ * Redis going away (restart, network) must not end the process: the clients reconnect and
+ * resubscribe by themselves, and emissions wait in their queue meanwhile. Said once per outage.
+ */
+function vigiaRedis(nome: string, cliente: { on(evento: string, f: (e?: Error) => void): unknown }): void {
+  let caido = false;
+  cliente.on('error', (e) => {
+    if (caido) return;
+    caido = true;
+    console.warn(`[realtime] conexão com o Redis (${nome}) perdida: ${e?.message ?? e}`);
+  });
+  cliente.on('ready', () => {
+    if (!caido) return;
+    caido = false;
+    console.warn(`[realtime] conexão com o Redis (${nome}) restabelecida`);
+  });
+}
+
+/**
  * The realtime endpoint on the app's own origin. The handshake's `auth` carries `token` and, for a
  * server connection, `serverId`; both are checked before the connection is accepted.
  */
@@ -24,9 +42,14 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
   if (ctx.config.redisUrl) {
     const pub = createClient({ url: ctx.config.redisUrl });
     const sub = pub.duplicate();
+    vigiaRedis('pub', pub);
+    vigiaRedis('sub', sub);
     await Promise.all([pub.connect(), sub.connect()]);
     io.adapter(createAdapter(pub, sub));
     ctx.aoFechar.push(async () => {
+      // Emissions still on their way (a presence timer, a handler finishing) become no-ops instead
+      // of publishing on a closed client.
+      ctx.hub.io = null;
       await Promise.allSettled([pub.quit(), sub.quit()]);
     });
   }
