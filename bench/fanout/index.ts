@@ -71,7 +71,25 @@ async function mede(n: number) {
     if (espera > 0) await new Promise((r) => setTimeout(r, espera));
     remetentes[i % remetentes.length].emit('chat:message', { channelId, content: `${performance.timeOrigin + performance.now()} mensagem ${i}` });
   }
-  await new Promise((r) => setTimeout(r, 1500));
+  // Wait for the deliveries still on their way (a saturated server drains its backlog late).
+  const esperadas = total * n;
+  const conta = () =>
+    Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<number>((resolve) => {
+            const f = (m: { tipo: string; n?: number }) => {
+              if (m.tipo !== 'contagem') return;
+              w.off('message', f);
+              resolve(m.n!);
+            };
+            w.on('message', f);
+            w.postMessage({ tipo: 'conta' });
+          }),
+      ),
+    ).then((l) => l.reduce((a, b) => a + b, 0));
+  const limite = performance.now() + 15_000;
+  while ((await conta()) < esperadas && performance.now() < limite) await new Promise((r) => setTimeout(r, 250));
   if (process.env.BENCH_PERFIL) {
     filho.stdin!.write('fim\n');
     await new Promise((r) => setTimeout(r, 500));
@@ -97,7 +115,6 @@ async function mede(n: number) {
   await once(filho, 'exit');
 
   latencias.sort((a, b) => a - b);
-  const esperadas = total * n;
   return { n, esperadas, entregues: latencias.length, mediana: percentil(latencias, 50), p99: percentil(latencias, 99) };
 }
 

@@ -24,6 +24,7 @@ const sockets = tokens.map((token) => {
 });
 
 parentPort.on('message', (m) => {
+  if (m.tipo === 'conta') parentPort.postMessage({ tipo: 'contagem', n: latencias.length });
   if (m.tipo === 'colhe') {
     parentPort.postMessage({ tipo: 'latencias', latencias });
     for (const s of sockets) s.close();
