@@ -135,6 +135,11 @@ test.describe('calls', () => {
     await expect.poll(() => tileDaDani.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
     await expect(sala(a.pagina).getByRole('group', { name: contas[1].username }).locator('video')).toHaveCount(0);
 
+    // Edu turns the camera on during the call: Dani sees it live.
+    await doca(b.pagina).getByRole('button', { name: 'ligar câmera' }).click();
+    const tileDoEdu = sala(a.pagina).getByRole('group', { name: contas[1].username });
+    await expect.poll(() => tileDoEdu.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth).catch(() => 0), { timeout: 15_000 }).toBeGreaterThan(0);
+
     // Edu shares the (fake) screen: Dani sees "<edu> · tela".
     await doca(b.pagina).getByRole('button', { name: 'compartilhar tela' }).click();
     const tela = sala(a.pagina).getByRole('group', { name: `${contas[1].username} · tela` });
@@ -151,6 +156,22 @@ test.describe('calls', () => {
 
     await doca(b.pagina).getByRole('button', { name: 'compartilhar tela' }).click();
     await expect(tela).toHaveCount(0, { timeout: 15_000 });
+    await Promise.all([a.contexto.close(), b.contexto.close()]);
+  });
+
+  test('two people joining a video channel at once each see the other\'s camera', async ({ browser, baseURL }) => {
+    const { contas, serverId } = await preparaSala(baseURL!, ['lia', 'max']);
+    const [a, b] = await Promise.all(contas.map((x) => abre(browser, baseURL!, x, serverId)));
+    for (let vez = 0; vez < 3; vez++) {
+      await Promise.all([entraNoCanal(a.pagina, 'video'), entraNoCanal(b.pagina, 'video')]);
+      for (const [x, outro] of [[a, contas[1]], [b, contas[0]]] as const) {
+        const tile = sala(x.pagina).getByRole('group', { name: outro.username });
+        await expect.poll(() => tile.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth).catch(() => 0), { timeout: 15_000 }).toBeGreaterThan(0);
+      }
+      await doca(a.pagina).getByRole('button', { name: 'sair da chamada' }).click();
+      await doca(b.pagina).getByRole('button', { name: 'sair da chamada' }).click();
+      await expect(sala(a.pagina)).toHaveCount(0);
+    }
     await Promise.all([a.contexto.close(), b.contexto.close()]);
   });
 

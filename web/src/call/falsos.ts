@@ -81,7 +81,7 @@ interface TransceptorFalso {
   mid: string | null;
   kind: 'audio' | 'video';
   sender: { track: TrilhaFalsa | null; replaceTrack: (t: TrilhaFalsa | null) => Promise<void>; stream: StreamFalso | null };
-  receiver: { track: TrilhaFalsa };
+  receiver: { track: TrilhaFalsa; quadros?: number; getStats?: () => Promise<Map<string, unknown>> };
   currentDirection: RTCRtpTransceiverDirection | null;
   /** What the remote end last said it sends on this mid. */
   remotoEnvia: string | null;
@@ -93,6 +93,7 @@ const espera = () => new Promise<void>((r) => setTimeout(r, 0));
 /** A peer connection whose SDP is a JSON list of m-lines. */
 export class ConexaoFalsa {
   static todas: ConexaoFalsa[] = [];
+  static remotasComecamMudas = false;
   signalingState: RTCSignalingState = 'stable';
   connectionState: RTCPeerConnectionState = 'new';
   iceConnectionState: RTCIceConnectionState = 'new';
@@ -220,9 +221,13 @@ export class ConexaoFalsa {
       if (l.envia && t.remotoEnvia !== l.envia) {
         t.remotoEnvia = l.envia;
         t.receiver.track = new TrilhaFalsa(l.kind);
+        // A remote track starts muted until packets arrive, as in browsers.
+        t.receiver.track.muted = ConexaoFalsa.remotasComecamMudas;
+        const rec = t.receiver;
+        rec.getStats = async () => new Map([['in', { type: 'inbound-rtp', framesDecoded: rec.quadros ?? 0 }]]);
         const stream = new StreamFalso([t.receiver.track]);
         (stream as { id: string }).id = l.stream ?? stream.id;
-        this.ontrack?.({ track: t.receiver.track, streams: [stream], transceiver: t });
+        this.ontrack?.({ track: t.receiver.track, streams: [stream], transceiver: t, receiver: t.receiver });
       }
       if (!l.envia) t.remotoEnvia = null;
     }

@@ -121,6 +121,33 @@ describe('perfect negotiation', () => {
   });
 });
 
+describe('remote tracks', () => {
+  it('a video stuck "muted" while its frames are decoded becomes live by the receiver statistics', async () => {
+    ConexaoFalsa.remotasComecamMudas = true;
+    try {
+      const s = sozinho('zzzz');
+      await s.m.joinCall(SALA);
+      s.empurra('voice:peers', { channelId: SALA, peers: [{ peerId: 'aaaa', username: 'a', relay: null }] });
+      const linhas = [{ mid: '0', kind: 'video', envia: 'v1', stream: 'st' }];
+      s.empurra('voice:signal', { from: 'aaaa', data: { description: { type: 'offer', sdp: JSON.stringify(linhas) }, trackKinds: [{ mid: '0', kind: 'camera' }] } });
+      await vi.advanceTimersByTimeAsync(50);
+      expect(s.m.estado.remoteTiles.map((t) => t.live)).toEqual([false]);
+      const receptor = conexoes(s.m, 'aaaa').getTransceivers().find((t) => t.kind === 'video')!.receiver;
+      // No frames: still not live.
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.m.estado.remoteTiles[0].live).toBe(false);
+      receptor.quadros = 10;
+      await vi.advanceTimersByTimeAsync(1000);
+      receptor.quadros = 40;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(s.m.estado.remoteTiles[0].live).toBe(true);
+      expect(s.registro.find(([e]) => e === 'track:voltou')?.[1]).toMatchObject({ porQuadros: true });
+    } finally {
+      ConexaoFalsa.remotasComecamMudas = false;
+    }
+  });
+});
+
 describe('signals', () => {
   it('keeps candidates that arrive before the remote description and adds them after it', async () => {
     const s = sozinho('aaaa');

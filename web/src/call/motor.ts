@@ -853,6 +853,39 @@ export class MotorDeChamada {
       this.registra('track:fim', { peer: peerId, tipo: kind });
       this.muda({ remoteTiles: this.estadoAtual.remoteTiles.filter((t) => !(t.key === key && t.streamId === stream.id)) });
     });
+    if (track.muted) this.confereVida(par, ev.receiver, track, key, stream.id, kind);
+  }
+
+  /**
+   * After a collision's rollback Chromium can leave a receiving track flagged muted for good, with
+   * no "unmute" while frames are in fact being decoded. Until the flag clears, the receiver's own
+   * statistics decide: frames decoded and still rising mean the picture is live.
+   */
+  private confereVida(par: Par, receptor: RTCRtpReceiver | undefined, track: MediaStreamTrack, key: string, streamId: string, kind: string): void {
+    if (!receptor || typeof receptor.getStats !== 'function') return;
+    let antes = -1;
+    let vezes = 0;
+    const confere = async () => {
+      vezes += 1;
+      const tile = this.estadoAtual.remoteTiles.find((t) => t.key === key && t.streamId === streamId);
+      if (!this.atual(par) || track.readyState === 'ended' || !track.muted || !tile || tile.live) return;
+      let quadros = 0;
+      try {
+        (await receptor.getStats()).forEach((r: { type?: string; framesDecoded?: number }) => {
+          if (r.type === 'inbound-rtp' && typeof r.framesDecoded === 'number') quadros = Math.max(quadros, r.framesDecoded);
+        });
+      } catch {
+        return;
+      }
+      if (antes >= 0 && quadros > antes) {
+        this.registra('track:voltou', { peer: par.peerId, tipo: kind, porQuadros: true });
+        this.muda({ remoteTiles: this.estadoAtual.remoteTiles.map((t) => (t.key === key && t.streamId === streamId ? { ...t, live: true } : t)) });
+        return;
+      }
+      antes = quadros;
+      if (vezes < 30) setTimeout(() => void confere(), 1000);
+    };
+    setTimeout(() => void confere(), 1000);
   }
 
   private defineQualidade(peerId: string, nivel: NivelDeQualidade): void {
