@@ -8,15 +8,15 @@ import { gatilhosPermitidos, type Acao, type EstadoDoEstudio } from './estadoDoE
 function Painel({ titulo, acao, children }: { titulo: string; acao?: ReactNode; children: ReactNode }) {
   const [aberto, setAberto] = useState(true);
   return (
-    <section className="doca__painel">
-      <div className="doca__cabeca">
-        <button type="button" className="doca__titulo" aria-expanded={aberto} onClick={() => setAberto((a) => !a)}>
-          <ChevronDown size={14} aria-hidden className={aberto ? '' : 'doca__seta--fechada'} />
+    <section className="estudio-doca__painel">
+      <div className="estudio-doca__cabeca">
+        <button type="button" className="estudio-doca__titulo" aria-expanded={aberto} onClick={() => setAberto((a) => !a)}>
+          <ChevronDown size={14} aria-hidden className={aberto ? '' : 'estudio-doca__seta--fechada'} />
           {titulo}
         </button>
         {acao}
       </div>
-      {aberto && <div className="doca__conteudo">{children}</div>}
+      {aberto && <div className="estudio-doca__conteudo">{children}</div>}
     </section>
   );
 }
@@ -28,30 +28,44 @@ function CartaoDeTemplate({ t, ativo, aoEscolher }: { t: Template; ativo: boolea
   return (
     <button
       type="button"
-      className={`cartao${ativo ? ' cartao--ativo' : ''}`}
+      className={`estudio-cartao${ativo ? ' estudio-cartao--ativo' : ''}`}
       aria-pressed={ativo}
       onPointerEnter={() => setHover(true)}
       onPointerLeave={() => setHover(false)}
       onClick={aoEscolher}
     >
       <Miniatura arte={arte} hover={hover} voz={voz} />
-      <span className="cartao__nome">{t.nome}</span>
-      <span className="cartao__gatilho">{gatilhoPorId(t.gatilho).nome}</span>
+      <span className="estudio-cartao__nome">{t.nome}</span>
+      <span className="estudio-cartao__gatilho">{gatilhoPorId(t.gatilho).nome}</span>
     </button>
   );
 }
 
-/** A small box shaped like the format, with the art over a stand-in for its host. */
-export function Miniatura({ arte, hover, voz }: { arte: Parameters<typeof ArteRenderizada>[0]['arte']; hover: boolean; voz: number }) {
+/**
+ * A small box shaped like the format, with the art over a stand-in for its host. With `caixa` it
+ * fits inside a fixed box instead of taking the full width.
+ */
+export function Miniatura({ arte, hover, voz, caixa }: { arte: Parameters<typeof ArteRenderizada>[0]['arte']; hover: boolean; voz: number; caixa?: { largura: number; altura: number } }) {
   const f = formatoPorId(arte.formato);
-  return (
-    <span className={`miniatura miniatura--${f.id}`} style={{ aspectRatio: `${f.largura} / ${f.altura}` }}>
-      <span className="miniatura__host">
+  const escala = caixa ? Math.min(caixa.largura / f.largura, caixa.altura / f.altura) : 0;
+  const estilo = caixa ? { width: Math.round(f.largura * escala), height: Math.round(f.altura * escala) } : { aspectRatio: `${f.largura} / ${f.altura}` };
+  const miniatura = (
+    <span className={`estudio-miniatura estudio-miniatura--${f.id}${caixa ? ' estudio-miniatura--fixa' : ''}`} style={estilo}>
+      <span className="estudio-miniatura__host">
         <ArteRenderizada arte={arte} hover={hover} voz={voz} />
       </span>
     </span>
   );
+  return caixa ? (
+    <span className="estudio-miniatura__moldura" style={{ width: caixa.largura, height: caixa.altura }}>
+      {miniatura}
+    </span>
+  ) : (
+    miniatura
+  );
 }
+
+const CAIXA_DA_LISTA = { largura: 56, altura: 40 };
 
 interface Props {
   e: EstadoDoEstudio;
@@ -76,17 +90,17 @@ function Doca({ e, despacha, aoEscolherArquivo }: Props) {
   }
 
   return (
-    <aside className="doca" aria-label="painéis">
+    <aside className="estudio-doca" aria-label="painéis">
       <Painel titulo="formato">
-        <p className="doca__destaque">
-          {f.nome} <span className="doca__medida">{`${f.largura}×${f.altura}`}</span>
+        <p className="estudio-doca__destaque">
+          {f.nome} <span className="estudio-doca__medida">{`${f.largura}×${f.altura}`}</span>
         </p>
-        <p className="doca__texto">{`Aparece ${f.onde}.`}</p>
-        <p className="doca__texto doca__texto--dica">{`${f.areaSegura}.`}</p>
+        <p className="estudio-doca__texto">{`Aparece ${f.onde}.`}</p>
+        <p className="estudio-doca__texto estudio-doca__texto--dica">{`${f.areaSegura}.`}</p>
       </Painel>
 
       <Painel titulo="origem">
-        <div className="alternador" role="group" aria-label="origem">
+        <div className="estudio-alternador" role="group" aria-label="origem">
           <button type="button" aria-pressed={e.aba === 'template'} onClick={() => despacha({ tipo: 'aba', aba: 'template' })}>
             template
           </button>
@@ -95,7 +109,7 @@ function Doca({ e, despacha, aoEscolherArquivo }: Props) {
           </button>
         </div>
         {e.aba === 'template' ? (
-          <div className="galeria" role="list" aria-label="modelos">
+          <div className="estudio-galeria" role="list" aria-label="modelos">
             {templatesDoFormato(f.id).map((x) => (
               <div role="listitem" key={x.id}>
                 <CartaoDeTemplate t={x} ativo={e.arte.template === x.id} aoEscolher={() => despacha({ tipo: 'escolheTemplate', id: x.id })} />
@@ -105,7 +119,7 @@ function Doca({ e, despacha, aoEscolherArquivo }: Props) {
         ) : (
           <div>
             <label
-              className={`soltar${arrastando ? ' soltar--sobre' : ''}${e.enviando ? ' soltar--ocupado' : ''}`}
+              className={`estudio-soltar${arrastando ? ' estudio-soltar--sobre' : ''}${e.enviando ? ' estudio-soltar--ocupado' : ''}`}
               onDragOver={(ev) => {
                 ev.preventDefault();
                 setArrastando(true);
@@ -121,33 +135,33 @@ function Doca({ e, despacha, aoEscolherArquivo }: Props) {
               <span>{e.enviando ? 'conferindo e enviando…' : e.arte.mediaUrl ? 'trocar arquivo' : 'escolher arquivo — PNG, APNG, GIF, WEBP ou WEBM com transparência'}</span>
               <input ref={seletor} type="file" accept="image/png,image/gif,image/webp,video/webm" disabled={e.enviando} className="so-leitor" onChange={(ev) => escolheu(ev.target.files)} />
             </label>
-            {e.sonda && <p className="doca__texto">{`${e.sonda.largura}×${e.sonda.altura} · ${e.sonda.animado ? 'animado' : 'parado'}`}</p>}
+            {e.sonda && <p className="estudio-doca__texto">{`${e.sonda.largura}×${e.sonda.altura} · ${e.sonda.animado ? 'animado' : 'parado'}`}</p>}
           </div>
         )}
       </Painel>
 
       {p && t && (
         <Painel titulo="propriedades">
-          <div className="props">
-            <div className="props__linha">
+          <div className="estudio-props">
+            <div className="estudio-props__linha">
               <label htmlFor={`${ids}c1`}>cor</label>
               <input id={`${ids}c1`} type="color" value={p.c1} onChange={(ev) => despacha({ tipo: 'param', chave: 'c1', valor: ev.target.value })} />
               <code>{p.c1.toUpperCase()}</code>
             </div>
             {t.cores === 2 && (
-              <div className="props__linha">
+              <div className="estudio-props__linha">
                 <label htmlFor={`${ids}c2`}>cor 2</label>
                 <input id={`${ids}c2`} type="color" value={p.c2} onChange={(ev) => despacha({ tipo: 'param', chave: 'c2', valor: ev.target.value })} />
                 <code>{p.c2.toUpperCase()}</code>
               </div>
             )}
             {p.texto !== undefined && (
-              <div className="props__linha">
+              <div className="estudio-props__linha">
                 <label htmlFor={`${ids}texto`}>texto</label>
-                <input id={`${ids}texto`} className="props__texto" type="text" value={p.texto} onChange={(ev) => despacha({ tipo: 'param', chave: 'texto', valor: ev.target.value })} />
+                <input id={`${ids}texto`} className="estudio-props__texto" type="text" value={p.texto} onChange={(ev) => despacha({ tipo: 'param', chave: 'texto', valor: ev.target.value })} />
               </div>
             )}
-            <div className="props__linha">
+            <div className="estudio-props__linha">
               <label htmlFor={`${ids}vel`}>velocidade</label>
               <input id={`${ids}vel`} type="range" min={0.5} max={2} step={0.1} value={p.vel} onChange={(ev) => despacha({ tipo: 'param', chave: 'vel', valor: Number(ev.target.value) })} />
               <code>{`${p.vel.toFixed(1)}×`}</code>
@@ -157,14 +171,14 @@ function Doca({ e, despacha, aoEscolherArquivo }: Props) {
       )}
 
       <Painel titulo="quando anima">
-        <div className="gatilhos" role="group" aria-label="quando anima">
+        <div className="estudio-gatilhos" role="group" aria-label="quando anima">
           {f.gatilhos.map((g) => {
             const info = GATILHOS.find((x) => x.id === g)!;
             return (
               <button
                 key={g}
                 type="button"
-                className="gatilho"
+                className="estudio-gatilho"
                 aria-pressed={e.arte.gatilho === g}
                 disabled={!permitidos.includes(g)}
                 onClick={() => despacha({ tipo: 'gatilho', gatilho: g })}
@@ -176,7 +190,7 @@ function Doca({ e, despacha, aoEscolherArquivo }: Props) {
           })}
         </div>
         {permitidos.length < f.gatilhos.length && (
-          <p className="doca__texto doca__texto--dica">
+          <p className="estudio-doca__texto estudio-doca__texto--dica">
             {e.sonda && !e.sonda.animado ? 'o arquivo não tem animação: só dá pra usar parado.' : 'sem o primeiro quadro desta imagem, ela só anima o tempo todo ou fica parada.'}
           </p>
         )}
@@ -190,23 +204,23 @@ function Doca({ e, despacha, aoEscolherArquivo }: Props) {
           </IconButton>
         }
       >
-        <ul className="minhas" aria-label="minhas artes">
+        <ul className="estudio-minhas" aria-label="minhas artes">
           <li>
-            <button type="button" className="minha minha--nova" aria-current={e.selecionada === null ? 'true' : undefined} onClick={() => despacha({ tipo: 'novaArte' })}>
-              <span className="minha__mais" aria-hidden>
+            <button type="button" className="estudio-minha estudio-minha--nova" aria-current={e.selecionada === null ? 'true' : undefined} onClick={() => despacha({ tipo: 'novaArte' })}>
+              <span className="estudio-minha__mais" aria-hidden>
                 <Plus size={16} />
               </span>
-              <span className="minha__nome">nova arte</span>
+              <span className="estudio-minha__nome">nova arte</span>
             </button>
           </li>
-          {e.salvas?.length === 0 && <li className="doca__texto">nada salvo ainda</li>}
+          {e.salvas?.length === 0 && <li className="estudio-doca__texto">nada salvo ainda</li>}
           {e.salvas?.map((a) => (
             <li key={a.id}>
-              <button type="button" className="minha" aria-current={e.selecionada === a.id ? 'true' : undefined} onClick={() => despacha({ tipo: 'abreArte', arte: a })}>
-                <Miniatura arte={a} hover={false} voz={0} />
-                <span className="minha__textos">
-                  <span className="minha__nome">{a.nome}</span>
-                  <span className="minha__formato">{formatoPorId(a.formato).nome}</span>
+              <button type="button" className="estudio-minha" aria-current={e.selecionada === a.id ? 'true' : undefined} onClick={() => despacha({ tipo: 'abreArte', arte: a })}>
+                <Miniatura arte={a} hover={false} voz={0} caixa={CAIXA_DA_LISTA} />
+                <span className="estudio-minha__textos">
+                  <span className="estudio-minha__nome">{a.nome}</span>
+                  <span className="estudio-minha__formato">{formatoPorId(a.formato).nome}</span>
                 </span>
               </button>
             </li>

@@ -214,19 +214,19 @@ export default function Estudio({ token, username, aoFechar }: EstudioProps) {
             <div className="estudio__opcoes">
               {temVoz && (
                 <>
-                  <button type="button" className="opcao" aria-pressed={e.simula && !e.microfone} onClick={() => despacha({ tipo: 'simula' })}>
+                  <button type="button" className="estudio-opcao" aria-pressed={e.simula && !e.microfone} onClick={() => despacha({ tipo: 'simula' })}>
                     <MessageCircle size={14} aria-hidden /> simular fala
                   </button>
-                  <button type="button" className="opcao" aria-pressed={e.microfone} onClick={() => despacha({ tipo: 'microfone' })}>
+                  <button type="button" className="estudio-opcao" aria-pressed={e.microfone} onClick={() => despacha({ tipo: 'microfone' })}>
                     <Mic size={14} aria-hidden /> microfone
                   </button>
-                  <span className="medidor" role="meter" aria-label="volume que a arte recebe" title="volume que a arte recebe" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(voz * 100)}>
-                    <span className="medidor__barra" style={{ width: `${voz * 100}%` }} />
+                  <span className="estudio-medidor" role="meter" aria-label="volume que a arte recebe" title="volume que a arte recebe" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(voz * 100)}>
+                    <span className="estudio-medidor__barra" style={{ width: `${voz * 100}%` }} />
                   </span>
                 </>
               )}
               {e.vista === 'prancheta' && (
-                <button type="button" className="opcao" aria-pressed={e.guias} title="mostra a medida e a área segura por cima da arte" aria-label="mostra a medida e a área segura por cima da arte" onClick={() => despacha({ tipo: 'guias' })}>
+                <button type="button" className="estudio-opcao" aria-pressed={e.guias} title="mostra a medida e a área segura por cima da arte" aria-label="mostra a medida e a área segura por cima da arte" onClick={() => despacha({ tipo: 'guias' })}>
                   <Ruler size={14} aria-hidden /> guias
                 </button>
               )}
@@ -266,10 +266,10 @@ export default function Estudio({ token, username, aoFechar }: EstudioProps) {
                 <IconButton rotulo="diminuir" tamanho="sm" onClick={() => despacha({ tipo: 'zoom', como: 'menos' })}>
                   <Minus size={15} aria-hidden />
                 </IconButton>
-                <button type="button" className="opcao" title="caber na tela" aria-label="caber na tela" aria-pressed={e.zoomManual === null} onClick={() => despacha({ tipo: 'zoom', como: 'ajustar' })}>
+                <button type="button" className="estudio-opcao" title="caber na tela" aria-label="caber na tela" aria-pressed={e.zoomManual === null} onClick={() => despacha({ tipo: 'zoom', como: 'ajustar' })}>
                   ajustar
                 </button>
-                <button type="button" className="opcao" title="tamanho real do arquivo" aria-label="tamanho real do arquivo" aria-pressed={e.zoomManual === 1} onClick={() => despacha({ tipo: 'zoom', como: 'real' })}>
+                <button type="button" className="estudio-opcao" title="tamanho real do arquivo" aria-label="tamanho real do arquivo" aria-pressed={e.zoomManual === 1} onClick={() => despacha({ tipo: 'zoom', como: 'real' })}>
                   100%
                 </button>
                 <IconButton rotulo="aumentar" tamanho="sm" onClick={() => despacha({ tipo: 'zoom', como: 'mais' })}>

@@ -23,23 +23,23 @@ export default function Prancheta({ arte, zoom, voz, guias, username, avatar }: 
   const foto = Math.round(240 * zoom);
   return (
     <div
-      className={`prancheta prancheta--${f.id}`}
+      className={`estudio-prancheta estudio-prancheta--${f.id}`}
       data-testid="prancheta"
       style={{ width: largura, height: altura }}
       onPointerEnter={() => setHover(true)}
       onPointerLeave={() => setHover(false)}
     >
       {comFoto ? (
-        <div className="prancheta__foto" style={{ left: largura / 12, top: altura / 12, width: foto, height: foto }}>
-          <PlainAvatar nome={username} url={avatar} size={foto} className="prancheta__avatar" />
+        <div className="estudio-prancheta__foto" style={{ left: largura / 12, top: altura / 12, width: foto, height: foto }}>
+          <PlainAvatar nome={username} url={avatar} size={foto} className="estudio-prancheta__avatar" />
           <ArteRenderizada arte={arte} hover={hover} voz={voz} />
         </div>
       ) : (
-        <div className="prancheta__arte">
+        <div className="estudio-prancheta__arte">
           <ArteRenderizada arte={arte} hover={hover} voz={voz} />
         </div>
       )}
-      {guias && <img className="prancheta__guia" src={imagemDaGuia(f.id)} alt="" draggable={false} />}
+      {guias && <img className="estudio-prancheta__guia" src={imagemDaGuia(f.id)} alt="" draggable={false} />}
     </div>
   );
 }

@@ -37,12 +37,12 @@ describe('in-app previews', () => {
 
   it('a reticle art comes with the default name pill, a name tag art with the default reticle', () => {
     const mira = mostra('mira');
-    expect(mira.container.querySelectorAll('.ping__pilula')).toHaveLength(2);
-    expect(mira.container.querySelectorAll('.ping__mira .arte')).toHaveLength(2);
+    expect(mira.container.querySelectorAll('.previa-ping__pilula')).toHaveLength(2);
+    expect(mira.container.querySelectorAll('.previa-ping__mira .arte')).toHaveLength(2);
     mira.unmount();
     const etq = mostra('etiqueta', 0, 'ana');
-    expect(etq.container.querySelectorAll('.ping__padrao')).toHaveLength(2);
-    expect(etq.container.querySelectorAll('.ping__etiqueta .arte')).toHaveLength(2);
+    expect(etq.container.querySelectorAll('.previa-ping__padrao')).toHaveLength(2);
+    expect(etq.container.querySelectorAll('.previa-ping__etiqueta .arte')).toHaveLength(2);
   });
 
   it('makes the handle from the name in lower case without spaces', () => {
