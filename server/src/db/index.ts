@@ -2,7 +2,18 @@ import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  OperationNodeTransformer,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type KyselyPlugin,
+  type Migration,
+  type PrimitiveValueListNode,
+  type ValueNode,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 
@@ -12,13 +23,34 @@ export type Dialeto = 'sqlite' | 'postgres';
 // BIGINT columns hold millisecond times and byte sizes, all far below 2^53.
 pg.types.setTypeParser(20, (v) => Number(v));
 
+/**
+ * PostgreSQL text cannot hold U+0000 (the whole query fails), while SQLite stores it. On PostgreSQL
+ * every text parameter carries U+FFFD in its place: such input is kept with a visible mark, and a
+ * lookup with it finds nothing, as on SQLite, instead of ending in an internal error.
+ */
+const semNulo = (v: unknown): unknown => (typeof v === 'string' && v.includes('\u0000') ? v.replaceAll('\u0000', '\uFFFD') : v);
+class TrocaNulos extends OperationNodeTransformer {
+  protected override transformValue(node: ValueNode): ValueNode {
+    const n = super.transformValue(node);
+    return typeof n.value === 'string' ? { ...n, value: semNulo(n.value) } : n;
+  }
+  protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
+    const n = super.transformPrimitiveValueList(node);
+    return { ...n, values: n.values.map(semNulo) };
+  }
+}
+const textoSemNulo: KyselyPlugin = {
+  transformQuery: ({ node }) => new TrocaNulos().transformNode(node),
+  transformResult: async ({ result }) => result,
+};
+
 export function abreBanco(databaseUrl: string): { db: Db; dialeto: Dialeto } {
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
     // An idle connection the database drops (restart, admin termination) is discarded by the pool
     // and replaced on the next query; without a listener its error would end the process.
     pool.on('error', (e) => console.warn(`banco: conexão ociosa encerrada (${e.message})`));
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialeto: 'postgres' };
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [textoSemNulo] }), dialeto: 'postgres' };
   }
   const arquivo = databaseUrl.replace(/^sqlite:/, '');
   const sqlite = new SQLite(arquivo);

@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { novoAmbiente, type Ambiente } from './ambiente.ts';
+import { cenario, cliente } from './chat-ajuda.ts';
+
+// Input that one database engine stores and another refuses (U+0000 in text) gets the same answers
+// on both, never an internal error.
+describe('text with a NUL character', () => {
+  let amb: Ambiente;
+  let url: string;
+  let c: Awaited<ReturnType<typeof cenario>>;
+  const s = () => encodeURIComponent(c.serverId);
+
+  beforeEach(async () => {
+    amb = await novoAmbiente();
+    url = await amb.escuta();
+    c = await cenario(amb);
+  });
+  afterEach(async () => {
+    await amb.fecha();
+  });
+
+  it.each<[string, () => { method: 'GET' | 'POST'; url: string; payload?: object }, number]>([
+    ['a server name', () => ({ method: 'POST', url: '/servers', payload: { name: 'a\u0000b' } }), 200],
+    ['a channel name', () => ({ method: 'POST', url: `/servers/${s()}/channels`, payload: { name: 'a\u0000b', type: 'text' } }), 200],
+    ['a role name', () => ({ method: 'POST', url: `/servers/${s()}/roles`, payload: { name: 'a\u0000b', color: '#ffffff', permissions: [] } }), 200],
+    ['a sign-in e-mail', () => ({ method: 'POST', url: '/auth/login', payload: { email: 'dono\u0000@exemplo.com', password: 'qualquer' } }), 401],
+    ['a looked-up username', () => ({ method: 'GET', url: `/users/avatars?nomes=${encodeURIComponent('dono\u0000')}` }), 200],
+  ])('answers %s as usual', async (_nome, pedido, status) => {
+    const r = await amb.app.inject({ ...pedido(), headers: c.dono.auth });
+    expect(r.statusCode).toBe(status);
+  });
+
+  it('keeps the rest of a stored name and finds nothing with it', async () => {
+    const r = await amb.app.inject({ method: 'POST', url: `/servers/${s()}/categories`, headers: c.dono.auth, payload: { name: 'x\u0000y' } });
+    const lista = (await amb.app.inject({ url: `/servers/${s()}/channels`, headers: c.dono.auth })).json() as { categories: Array<{ id: string; name: string }> };
+    expect(lista.categories.map((k) => k.id)).toEqual([r.json().id]);
+    expect(lista.categories[0].name).toMatch(/^x[\u0000\uFFFD]y$/);
+    await amb.ctx.db.updateTable('users').set({ avatar_url: '/files/avatars/dono.png' }).where('id', '=', c.dono.id).execute();
+    const u = await amb.app.inject({ url: `/users/avatars?nomes=${encodeURIComponent('dono,d\u0000ono')}`, headers: c.dono.auth });
+    expect(u.json()).toEqual({ dono: '/files/avatars/dono.png', 'd\u0000ono': null });
+  });
+
+  it('drops a realtime message aimed at such a channel id and goes on with the next ones', async () => {
+    const k = await cliente(amb, url, c.ana, c.serverId, c.texto);
+    try {
+      k.socket.emit('chat:message', { channelId: `${c.texto}\u0000`, content: 'perdida' });
+      k.socket.emit('chat:message', { channelId: c.texto, content: 'a\u0000b' });
+      k.socket.emit('chat:message', { channelId: c.texto, content: 'fim' });
+      await k.espera('chat:message', (m) => m.content === 'fim');
+      expect(k.recebidas.filter((r) => r.evento === 'chat:message').map((r) => r.dados.content)).toEqual(['a\u0000b', 'fim']);
+      const guardadas = (await amb.app.inject({ url: `/channels/${encodeURIComponent(c.texto)}/messages`, headers: c.ana.auth })).json() as Array<{ content: string }>;
+      expect(guardadas.map((m) => m.content)).toEqual([expect.stringMatching(/^a[\u0000\uFFFD]b$/), 'fim']);
+    } finally {
+      k.fecha();
+    }
+  });
+});
