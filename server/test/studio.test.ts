@@ -16,6 +16,7 @@ const RUNAS = {
 
 // Smallest WebM header file-type recognises (EBML magic plus a "webm" DocType).
 const WEBM = Buffer.from('1a45dfa39f4286810142f7810142f2810442f381084282847765626d42878104428581021853806701ffffffffffffff', 'hex');
+const WEBP = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==', 'base64');
 const JPEG = Buffer.from('/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==', 'base64');
 
@@ -161,6 +162,7 @@ describe('studio arts', () => {
   it.each([
     ['PNG', PNG_1PX, /\.png$/],
     ['GIF', GIF, /\.gif$/],
+    ['WebP', WEBP, /\.webp$/],
     ['WebM', WEBM, /\.webm$/],
   ])('stores an uploaded %s typed from its bytes', async (_t, dados, fim) => {
     const r = await envia(ana, dados);
