@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Role } from '../../api/tipos';
 import { PESSOAS_PADRAO, type PessoasValor } from '../pessoas';
 import { PersonMenu } from './PersonMenu';
-import { ladoDoSubmenu } from './posicao';
+import { ladoDoSubmenu, lugarDoSubmenu } from './posicao';
 
 let valor: PessoasValor;
 vi.mock('../pessoas', async (original) => ({ ...(await original<typeof import('../pessoas')>()), usePessoas: () => valor }));
@@ -118,5 +118,13 @@ describe('PersonMenu', () => {
     [700, 900, 150, 1000, 546],
   ])('submenu beside a menu at %i-%i (w %i, window %i) → %i', (e, d, w, j, x) => {
     expect(ladoDoSubmenu(e, d, w, j)).toBe(x);
+  });
+
+  it.each([
+    ['right of the menu', { esquerda: 100, direita: 300, topo: 50, baseDoItem: 90 }, 150, 1000, { x: 304, y: 50 }],
+    ['left of the menu', { esquerda: 700, direita: 900, topo: 50, baseDoItem: 90 }, 150, 1000, { x: 546, y: 50 }],
+    ['under the item on a phone', { esquerda: 120, direita: 380, topo: 50, baseDoItem: 90 }, 180, 390, { x: 136, y: 94 }],
+  ])('submenu %s', (_, ancora, w, j, lugar) => {
+    expect(lugarDoSubmenu(ancora, w, j)).toEqual(lugar);
   });
 });

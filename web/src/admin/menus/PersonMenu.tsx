@@ -63,7 +63,7 @@ export function PersonMenu({ username, x, y, fecha }: MenuDaPessoaProps) {
     const i = itemCargos.current?.getBoundingClientRect();
     if (!m || !i) return;
     setSubmenuPeloTeclado(peloTeclado);
-    setAncora({ esquerda: m.left, direita: m.right, topo: i.top - 8 });
+    setAncora({ esquerda: m.left, direita: m.right, topo: i.top - 8, baseDoItem: i.bottom });
   };
   const fechaSubmenu = () => setAncora(null);
 

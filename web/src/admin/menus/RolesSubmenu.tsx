@@ -6,7 +6,7 @@ import { corSegura } from '../cor';
 import { navegaNoMenu } from '../menuTeclado';
 import { alternaCargo } from '../permissoes';
 import { MarcaDeCargo, prendeNaJanela } from '../pessoas';
-import { ladoDoSubmenu } from './posicao';
+import { lugarDoSubmenu } from './posicao';
 import './menus.css';
 
 export interface AncoraDoSubmenu {
@@ -15,6 +15,8 @@ export interface AncoraDoSubmenu {
   direita: number;
   /** The "cargos" item's top minus 8 px. */
   topo: number;
+  /** The "cargos" item's bottom: where it opens when neither side of the menu has room. */
+  baseDoItem?: number;
 }
 
 export interface RolesSubmenuProps {
@@ -39,9 +41,9 @@ export const RolesSubmenu = forwardRef<HTMLDivElement, RolesSubmenuProps>(functi
   useLayoutEffect(() => {
     if (!caixa) return;
     const r = caixa.getBoundingClientRect();
-    const x = ladoDoSubmenu(ancora.esquerda, ancora.direita, r.width, window.innerWidth);
-    setLugar(prendeNaJanela(x, ancora.topo, r.width, r.height));
-  }, [caixa, ancora.esquerda, ancora.direita, ancora.topo, cargos.length]);
+    const { x, y } = lugarDoSubmenu(ancora, r.width, window.innerWidth);
+    setLugar(prendeNaJanela(x, y, r.width, r.height));
+  }, [caixa, ancora, cargos.length]);
   useEffect(() => {
     if (focaAoAbrir && lugar) caixa?.querySelector<HTMLElement>('[role="menuitemcheckbox"]')?.focus();
     // only when it first becomes visible

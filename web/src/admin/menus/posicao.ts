@@ -7,6 +7,21 @@ export function ladoDoSubmenu(esquerda: number, direita: number, largura: number
 }
 
 /**
+ * Where the submenu's corner goes (before the viewport clamp): beside the menu at the anchor's top,
+ * or, on a window too narrow for either side (a phone), just under the "cargos" item so it does
+ * not hide the menu's own items.
+ */
+export function lugarDoSubmenu(
+  ancora: { esquerda: number; direita: number; topo: number; baseDoItem?: number },
+  largura: number,
+  larguraDaJanela: number,
+): { x: number; y: number } {
+  const x = ladoDoSubmenu(ancora.esquerda, ancora.direita, largura, larguraDaJanela);
+  if (x >= 0 || ancora.baseDoItem === undefined) return { x, y: ancora.topo };
+  return { x: ancora.esquerda + FOLGA_DO_SUBMENU * 4, y: ancora.baseDoItem + FOLGA_DO_SUBMENU };
+}
+
+/**
  * Where a context menu opens: the pointer, or, when the keyboard asked for it (no pointer
  * position), the bottom-left corner of the element that has the focus.
  */
