@@ -73,6 +73,14 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
   });
   await app.register(multipart, { limits: { fileSize: LIMITE_DE_ARQUIVO, files: 1 } });
 
+  // Every reply: no type sniffing. API answers (JSON) also leak no address to other sites; the
+  // page and its assets keep the default, because the video bridge needs its referrer.
+  app.addHook('onSend', async (_req, reply, carga) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (String(reply.getHeader('content-type') ?? '').startsWith('application/json')) reply.header('Referrer-Policy', 'no-referrer');
+    return carga;
+  });
+
   app.setErrorHandler((erro, req, reply) => {
     if (erro instanceof ErroHttp) return reply.code(erro.status).send(erro.corpo);
     if (erro instanceof ZodError) return reply.code(400).send({ message: 'dados inválidos' });

@@ -1,7 +1,8 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { decodeJwt } from 'jose';
+import { decodeJwt, SignJWT } from 'jose';
+import { io as ioCliente } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { baseDeUsername } from '../src/auth/nomes.ts';
 import { defineProvedores, type PerfilExterno, type ProvedorOAuth } from '../src/auth/oauth.ts';
@@ -352,5 +353,63 @@ describe('signing secret', () => {
       await a.fecha();
       await b.fecha();
     }
+  });
+});
+
+describe('tokens the server must refuse', () => {
+  let amb: Ambiente;
+  beforeEach(async () => {
+    amb = await novoAmbiente();
+  });
+  afterEach(async () => {
+    await amb.fecha();
+  });
+
+  const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const assina = (claims: Record<string, unknown>, alg = 'HS256') => new SignJWT(claims).setProtectedHeader({ alg }).sign(amb.ctx.chave);
+
+  it.each([
+    ['alg "none"', async (id: string) => `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ sub: id, username: 'x', exp: Math.floor(Date.now() / 1000) + 3600 })}.`],
+    ['another algorithm with the same secret', async (id: string) => assina({ sub: id, exp: Math.floor(Date.now() / 1000) + 3600 }, 'HS512')],
+    ['an expired token', async (id: string) => assina({ sub: id, exp: Math.floor(Date.now() / 1000) - 5 })],
+    ['a token without exp', async (id: string) => assina({ sub: id })],
+    ['a token without sub', async () => assina({ exp: Math.floor(Date.now() / 1000) + 3600 })],
+  ])('refuses %s with 401 "sessão expirada", REST and realtime alike', async (_caso, faz) => {
+    const p = await amb.pessoa();
+    const token = await faz(p.id);
+    const r = await amb.app.inject({ url: '/servers/me', headers: { authorization: `Bearer ${token}` } });
+    expect(r.statusCode).toBe(401);
+    expect(r.json()).toEqual({ message: 'sessão expirada' });
+    const url = await amb.escuta();
+    const sock = ioCliente(url, { auth: { token }, transports: ['websocket'], reconnection: false });
+    try {
+      const motivo = await new Promise<string>((resolve) => {
+        sock.on('connect', () => resolve('conectou'));
+        sock.on('connect_error', (e) => resolve(e.message));
+      });
+      expect(motivo).toBe('sessão expirada');
+    } finally {
+      sock.close();
+    }
+  });
+});
+
+describe('API reply headers', () => {
+  let amb: Ambiente;
+  beforeEach(async () => {
+    amb = await novoAmbiente();
+  });
+  afterEach(async () => {
+    await amb.fecha();
+  });
+
+  it.each([
+    ['a success', '/auth/oauth/provedores'],
+    ['a refusal', '/users/me'],
+    ['an unknown path', '/nao-existe'],
+  ])('%s carries nosniff and no-referrer', async (_caso, url) => {
+    const r = await amb.app.inject({ url });
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['referrer-policy']).toBe('no-referrer');
   });
 });
