@@ -55,3 +55,25 @@ describe('text with a NUL character', () => {
     }
   });
 });
+
+describe('numbers from the database', () => {
+  let amb: Ambiente;
+  beforeEach(async () => {
+    amb = await novoAmbiente();
+  });
+  afterEach(async () => {
+    await amb.fecha();
+  });
+
+  it('come back as numbers from counts, sums, averages and maxima of big integer columns', async () => {
+    const t = 1_700_000_000_000;
+    for (const [i, nome] of ['ana', 'bia', 'caio'].entries()) {
+      await amb.ctx.db.insertInto('users').values({ id: nome, username: nome, email: null, password_hash: null, provider: 'local', avatar_url: null, avatar_upload_id: null, social_avatar_url: null, is_admin: 0, created_at: t + i }).execute();
+    }
+    const r = await amb.ctx.db
+      .selectFrom('users')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('created_at').as('soma'), eb.fn.avg('created_at').as('media'), eb.fn.max('created_at').as('maior')])
+      .executeTakeFirstOrThrow();
+    expect(r).toEqual({ n: 3, soma: 3 * t + 3, media: t + 1, maior: t + 2 });
+  });
+});

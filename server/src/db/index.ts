@@ -20,8 +20,10 @@ import type { Database } from './schema.ts';
 export type Db = Kysely<Database>;
 export type Dialeto = 'sqlite' | 'postgres';
 
-// BIGINT columns hold millisecond times and byte sizes, all far below 2^53.
+// BIGINT columns hold millisecond times and byte sizes, all far below 2^53. NUMERIC is what
+// PostgreSQL gives for sum() and avg() of them; SQLite answers plain numbers in both cases.
 pg.types.setTypeParser(20, (v) => Number(v));
+pg.types.setTypeParser(1700, (v) => Number(v));
 
 /**
  * PostgreSQL text cannot hold U+0000 (the whole query fails), while SQLite stores it. On PostgreSQL
