@@ -1,5 +1,5 @@
-import { render, screen, within } from '@testing-library/react';
-import { novaArte, templateInicial, type FormatoId } from '../catalogo.ts';
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { novaArte, template, templateInicial, type FormatoId } from '../catalogo.ts';
 import PreviasNoApp, { arrobaDe } from './PreviasNoApp.tsx';
 
 const mostra = (f: FormatoId, voz = 0, username = 'ana') => render(<PreviasNoApp arte={novaArte(templateInicial(f))} username={username} avatar={null} voz={voz} />);
@@ -50,5 +50,13 @@ describe('in-app previews', () => {
     mostra('capa', 0, 'Ana  Souza');
     expect(screen.getByText('anasouza')).toBeInTheDocument();
     expect(screen.getByText('Conversar com @Ana Souza')).toBeInTheDocument();
+  });
+
+  it('hovering one place animates only that place', () => {
+    render(<PreviasNoApp arte={novaArte(template('brilhos')!)} username="ana" avatar={null} voz={0} />);
+    const pausada = (lugar: string) => screen.getByRole('region', { name: lugar }).querySelector('.arte')!.classList.contains('arte-pausada');
+    expect([pausada('chamada'), pausada('canal de voz'), pausada('chat')]).toEqual([true, true, true]);
+    fireEvent.pointerOver(screen.getByRole('region', { name: 'chamada' }));
+    expect([pausada('chamada'), pausada('canal de voz'), pausada('chat')]).toEqual([false, true, true]);
   });
 });
