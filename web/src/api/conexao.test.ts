@@ -29,6 +29,25 @@ describe('server connection', () => {
     b.fecha();
   });
 
+  it('connects the next connection only once the previous one has really closed', async () => {
+    const a = criaConexaoDoServidor('tok', 'a#1', { aoConfirmarInscricao: () => {} });
+    a.abre();
+    // the old connection's WebSocket takes a round trip to close
+    const ws = new EventTarget() as EventTarget & { readyState: number };
+    ws.readyState = 1;
+    (ultimo().io as unknown as { engine: unknown }).engine = { transport: { ws } };
+    const b = criaConexaoDoServidor('tok', 'b#1', { aoConfirmarInscricao: () => {} });
+    b.abre();
+    await Promise.resolve();
+    expect(SocketFalso.diario).toEqual(['abriu 1', 'fechou 1']);
+    ws.readyState = 3;
+    ws.dispatchEvent(new Event('close'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(SocketFalso.diario).toEqual(['abriu 1', 'fechou 1', 'abriu 2']);
+    b.fecha();
+  });
+
   it('moves the one subscription and sends it again after every connect', () => {
     const c = criaConexaoDoServidor('tok', 'a#1', { aoConfirmarInscricao: () => {} });
     c.abre();

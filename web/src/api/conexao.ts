@@ -46,6 +46,29 @@ export interface OpcoesDaConexao {
 
 let conexaoAtual: ConexaoDoServidor | null = null;
 
+/** Longest wait for the previous connection's close before the next one connects anyway. */
+const ESPERA_DO_FECHAMENTO_MS = 1500;
+
+/** The close of the previous server connection still under way, if any. */
+let fechamentoEmCurso: Promise<void> | null = null;
+
+/**
+ * Resolves once the connection's WebSocket has really closed (the close handshake takes a round
+ * trip), so the next connection is opened only after it.
+ */
+function quandoFechar(socket: SocketDoServidor): Promise<void> | null {
+  const ws = (socket.io as unknown as { engine?: { transport?: { ws?: WebSocket } } }).engine?.transport?.ws;
+  if (!ws || typeof ws.addEventListener !== 'function' || ws.readyState === 3) return null;
+  return new Promise<void>((resolve) => {
+    const fim = () => {
+      clearTimeout(limite);
+      resolve();
+    };
+    const limite = setTimeout(fim, ESPERA_DO_FECHAMENTO_MS);
+    ws.addEventListener('close', fim, { once: true });
+  });
+}
+
 /**
  * Creates the server connection (not yet connected) with `auth` = token and server id. The
  * previous server connection, if any, is closed first.
@@ -91,14 +114,25 @@ export function criaConexaoDoServidor(token: string, serverId: string, opcoes: O
       socket.emit('channel:subscribe', { channelId }, confirmacao(channelId, false));
     },
     abre() {
-      if (!fechada && !socket.connected && !socket.active) socket.connect();
+      const conecta = () => {
+        if (!fechada && !socket.connected && !socket.active) socket.connect();
+      };
+      if (fechamentoEmCurso) void fechamentoEmCurso.then(conecta);
+      else conecta();
     },
     fecha() {
       if (fechada) return;
       fechada = true;
       socket.io.off('reconnect', aoReconectar);
       socket.off('connect', aoConectar);
+      const fechando = quandoFechar(socket);
       socket.disconnect();
+      if (fechando) {
+        const este = fechando.then(() => {
+          if (fechamentoEmCurso === este) fechamentoEmCurso = null;
+        });
+        fechamentoEmCurso = este;
+      }
       inscrito = null;
       if (conexaoAtual === conexao) conexaoAtual = null;
     },
