@@ -229,7 +229,12 @@ describe('recovery', () => {
     await vi.advanceTimersByTimeAsync(10);
     const pc = ConexaoFalsa.todas[0];
     expect(pc.config.iceTransportPolicy).toBe(partida.length ? 'relay' : 'all');
+    const outro = id === 'aaaa' ? 'mmmm' : 'bbbb';
+    expect(['nova', 'negociando']).toContain(s.m.fases()[outro]);
+    pc.mudaEstado('connected');
+    expect(s.m.fases()[outro]).toBe('conectada');
     pc.mudaEstado('failed');
+    expect(s.m.fases()[outro]).toBe('falhou');
     expect(pc.reinicios).toBe(reinicios);
     expect(pc.configuracoes.map((c) => c.iceTransportPolicy)).toEqual(politica ? [politica] : []);
     if (evento) expect(eventos(s.registro)).toContain(evento);
