@@ -23,19 +23,28 @@ export const PADRAO_DE_LINK = /https?:\/\/[^\s<]+[^\s<.,:;!?"')\]}]/g;
 const PADRAO_DE_MENCAO = /@([A-Za-z0-9._-]{1,32})/g;
 const SO_BRANCO = /^\s*$/;
 
-export function divideInline(texto: string): Segmento[] {
-  const saida: Segmento[] = [];
-  if (!texto) return saida;
+/**
+ * Cuts a text at the matches of a global pattern, left to right: each accepted match becomes the
+ * piece `peca` makes of it (null skips it, leaving it in the surrounding text), and the text
+ * between accepted matches becomes "texto" pieces (never empty ones).
+ */
+function cortaNosAchados<P>(texto: string, padrao: RegExp, peca: (m: RegExpExecArray) => P | null): Array<P | { tipo: 'texto'; texto: string }> {
+  const saida: Array<P | { tipo: 'texto'; texto: string }> = [];
   let q = 0;
-  for (const m of texto.matchAll(PADRAO_INLINE)) {
-    if (SO_BRANCO.test(m[1])) continue;
+  for (const m of texto.matchAll(padrao)) {
+    const p = peca(m as RegExpExecArray);
+    if (p === null) continue;
     const inicio = m.index!;
     if (inicio > q) saida.push({ tipo: 'texto', texto: texto.slice(q, inicio) });
-    saida.push({ tipo: 'inline', codigo: m[1] });
+    saida.push(p);
     q = inicio + m[0].length;
   }
   if (q < texto.length) saida.push({ tipo: 'texto', texto: texto.slice(q) });
   return saida;
+}
+
+export function divideInline(texto: string): Segmento[] {
+  return cortaNosAchados<Segmento>(texto, PADRAO_INLINE, (m) => (SO_BRANCO.test(m[1]) ? null : { tipo: 'inline', codigo: m[1] }));
 }
 
 export function segmentaConteudo(conteudo: string): Segmento[] {
@@ -69,16 +78,7 @@ export function segmentaConteudo(conteudo: string): Segmento[] {
 
 /** The text cut at each link, left to right. */
 export function divideLinks(texto: string): PedacoDeLink[] {
-  const saida: PedacoDeLink[] = [];
-  let q = 0;
-  for (const m of texto.matchAll(PADRAO_DE_LINK)) {
-    const inicio = m.index!;
-    if (inicio > q) saida.push({ tipo: 'texto', texto: texto.slice(q, inicio) });
-    saida.push({ tipo: 'link', url: m[0] });
-    q = inicio + m[0].length;
-  }
-  if (q < texto.length) saida.push({ tipo: 'texto', texto: texto.slice(q) });
-  return saida;
+  return cortaNosAchados<PedacoDeLink>(texto, PADRAO_DE_LINK, (m) => ({ tipo: 'link', url: m[0] }));
 }
 
 /** Lower-case name → the username as the member list writes it; a later duplicate wins. */

@@ -5,6 +5,7 @@ import { enviaCapa, tiraCapa } from '../../api/servidores';
 import type { Server } from '../../api/tipos';
 import { InvitePanel } from '../../app/convite/InvitePanel';
 import { navegaNoMenu, urlCss } from '../menuTeclado';
+import { DivisorDeMenu, ItemDeMenu } from '../menus/ItemDeMenu';
 import { ConfirmaSaidaOuExclusao } from './ConfirmaSaidaOuExclusao';
 import './ServerHeaderMenu.css';
 
@@ -113,32 +114,28 @@ export function ServerHeaderMenu({ token, server, dono, podeGerenciarCargos, onA
         <div ref={menu} role="menu" aria-label={server.name} className="cabecalho-do-servidor__menu" onKeyDown={navegaNoMenu}>
           {podeGerenciarCargos && (
             <>
-              <button type="button" role="menuitem" className="cabecalho-do-servidor__item" onClick={item(onAbrirPainel)}>
-                <Users size={16} aria-hidden />
+              <ItemDeMenu icone={<Users size={16} aria-hidden />} onClick={item(onAbrirPainel)}>
                 membros e cargos
-              </button>
-              <hr className="cabecalho-do-servidor__divisor" />
+              </ItemDeMenu>
+              <DivisorDeMenu />
             </>
           )}
           {dono && (
             <>
-              <button type="button" role="menuitem" className="cabecalho-do-servidor__item" onClick={item(() => arquivo.current?.click())}>
-                <ImagePlus size={16} aria-hidden />
+              <ItemDeMenu icone={<ImagePlus size={16} aria-hidden />} onClick={item(() => arquivo.current?.click())}>
                 {server.banner ? 'trocar capa' : 'pôr uma capa'}
-              </button>
+              </ItemDeMenu>
               {server.banner && (
-                <button type="button" role="menuitem" className="cabecalho-do-servidor__item" onClick={item(() => void tiraACapa())}>
-                  <ImageMinus size={16} aria-hidden />
+                <ItemDeMenu icone={<ImageMinus size={16} aria-hidden />} onClick={item(() => void tiraACapa())}>
                   tirar a capa
-                </button>
+                </ItemDeMenu>
               )}
-              <hr className="cabecalho-do-servidor__divisor" />
+              <DivisorDeMenu />
             </>
           )}
-          <button type="button" role="menuitem" className="cabecalho-do-servidor__item cabecalho-do-servidor__item--perigo" onClick={item(() => setConfirmando(true))}>
-            {dono ? <Trash2 size={16} aria-hidden /> : <LogOut size={16} aria-hidden />}
+          <ItemDeMenu icone={dono ? <Trash2 size={16} aria-hidden /> : <LogOut size={16} aria-hidden />} perigo onClick={item(() => setConfirmando(true))}>
             {dono ? 'excluir servidor' : 'sair do servidor'}
-          </button>
+          </ItemDeMenu>
         </div>
       )}
 

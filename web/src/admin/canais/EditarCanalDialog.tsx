@@ -36,10 +36,14 @@ export function EditarCanalDialog({ token, alvo, categorias, onClose, onChanged 
       setErro(problema);
       return;
     }
+    await pede(() => (ehCanal ? salvaCanal(token, alvo.canal.id, nome.trim(), categoria || null) : renomeiaCategoria(token, alvo.categoria.id, nome.trim())));
+  }
+
+  /** One request while marked busy: success reloads the list and closes; a failure stays with its message. */
+  async function pede(pedido: () => Promise<unknown>) {
     setOcupado(true);
     try {
-      if (ehCanal) await salvaCanal(token, alvo.canal.id, nome.trim(), categoria || null);
-      else await renomeiaCategoria(token, alvo.categoria.id, nome.trim());
+      await pedido();
       onChanged();
       onClose();
     } catch (falha) {
@@ -54,17 +58,7 @@ export function EditarCanalDialog({ token, alvo, categorias, onClose, onChanged 
     const sim = await pedeConfirmacao(confirmacaoDeExclusao(alvo.tipo, original)).catch(() => false);
     if (!sim) return;
     setErro('');
-    setOcupado(true);
-    try {
-      if (ehCanal) await excluiCanal(token, alvo.canal.id);
-      else await excluiCategoria(token, alvo.categoria.id);
-      onChanged();
-      onClose();
-    } catch (falha) {
-      setErro((falha as Error).message);
-    } finally {
-      setOcupado(false);
-    }
+    await pede(() => (ehCanal ? excluiCanal(token, alvo.canal.id) : excluiCategoria(token, alvo.categoria.id)));
   }
 
   return (

@@ -4,6 +4,7 @@ import { createPortal } from 'react-dom';
 import { mencionaNoComposer } from '../../chat/alvosDeMencao';
 import { navegaNoMenu } from '../menuTeclado';
 import { prendeNaJanela, usePessoas, type MenuDaPessoaProps } from '../pessoas';
+import { DivisorDeMenu, ItemDeMenu } from './ItemDeMenu';
 import { RolesSubmenu, type AncoraDoSubmenu } from './RolesSubmenu';
 import './menus.css';
 
@@ -66,6 +67,11 @@ export function PersonMenu({ username, x, y, fecha }: MenuDaPessoaProps) {
     setAncora({ esquerda: m.left, direita: m.right, topo: i.top - 8, baseDoItem: i.bottom });
   };
   const fechaSubmenu = () => setAncora(null);
+  /** The items that lead elsewhere close the menu first. */
+  const fechaE = (acao: () => void) => () => {
+    fecha();
+    acao();
+  };
 
   async function expulsa() {
     if (expulsando) return;
@@ -102,72 +108,38 @@ export function PersonMenu({ username, x, y, fecha }: MenuDaPessoaProps) {
         }}
       >
         <p className="menu-flutuante__cabeca">{username}</p>
-        <button
-          type="button"
-          role="menuitem"
-          className="menu-flutuante__item"
-          onPointerEnter={fechaSubmenu}
-          onClick={() => {
-            fecha();
-            p.abrePerfil(username);
-          }}
-        >
-          <UserRound size={15} aria-hidden />
+        <ItemDeMenu icone={<UserRound size={15} aria-hidden />} onPointerEnter={fechaSubmenu} onClick={fechaE(() => p.abrePerfil(username))}>
           perfil
-        </button>
-        <button
-          type="button"
-          role="menuitem"
-          className="menu-flutuante__item"
-          onPointerEnter={fechaSubmenu}
-          onClick={() => {
-            fecha();
-            mencionaNoComposer(username);
-          }}
-        >
-          <AtSign size={15} aria-hidden />
+        </ItemDeMenu>
+        <ItemDeMenu icone={<AtSign size={15} aria-hidden />} onPointerEnter={fechaSubmenu} onClick={fechaE(() => mencionaNoComposer(username))}>
           mencionar
-        </button>
+        </ItemDeMenu>
         {p.podeGerenciar && (
           <>
-            <hr className="menu-flutuante__divisor" />
-            <button
+            <DivisorDeMenu />
+            <ItemDeMenu
               ref={itemCargos}
-              type="button"
-              role="menuitem"
+              icone={<ShieldCheck size={15} aria-hidden />}
               aria-haspopup="menu"
               aria-expanded={ancora !== null}
-              className="menu-flutuante__item"
               onPointerEnter={() => abreSubmenu()}
               onClick={(e) => abreSubmenu(e.detail === 0)}
             >
-              <ShieldCheck size={15} aria-hidden />
               <span className="menu-flutuante__rotulo">cargos</span>
               <ChevronRight size={14} aria-hidden />
-            </button>
+            </ItemDeMenu>
             {ehDono && <p className="menu-flutuante__nota">dono do servidor — já pode tudo, com ou sem cargo</p>}
-            <button
-              type="button"
-              role="menuitem"
-              className="menu-flutuante__item"
-              onPointerEnter={fechaSubmenu}
-              onClick={() => {
-                fecha();
-                p.abrePainel();
-              }}
-            >
-              <Settings2 size={15} aria-hidden />
+            <ItemDeMenu icone={<Settings2 size={15} aria-hidden />} onPointerEnter={fechaSubmenu} onClick={fechaE(p.abrePainel)}>
               criar e editar cargos…
-            </button>
+            </ItemDeMenu>
           </>
         )}
         {podeExpulsarAqui && (
           <>
-            <hr className="menu-flutuante__divisor" />
-            <button type="button" role="menuitem" className="menu-flutuante__item menu-flutuante__item--perigo" disabled={expulsando} onPointerEnter={fechaSubmenu} onClick={() => void expulsa()}>
-              <UserMinus size={15} aria-hidden />
+            <DivisorDeMenu />
+            <ItemDeMenu icone={<UserMinus size={15} aria-hidden />} perigo disabled={expulsando} onPointerEnter={fechaSubmenu} onClick={() => void expulsa()}>
               expulsar do servidor
-            </button>
+            </ItemDeMenu>
           </>
         )}
         {erro && (
