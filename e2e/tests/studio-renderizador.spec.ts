@@ -25,7 +25,7 @@ function duracoes(page: Page, i = 0) {
   return page.evaluate((i) => {
     const caso = document.querySelector(`[data-caso="${i}"]`)!;
     getComputedStyle(caso.querySelector('svg') ?? caso).opacity; // getComputedTiming does not flush style
-    return caso.getAnimations({ subtree: true }).map((a) => {
+    return caso.getAnimations({ subtree: true }).filter((a) => a instanceof CSSAnimation).map((a) => {
       const alvo = (a.effect as KeyframeEffect).target as Element;
       return { classe: alvo.getAttribute('class') ?? '', duracao: Number(a.effect!.getComputedTiming().duration) };
     });
@@ -37,17 +37,23 @@ test.beforeEach(async ({ page }) => {
   await abreBanca(page);
 });
 
-test('a decoration spins four times faster at full voice; the counter-spin keeps its period', async ({ page }) => {
-  const runas = await arteDe(page, 'runas');
-  await monta(page, [{ arte: runas, voz: 0 }]);
-  const calado = await duracoes(page);
-  expect(calado.find((d) => d.classe === 't-girar')?.duracao).toBe(24000);
-  expect(calado.find((d) => d.classe === 't-girar-volta')?.duracao).toBe(40000);
-  await monta(page, [{ arte: runas, voz: 1 }]);
-  const falando = await duracoes(page);
-  expect(falando.find((d) => d.classe === 't-girar')?.duracao).toBe(6000);
-  expect(falando.find((d) => d.classe === 't-girar-volta')?.duracao).toBe(40000);
-});
+for (const id of ['runas', 'aura', 'orbita']) {
+  test(`decoration ${id} spins four times faster at full voice; the counter-spin keeps its period`, async ({ page }) => {
+    const arte = await arteDe(page, id);
+    await monta(page, [{ arte, voz: 0 }]);
+    const calado = await duracoes(page);
+    await monta(page, [{ arte, voz: 1 }]);
+    const falando = await duracoes(page);
+    expect(calado.some((d) => / t-girar|^t-girar/.test(d.classe) && !d.classe.includes('volta'))).toBe(true);
+    expect(calado.some((d) => d.classe.includes('t-girar-volta'))).toBe(true);
+    calado.forEach((d, k) => {
+      const esperado = d.classe.includes('t-girar-volta') ? d.duracao : d.duracao / 4;
+      expect(falando[k].duracao).toBeCloseTo(esperado, 6);
+    });
+    if (id === 'runas') expect(calado.map((d) => d.duracao).sort()).toEqual([24000, 40000]);
+    if (id !== 'runas') expect(calado.find((d) => d.classe.includes('t-girar-rapido'))?.duracao).toBe(6000);
+  });
+}
 
 for (const [vel, fator] of [
   [2, 0.5],
