@@ -112,10 +112,19 @@ test.describe('at phone width', () => {
     const gaveta = () => page.evaluate(() => document.body.dataset.gaveta ?? null);
 
     await expect(page.getByRole('heading', { name: 'entrar em outro servidor' })).toBeVisible();
-    await expect(rail(page).getByRole('button', { name: 'Bolso' })).not.toBeInViewport();
+    // closed, the drawer's contents are out of the way of Tab and screen readers too
+    await expect(rail(page)).toBeHidden();
     await page.getByRole('button', { name: 'servidores e canais' }).click();
     expect(await gaveta()).toBe('aberta');
     await expect(rail(page).getByRole('button', { name: 'Bolso' })).toBeInViewport();
+
+    // Escape closes it and focus goes back to the button that opened it
+    await page.keyboard.press('Escape');
+    expect(await gaveta()).toBeNull();
+    await expect(page.getByRole('button', { name: 'servidores e canais' })).toBeFocused();
+    await expect(rail(page)).toBeHidden();
+
+    await page.getByRole('button', { name: 'servidores e canais' }).click();
 
     await page.mouse.click(370, 400); // the dimmed backdrop
     expect(await gaveta()).toBeNull();

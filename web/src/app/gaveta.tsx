@@ -30,12 +30,41 @@ export function useTelaDeCelular(): boolean {
   return useSyncExternalStore(inscreveNaLargura, telaDeCelular, () => false);
 }
 
+/** The drawer's parts: the rail and the channel panel. */
+const PARTES_DA_GAVETA = '.shell .trilho, .gaveta-painel';
+const FOCAVEL = 'button:not([disabled]), a[href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+// where focus was when the drawer opened (the header button), to go back there on Escape
+let origemDoFoco: HTMLElement | null = null;
+
+function teclaDaGaveta(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || !gavetaAberta() || e.defaultPrevented) return;
+  e.preventDefault();
+  fechaGaveta();
+}
+
+function focoNaGaveta(): boolean {
+  const ativo = document.activeElement;
+  return !!ativo && !!ativo.closest(PARTES_DA_GAVETA);
+}
+
 export function abreGaveta(): void {
+  const ativo = document.activeElement;
+  origemDoFoco = ativo instanceof HTMLElement && ativo !== document.body ? ativo : null;
   document.body.dataset.gaveta = 'aberta';
+  document.addEventListener('keydown', teclaDaGaveta);
+  // keyboard users land inside the drawer they just opened
+  const primeiro = document.querySelector<HTMLElement>(`.shell .trilho :is(${FOCAVEL})`);
+  primeiro?.focus();
 }
 
 export function fechaGaveta(): void {
+  const devolve = focoNaGaveta();
   delete document.body.dataset.gaveta;
+  document.removeEventListener('keydown', teclaDaGaveta);
+  // the drawer hides its contents: focus left inside them goes back to the button that opened it
+  if (devolve && origemDoFoco && document.contains(origemDoFoco)) origemDoFoco.focus();
+  origemDoFoco = null;
 }
 
 export function gavetaAberta(): boolean {
