@@ -56,7 +56,7 @@ describe('text with a NUL character', () => {
   });
 });
 
-describe('numbers from the database', () => {
+describe('queries both engines answer alike', () => {
   let amb: Ambiente;
   beforeEach(async () => {
     amb = await novoAmbiente();
@@ -75,5 +75,16 @@ describe('numbers from the database', () => {
       .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('created_at').as('soma'), eb.fn.avg('created_at').as('media'), eb.fn.max('created_at').as('maior')])
       .executeTakeFirstOrThrow();
     expect(r).toEqual({ n: 3, soma: 3 * t + 3, media: t + 1, maior: t + 2 });
+  });
+
+  it('treat an empty list as matching nothing, and its negation as matching everything', async () => {
+    await amb.pessoa('ana');
+    await amb.pessoa('bia');
+    const nomes = (op: 'in' | 'not in') =>
+      amb.ctx.db.selectFrom('users').select('username').where('username', op, []).orderBy('username').execute();
+    expect(await nomes('in')).toEqual([]);
+    expect(await nomes('not in')).toEqual([{ username: 'ana' }, { username: 'bia' }]);
+    const r = await amb.ctx.db.deleteFrom('users').where('id', 'in', []).executeTakeFirst();
+    expect(Number(r.numDeletedRows)).toBe(0);
   });
 });

@@ -7,8 +7,10 @@ import {
   Migrator,
   OperationNodeTransformer,
   PostgresDialect,
+  RawNode,
   SqliteDialect,
   sql,
+  type BinaryOperationNode,
   type KyselyPlugin,
   type Migration,
   type PrimitiveValueListNode,
@@ -26,12 +28,21 @@ pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
 /**
- * PostgreSQL text cannot hold U+0000 (the whole query fails), while SQLite stores it. On PostgreSQL
- * every text parameter carries U+FFFD in its place: such input is kept with a visible mark, and a
- * lookup with it finds nothing, as on SQLite, instead of ending in an internal error.
+ * What SQLite takes and PostgreSQL refuses, made to mean the same there:
+ * - text cannot hold U+0000 (the whole query fails): every text parameter carries U+FFFD in its
+ *   place, so such input is kept with a visible mark and a lookup with it finds nothing;
+ * - `x in ()` with an empty list is a syntax error: it becomes an empty subquery (`in` is false,
+ *   `not in` true, as on SQLite).
  */
 const semNulo = (v: unknown): unknown => (typeof v === 'string' && v.includes('\u0000') ? v.replaceAll('\u0000', '\uFFFD') : v);
-class TrocaNulos extends OperationNodeTransformer {
+const LISTA_VAZIA = RawNode.createWithSql('(select null where false)');
+class ComoNoSqlite extends OperationNodeTransformer {
+  protected override transformBinaryOperation(node: BinaryOperationNode): BinaryOperationNode {
+    const n = super.transformBinaryOperation(node);
+    const d = n.rightOperand as { kind: string; values?: readonly unknown[] };
+    const vazia = (d.kind === 'PrimitiveValueListNode' || d.kind === 'ValueListNode') && d.values?.length === 0;
+    return vazia ? { ...n, rightOperand: LISTA_VAZIA } : n;
+  }
   protected override transformValue(node: ValueNode): ValueNode {
     const n = super.transformValue(node);
     return typeof n.value === 'string' ? { ...n, value: semNulo(n.value) } : n;
@@ -41,8 +52,8 @@ class TrocaNulos extends OperationNodeTransformer {
     return { ...n, values: n.values.map(semNulo) };
   }
 }
-const textoSemNulo: KyselyPlugin = {
-  transformQuery: ({ node }) => new TrocaNulos().transformNode(node),
+const comoNoSqlite: KyselyPlugin = {
+  transformQuery: ({ node }) => new ComoNoSqlite().transformNode(node),
   transformResult: async ({ result }) => result,
 };
 
@@ -52,7 +63,7 @@ export function abreBanco(databaseUrl: string): { db: Db; dialeto: Dialeto } {
     // An idle connection the database drops (restart, admin termination) is discarded by the pool
     // and replaced on the next query; without a listener its error would end the process.
     pool.on('error', (e) => console.warn(`banco: conexão ociosa encerrada (${e.message})`));
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [textoSemNulo] }), dialeto: 'postgres' };
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [comoNoSqlite] }), dialeto: 'postgres' };
   }
   const arquivo = databaseUrl.replace(/^sqlite:/, '');
   const sqlite = new SQLite(arquivo);
