@@ -57,3 +57,35 @@ describe('AccountPanel', () => {
     await vi.waitFor(() => expect(avatarConhecido('ana')).toBe('/files/avatares/n.png'));
   });
 });
+
+describe('AccountPanel busy states', () => {
+  it.each([
+    ['enviar foto', 'enviando…'],
+    ['usar a foto do GitHub', 'trocando…'],
+    ['remover', 'removendo…'],
+  ])('"%s" reads "%s" while it runs and every button waits', async (rotulo, gerundio) => {
+    const u = userEvent.setup();
+    api({ avatarUrl: '/files/avatares/a.png', socialAvatarUrl: SOCIAL, provider: 'github' });
+    let solta: (r: Response) => void = () => {};
+    const base = globalThis.fetch;
+    globalThis.fetch = vi.fn((url: RequestInfo | URL, init?: RequestInit) =>
+      (init?.method ?? 'GET') === 'GET' ? base(url, init) : new Promise<Response>((r) => (solta = r)),
+    ) as typeof fetch;
+    render(<AccountPanel token="t" username="ana" aoFechar={() => {}} />);
+    await screen.findByText('entrou com GitHub');
+    if (rotulo === 'enviar foto') await u.upload(screen.getByTestId('seletor-de-foto'), new File([new Uint8Array(8)], 'a.png', { type: 'image/png' }));
+    else await u.click(screen.getByRole('button', { name: rotulo }));
+    const emCurso = await screen.findByRole('button', { name: gerundio });
+    expect(emCurso).toBeDisabled();
+    for (const b of screen.getAllByRole('button').filter((b) => b.textContent !== '' && b.getAttribute('aria-label') !== 'fechar')) expect(b).toBeDisabled();
+    solta(new Response(JSON.stringify({ avatarUrl: SOCIAL }), { status: 200 }));
+    await vi.waitFor(() => expect(screen.queryByRole('button', { name: gerundio })).toBeNull());
+  });
+
+  it('shows the photo the app already knows while the profile loads', async () => {
+    _reiniciaAvatares(async () => ({ ana: '/files/avatares/ja.png' }));
+    globalThis.fetch = vi.fn(() => new Promise<Response>(() => {})) as typeof fetch;
+    render(<AccountPanel token="t" username="ana" aoFechar={() => {}} />);
+    await vi.waitFor(() => expect(screen.getByRole('img', { name: 'ana' })).toHaveAttribute('src', expect.stringContaining('/files/avatares/ja.png')));
+  });
+});

@@ -6,7 +6,7 @@ import { ErrorLine } from '../ui/ErrorLine';
 import { Modal } from '../ui/Modal';
 import { Spinner } from '../ui/Spinner';
 import { AdminBadge } from './AdminBadge';
-import { defineAvatar } from './avatares';
+import { defineAvatar, useAvatar } from './avatares';
 import { PlainAvatar } from './PlainAvatar';
 import './AccountPanel.css';
 
@@ -21,11 +21,17 @@ const TIPOS_ACEITOS = 'image/png,image/jpeg,image/gif,image/webp';
 
 const mensagem = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+type Acao = 'enviar' | 'social' | 'remover';
+
 /** The own account: the profile photo (upload, the sign-in provider's photo, remove). */
 export function AccountPanel({ token, username, aoFechar }: AccountPanelProps) {
   const [perfil, setPerfil] = useState<PerfilProprio | null>(null);
   const [erro, setErro] = useState('');
-  const [ocupado, setOcupado] = useState(false);
+  // the action running; any one disables all three buttons
+  const [acaoEmCurso, setAcaoEmCurso] = useState<Acao | null>(null);
+  const ocupado = acaoEmCurso !== null;
+  // shown until the profile answers: the photo the app already knows
+  const fotoConhecida = useAvatar(token, username);
   const seletor = useRef<HTMLInputElement>(null);
   const aberto = useRef(true);
 
@@ -39,9 +45,9 @@ export function AccountPanel({ token, username, aoFechar }: AccountPanelProps) {
     };
   }, [token]);
 
-  async function age(acao: () => Promise<string | null>) {
+  async function age(qual: Acao, acao: () => Promise<string | null>) {
     setErro('');
-    setOcupado(true);
+    setAcaoEmCurso(qual);
     try {
       const url = await acao();
       if (!aberto.current) {
@@ -53,7 +59,7 @@ export function AccountPanel({ token, username, aoFechar }: AccountPanelProps) {
     } catch (e) {
       if (aberto.current) setErro(mensagem(e));
     } finally {
-      if (aberto.current) setOcupado(false);
+      if (aberto.current) setAcaoEmCurso(null);
     }
   }
 
@@ -65,7 +71,7 @@ export function AccountPanel({ token, username, aoFechar }: AccountPanelProps) {
       setErro('a foto passa de 10 MB');
       return;
     }
-    void age(async () => (await enviaFotoDePerfil(token, arquivo)).avatarUrl);
+    void age('enviar', async () => (await enviaFotoDePerfil(token, arquivo)).avatarUrl);
   }
 
   const rotuloProvedor = perfil ? ROTULO_DO_PROVEDOR[perfil.provider] ?? null : null;
@@ -75,7 +81,7 @@ export function AccountPanel({ token, username, aoFechar }: AccountPanelProps) {
   return (
     <Modal titulo="sua conta" aoFechar={aoFechar} largura={440} className="conta">
       <div className="conta__topo">
-        <PlainAvatar nome={username} url={foto} size={72} className="conta__foto" />
+        <PlainAvatar nome={username} url={perfil ? foto : fotoConhecida} size={72} className="conta__foto" />
         <div className="conta__quem">
           <div className="conta__nome">
             {username}
@@ -93,26 +99,32 @@ export function AccountPanel({ token, username, aoFechar }: AccountPanelProps) {
         <p className="conta__ajuda">PNG, JPG, GIF ou WebP, até 10 MB. Sem foto, ficam as suas iniciais.</p>
         <ErrorLine texto={erro} />
         <div className="conta__botoes">
-          <Button variante="primario" ocupado={ocupado} disabled={ocupado} onClick={() => seletor.current?.click()}>
-            enviar foto
+          <Button variante="primario" ocupado={acaoEmCurso === 'enviar'} disabled={ocupado} onClick={() => seletor.current?.click()}>
+            {acaoEmCurso === 'enviar' ? 'enviando…' : 'enviar foto'}
           </Button>
           {podeUsarSocial && (
-            <Button variante="secundario" disabled={ocupado} onClick={() => void age(async () => (await usaFotoSocial(token)).avatarUrl)}>
-              {`usar a foto do ${rotuloProvedor}`}
+            <Button
+              variante="secundario"
+              ocupado={acaoEmCurso === 'social'}
+              disabled={ocupado}
+              onClick={() => void age('social', async () => (await usaFotoSocial(token)).avatarUrl)}
+            >
+              {acaoEmCurso === 'social' ? 'trocando…' : `usar a foto do ${rotuloProvedor}`}
             </Button>
           )}
           {foto && (
             <Button
               variante="fantasma"
+              ocupado={acaoEmCurso === 'remover'}
               disabled={ocupado}
               onClick={() =>
-                void age(async () => {
+                void age('remover', async () => {
                   await removeFotoDePerfil(token);
                   return null;
                 })
               }
             >
-              remover
+              {acaoEmCurso === 'remover' ? 'removendo…' : 'remover'}
             </Button>
           )}
         </div>
