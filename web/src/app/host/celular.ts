@@ -1,5 +1,5 @@
 import { codigoDoDeepLink } from '../leConvite';
-import { nada, telaDisponivel } from './comum';
+import { escreveNoConsole, gruposSemDesktop, nada } from './comum';
 import { encerraLoginPendente, loginPendente, marcaLoginPendente } from './pendencia';
 import type { Host, PluginsDoCelular } from './tipos';
 
@@ -11,28 +11,8 @@ export function hostDoCelular(plugins: PluginsDoCelular): Host {
   };
 
   return {
-    janela: {
-      minimizar: () => {},
-      maximizar: () => {},
-      fechar: () => {},
-      estaMaximizada: async () => false,
-      aoMaximizar: () => nada,
-      aoOcultar: () => nada,
-    },
-    log: (escopo, linha) => console.info(`[${escopo}] ${linha}`),
-    telaCompartilhada: {
-      disponivel: telaDisponivel,
-      aoPedirFonte: () => nada,
-      escolhe: () => {},
-      fonteDeSomDoApp: async () => null,
-      encerraSomDoApp: () => {},
-    },
-    marcacaoNaTela: { liga: () => {}, marca: () => {}, aoIdentificar: () => nada, identificado: () => {} },
-    atualizacao: { estadoAtual: async () => null, checar: async () => null, instalar: () => {}, aoMudar: () => nada },
-    exibicao: { baixa: async () => null, apaga: async () => null, aoProgredir: () => nada },
-    relayLocal: { oferta: async () => null },
-    preferencias: { ler: async () => null, salvar: async () => false },
-    cpu: { doApp: async () => null },
+    ...gruposSemDesktop(),
+    log: escreveNoConsole,
     convite: {
       aoReceber: (f) =>
         aoAbrirUrl((url) => {

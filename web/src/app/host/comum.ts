@@ -1,4 +1,4 @@
-import type { Desinscreve } from './tipos';
+import type { Desinscreve, Host } from './tipos';
 
 export const nada: Desinscreve = () => {};
 
@@ -32,4 +32,34 @@ export function escreveNoConsole(escopo: string, linha: string): void {
 /** Adds "destino=web" to a provider start address (the plain browser's return road). */
 export function comDestinoWeb(endereco: string): string {
   return endereco + (endereco.includes('?') ? '&' : '?') + 'destino=web';
+}
+
+/**
+ * The groups only the desktop shell provides, as they answer everywhere else: nothing happens and
+ * the answer is none or false. The phone and the plain browser share them.
+ */
+export function gruposSemDesktop(): Pick<Host, 'janela' | 'telaCompartilhada' | 'marcacaoNaTela' | 'atualizacao' | 'exibicao' | 'relayLocal' | 'preferencias' | 'cpu'> {
+  return {
+    janela: {
+      minimizar: () => {},
+      maximizar: () => {},
+      fechar: () => {},
+      estaMaximizada: async () => false,
+      aoMaximizar: () => nada,
+      aoOcultar: () => nada,
+    },
+    telaCompartilhada: {
+      disponivel: telaDisponivel,
+      aoPedirFonte: () => nada,
+      escolhe: () => {},
+      fonteDeSomDoApp: async () => null,
+      encerraSomDoApp: () => {},
+    },
+    marcacaoNaTela: { liga: () => {}, marca: () => {}, aoIdentificar: () => nada, identificado: () => {} },
+    atualizacao: { estadoAtual: async () => null, checar: async () => null, instalar: () => {}, aoMudar: () => nada },
+    exibicao: { baixa: async () => null, apaga: async () => null, aoProgredir: () => nada },
+    relayLocal: { oferta: async () => null },
+    preferencias: { ler: async () => null, salvar: async () => false },
+    cpu: { doApp: async () => null },
+  };
 }
