@@ -190,10 +190,10 @@ describe('voice calls on the server', () => {
     expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot[0].peers).toHaveLength(1);
   });
 
-  it('refuses a peer id of another user, text channels and servers the user is not in', async () => {
+  it('refuses a peer id of another user, text channels, servers the user is not in, and fresh joins over another server\'s connection', async () => {
     const [ana, bia, caio] = [await amb.pessoa('ana'), await amb.pessoa('bia'), await amb.pessoa('caio')];
     const srv = await servidor(ana, [bia]);
-    const outro = await servidor(caio);
+    const outro = await servidor(caio, [bia]);
     const a = await cliente(ana, srv.id);
     const b = await cliente(bia, srv.id);
     const c = await cliente(caio, outro.id);
@@ -202,9 +202,14 @@ describe('voice calls on the server', () => {
     entra(b, srv.voz, pa);
     entra(b, srv.texto);
     entra(c, srv.voz);
+    // Bia belongs to both servers, but her connection of the first one cannot open a call in the second.
+    const b2 = await cliente(bia, srv.id);
+    entra(b2, outro.voz);
     await b.nunca('voice:peers', 300);
+    await b2.nunca('voice:peers', 0);
     await c.nunca('voice:peers', 0);
     expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot).toEqual([{ channelId: srv.voz, peers: [{ peerId: pa, username: 'ana', mudo: false }] }]);
+    expect(presencaInicialDeVoz(amb.ctx, outro.id).snapshot).toEqual([]);
   });
 
   it('moves a call without a leave, and keeps a call across a server switch', async () => {

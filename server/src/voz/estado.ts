@@ -56,6 +56,12 @@ export class Chamadas {
     return [...(this.canais.get(channelId)?.values() ?? [])];
   }
 
+  /** Whether this person already takes part in this call under this `peerId` (live or in its grace period). */
+  continua(peerId: string, userId: string, channelId: string): boolean {
+    const p = this.porPeer.get(peerId);
+    return !!p && p.userId === userId && p.channelId === channelId;
+  }
+
   presenca(channelId: string): VoicePeer[] {
     return this.participantes(channelId).map((p) => ({ peerId: p.peerId, username: p.username, mudo: p.mudo }));
   }

@@ -99,6 +99,9 @@ export function tratadorDeVoz(ctx: Contexto, _io: Io, socket: SocketVorlan): voi
       const { channelId, peerId, mudo } = r.data;
       const canal = await ctx.db.selectFrom('channels').select(['id', 'server_id', 'type']).where('id', '=', channelId).executeTakeFirst();
       if (!canal || (canal.type !== 'voice' && canal.type !== 'video')) return;
+      // A fresh join goes through the connection of the channel's own server; another server's
+      // connection may only carry on a call this person is already in (the server-switch takeover).
+      if (canal.server_id !== socket.data.serverId && !chamadas.continua(peerId, usuario.id, canal.id)) return;
       if (!(await eMembro(ctx, canal.server_id, usuario.id))) return;
       if (!socket.connected) return;
       const max = ctx.config.vozMax;
