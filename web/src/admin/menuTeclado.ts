@@ -1,4 +1,5 @@
-import type { KeyboardEvent } from 'react';
+import { useEffect, type KeyboardEvent, type RefObject } from 'react';
+import { focaveisDe } from '../ui/Modal';
 
 /** Arrow keys, Home and End move the focus among a menu's enabled items. */
 export function navegaNoMenu(e: KeyboardEvent<HTMLElement>): void {
@@ -15,4 +16,38 @@ export function navegaNoMenu(e: KeyboardEvent<HTMLElement>): void {
 /** A CSS url() for an address, quoted and escaped so it can never end the value early. */
 export function urlCss(endereco: string): string {
   return `url("${endereco.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+/** Keeps Tab and Shift+Tab inside a modal surface while it is mounted (wrapping at both ends). */
+export function usePrendeTab(raiz: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const tecla = (e: globalThis.KeyboardEvent) => {
+      const el = raiz.current;
+      if (e.key !== 'Tab' || !el) return;
+      const itens = focaveisDe(el);
+      if (itens.length === 0) return;
+      const ativo = document.activeElement;
+      if (e.shiftKey && (ativo === itens[0] || !el.contains(ativo))) {
+        e.preventDefault();
+        itens[itens.length - 1].focus();
+      } else if (!e.shiftKey && (ativo === itens[itens.length - 1] || !el.contains(ativo))) {
+        e.preventDefault();
+        itens[0].focus();
+      }
+    };
+    document.addEventListener('keydown', tecla);
+    return () => document.removeEventListener('keydown', tecla);
+  }, [raiz]);
+}
+
+/** Left and Right (and Home, End) move between the tabs of a tab list and select the one reached. */
+export function navegaNasAbas(e: KeyboardEvent<HTMLElement>): void {
+  if (!['ArrowLeft', 'ArrowRight', 'Home', 'End'].includes(e.key)) return;
+  const abas = Array.from(e.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]'));
+  if (abas.length === 0) return;
+  e.preventDefault();
+  const i = abas.indexOf(document.activeElement as HTMLElement);
+  const proxima = e.key === 'Home' ? 0 : e.key === 'End' ? abas.length - 1 : e.key === 'ArrowRight' ? (i + 1) % abas.length : (i - 1 + abas.length) % abas.length;
+  abas[proxima].focus();
+  abas[proxima].click();
 }

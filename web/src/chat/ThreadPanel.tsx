@@ -1,6 +1,7 @@
 import { X } from 'lucide-react';
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Message } from '../api/tipos';
+import { telaDeCelular } from '../app/gaveta';
 import { IconButton } from '../ui/IconButton';
 import { Composer } from './Composer';
 import { textoDeRespostas } from './conversa';
@@ -28,8 +29,15 @@ export function ThreadPanel({ token, root, replies, onSend, onClose, podeApagar,
     if (el && replies.length > antes.current) el.scrollTop = el.scrollHeight;
     antes.current = replies.length;
   }, [replies.length]);
+  // Opening a thread (from its link or the row's reply action) leads straight to its reply field;
+  // not on a phone, where that would raise the keyboard over what one opened it to read.
+  const painel = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (telaDeCelular()) return;
+    painel.current?.querySelector<HTMLTextAreaElement>('.composer__campo')?.focus({ preventScroll: true });
+  }, [root.id]);
   return (
-    <aside className="thread" aria-label="thread">
+    <aside ref={painel} className="thread" aria-label="thread">
       <header className="thread__topo">
         <div className="thread__titulos">
           <h2 className="thread__titulo">thread</h2>

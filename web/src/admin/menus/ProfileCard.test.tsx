@@ -53,4 +53,21 @@ describe('ProfileCard', () => {
     await userEvent.pointer({ keys: '[MouseLeft]', target: baseElement.querySelector('.cartao-de-perfil__fundo')! });
     expect(fecha).toHaveBeenCalledTimes(2);
   });
+
+  it('keeps Tab inside the card', async () => {
+    valor = { ...PESSOAS_PADRAO, podeGerenciar: true };
+    render(
+      <>
+        <button type="button">atrás</button>
+        <ProfileCard token="t" username="zé" joinedAt={null} online={false} fecha={vi.fn()} />
+      </>,
+    );
+    expect(screen.getByRole('button', { name: 'fechar' })).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'gerenciar cargos do servidor' })).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'fechar' })).toHaveFocus();
+    await userEvent.tab({ shift: true });
+    expect(screen.getByRole('button', { name: 'gerenciar cargos do servidor' })).toHaveFocus();
+  });
 });

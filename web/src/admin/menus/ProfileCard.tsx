@@ -6,6 +6,7 @@ import { PlainAvatar } from '../../app/PlainAvatar';
 import { useAvatar } from '../../app/avatares';
 import { Button, IconButton } from '../../ui';
 import { corSegura } from '../cor';
+import { usePrendeTab } from '../menuTeclado';
 import { MarcaDeCargo, usePessoas, type PerfilDaPessoaProps } from '../pessoas';
 import { uniaoDePermissoes } from '../permissoes';
 import { dataDeEntrada } from './datas';
@@ -23,6 +24,8 @@ export function ProfileCard({ token, username, joinedAt, online, fecha }: Perfil
   const aoFechar = useRef(fecha);
   aoFechar.current = fecha;
   const pode = uniaoDePermissoes(cargos);
+  const cartao = useRef<HTMLElement>(null);
+  usePrendeTab(cartao);
 
   useEffect(() => {
     const antes = document.activeElement as HTMLElement | null;
@@ -49,7 +52,7 @@ export function ProfileCard({ token, username, joinedAt, online, fecha }: Perfil
         if (e.target === e.currentTarget) fecha();
       }}
     >
-      <section role="dialog" aria-modal="true" aria-labelledby={titulo} className="cartao-de-perfil">
+      <section ref={cartao} role="dialog" aria-modal="true" aria-labelledby={titulo} className="cartao-de-perfil">
         <div className={`cartao-de-perfil__capa${cor ? '' : ' cartao-de-perfil__capa--padrao'}`} style={capa} />
         <IconButton ref={fechar} rotulo="fechar" tamanho="sm" className="cartao-de-perfil__fechar" onClick={fecha}>
           <X size={16} aria-hidden />

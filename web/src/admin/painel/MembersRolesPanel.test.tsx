@@ -43,6 +43,21 @@ describe('MembersRolesPanel', () => {
     expect(screen.getAllByRole('button', { name: /^expulsar/ }).map((b) => b.getAttribute('title'))).toEqual(['expulsar bia']);
   });
 
+  it('moves between the tabs with the arrow keys', async () => {
+    monta();
+    const membros = await screen.findByRole('tab', { name: 'membros (3)' });
+    membros.focus();
+    await userEvent.keyboard('{ArrowRight}');
+    const cargos = screen.getByRole('tab', { name: 'cargos (2)' });
+    expect(cargos).toHaveFocus();
+    expect(cargos).toHaveAttribute('aria-selected', 'true');
+    expect(membros).toHaveAttribute('tabindex', '-1');
+    expect(screen.getByRole('tabpanel', { name: 'cargos' })).toBeInTheDocument();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(membros).toHaveFocus();
+    expect(screen.getByRole('tabpanel', { name: 'membros' })).toBeInTheDocument();
+  });
+
   it('toggles a role with the whole list, one request per person at a time', async () => {
     let termina: (r: Role[]) => void = () => {};
     vi.mocked(api.defineCargosDoMembro).mockImplementation(() => new Promise((r) => (termina = r)));

@@ -5,6 +5,7 @@ import type { Member, Role } from '../../api/tipos';
 import { useAvatares } from '../../app/avatares';
 import { Button, ErrorLine, IconButton, Modal } from '../../ui';
 import { corSegura } from '../cor';
+import { navegaNasAbas } from '../menuTeclado';
 import { alternaCargo, permissoesDoCargo } from '../permissoes';
 import { EtiquetaDeCargo, MarcaDeCargo, PersonAvatar, usePessoas } from '../pessoas';
 import { RoleForm } from './RoleForm';
@@ -124,11 +125,11 @@ export function MembersRolesPanel({ token, serverId, username, ownerUsername, po
 
   return (
     <Modal titulo="membros e cargos" aoFechar={onClose} largura={640} className="painel-de-cargos">
-      <div role="tablist" aria-label="membros e cargos" className="painel-de-cargos__abas">
-        <button type="button" role="tab" aria-selected={aba === 'membros'} className="painel-de-cargos__aba" onClick={() => setAba('membros')}>
+      <div role="tablist" aria-label="membros e cargos" className="painel-de-cargos__abas" onKeyDown={navegaNasAbas}>
+        <button type="button" role="tab" aria-selected={aba === 'membros'} tabIndex={aba === 'membros' ? 0 : -1} className="painel-de-cargos__aba" onClick={() => setAba('membros')}>
           membros ({membros.length})
         </button>
-        <button type="button" role="tab" aria-selected={aba === 'cargos'} className="painel-de-cargos__aba" onClick={() => setAba('cargos')}>
+        <button type="button" role="tab" aria-selected={aba === 'cargos'} tabIndex={aba === 'cargos' ? 0 : -1} className="painel-de-cargos__aba" onClick={() => setAba('cargos')}>
           cargos ({cargos.length})
         </button>
       </div>

@@ -7,7 +7,7 @@ import { focaveisDe } from '../../ui/Modal';
 import { insideHost as dentroDeUmHost } from '../host';
 import { PlainAvatar } from '../PlainAvatar';
 import { ehCodigoDeConvite } from '../leConvite';
-import { urlCss } from '../../admin/menuTeclado';
+import { urlCss, usePrendeTab } from '../../admin/menuTeclado';
 import { contagemDeMembrosDoConvite } from './textos';
 import { deepLinkDoConvite } from './links';
 import './InviteDialog.css';
@@ -62,23 +62,7 @@ export function InviteDialog({ codigo, token, username, saidas, insideHost = den
     if (!raiz) return;
     (raiz.querySelector<HTMLElement>('.convite__botao--primario') ?? focaveisDe(raiz)[0] ?? raiz).focus();
   }, [previa !== null, erro !== '']);
-  useEffect(() => {
-    const tecla = (e: KeyboardEvent) => {
-      if (e.key !== 'Tab' || !painel.current) return;
-      const itens = focaveisDe(painel.current);
-      if (itens.length === 0) return;
-      const ativo = document.activeElement;
-      if (e.shiftKey && (ativo === itens[0] || !painel.current.contains(ativo))) {
-        e.preventDefault();
-        itens[itens.length - 1].focus();
-      } else if (!e.shiftKey && (ativo === itens[itens.length - 1] || !painel.current.contains(ativo))) {
-        e.preventDefault();
-        itens[0].focus();
-      }
-    };
-    document.addEventListener('keydown', tecla);
-    return () => document.removeEventListener('keydown', tecla);
-  }, []);
+  usePrendeTab(painel);
 
   async function aceita() {
     if (!token || !previa || entrando) return;

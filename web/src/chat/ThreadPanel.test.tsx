@@ -1,0 +1,45 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Message } from '../api/tipos';
+import { _reiniciaAvatares } from '../app/avatares';
+import { PessoasDoChatProvider } from './pessoas';
+import { ThreadPanel, type ThreadPanelProps } from './ThreadPanel';
+
+beforeEach(() => _reiniciaAvatares(async () => ({})));
+
+const msg = (id: string, extra: Partial<Message> = {}): Message => ({
+  id, username: 'ana', content: `texto ${id}`, createdAt: new Date().toISOString(), parentId: null, attachmentUrl: null, attachmentExpiresAt: null, ...extra,
+});
+
+function monta(p: Partial<ThreadPanelProps> = {}) {
+  const props: ThreadPanelProps = { token: 't', root: msg('r'), replies: [], onSend: vi.fn(() => true), onClose: vi.fn(), podeApagar: () => false, onDelete: vi.fn(), ...p };
+  const r = render(
+    <PessoasDoChatProvider membros={['ana']} eu="ana">
+      <ThreadPanel {...props} />
+    </PessoasDoChatProvider>,
+  );
+  return { ...r, props };
+}
+
+describe('ThreadPanel', () => {
+  it.each([
+    [0, '0 respostas'],
+    [1, '1 resposta'],
+    [2, '2 respostas'],
+  ])('with %i replies the header and the separator read "%s"', (n, texto) => {
+    monta({ replies: Array.from({ length: n }, (_, i) => msg(`x${i}`, { parentId: 'r' })) });
+    expect(screen.getByRole('separator', { name: texto })).toBeInTheDocument();
+    expect(screen.getAllByText(texto)).toHaveLength(2);
+  });
+
+  it('opens with the reply field focused, sends to the root and closes from its button', async () => {
+    const { props } = monta();
+    const campo = screen.getByRole('textbox', { name: 'responder na thread' });
+    expect(campo).toHaveFocus();
+    await userEvent.keyboard('oi{Enter}');
+    expect(props.onSend).toHaveBeenCalledWith('oi', undefined);
+    await userEvent.click(screen.getByRole('button', { name: 'fechar thread' }));
+    expect(props.onClose).toHaveBeenCalled();
+  });
+});
