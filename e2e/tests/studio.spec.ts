@@ -341,3 +341,12 @@ test('an animated GIF is uploaded with its still first frame, so every trigger s
   expect(arte.mediaUrl).toMatch(/\.gif$/);
   expect(arte.posterUrl).toMatch(/\.png$/);
 });
+
+test('a list that cannot load shows the error and neither entries nor the empty note', async ({ page, request }) => {
+  await page.route('**/studio/artes', (rota) => (rota.request().method() === 'GET' ? rota.fulfill({ status: 500, body: '' }) : rota.continue()));
+  await entra(page, request);
+  const estudio = await abreEstudio(page);
+  await expect(estudio.getByRole('alert')).toHaveText('não foi possível carregar suas artes');
+  await expect(estudio.getByText('nada salvo ainda')).toHaveCount(0);
+  await expect(estudio.getByRole('list', { name: 'minhas artes' }).getByRole('listitem')).toHaveCount(1);
+});
