@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { Fragment, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { LIMITE_DE_ARQUIVO } from '../api/cliente';
 import { enviaFotoDePerfil, meuPerfil, removeFotoDePerfil, usaFotoSocial, type PerfilProprio, type ProvedorDaConta } from '../api/usuarios';
 import { Button } from '../ui/Button';
@@ -22,6 +22,16 @@ const TIPOS_ACEITOS = 'image/png,image/jpeg,image/gif,image/webp';
 const mensagem = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 type Acao = 'enviar' | 'social' | 'remover';
+
+/** A long username wraps after its ".", "_" or "-" rather than at any letter. */
+function comQuebras(nome: string) {
+  return nome.split(/(?<=[._-])/).map((parte, i) => (
+    <Fragment key={i}>
+      {i > 0 && <wbr />}
+      {parte}
+    </Fragment>
+  ));
+}
 
 /** The own account: the profile photo (upload, the sign-in provider's photo, remove). */
 export function AccountPanel({ token, username, aoFechar }: AccountPanelProps) {
@@ -84,7 +94,7 @@ export function AccountPanel({ token, username, aoFechar }: AccountPanelProps) {
         <PlainAvatar nome={username} url={perfil ? foto : fotoConhecida} size={72} className="conta__foto" />
         <div className="conta__quem">
           <div className="conta__nome">
-            {username}
+            {comQuebras(username)}
             <AdminBadge username={username} />
           </div>
           <div className="conta__tipo">
