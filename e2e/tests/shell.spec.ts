@@ -75,6 +75,7 @@ test('"adicionar servidor" focuses the name field with no server selected, and o
   await rail(page).getByRole('button', { name: 'adicionar servidor' }).click();
   const modal = page.getByRole('dialog', { name: 'adicionar servidor' });
   await expect(modal).toBeVisible();
+  await expect(modal.getByLabel('nome do servidor')).toBeFocused();
   await modal.getByLabel('nome do servidor').fill('Ateliê');
   await modal.getByRole('button', { name: 'criar servidor' }).click();
   await expect(modal).toHaveCount(0);

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import type { Server } from '../api/tipos';
 import { Modal } from '../ui/Modal';
 import { ConnectForm } from './ConnectForm';
@@ -9,9 +10,11 @@ export interface AddServerModalProps {
 }
 
 export function AddServerModal({ token, aoAdicionar, aoFechar }: AddServerModalProps) {
+  // typing starts at once: the new server's name, not the close button
+  const nome = useRef<HTMLInputElement>(null);
   return (
-    <Modal titulo="adicionar servidor" aoFechar={aoFechar} largura={720}>
-      <ConnectForm token={token} aoAdicionar={aoAdicionar} />
+    <Modal titulo="adicionar servidor" aoFechar={aoFechar} largura={720} focoInicial={nome}>
+      <ConnectForm token={token} aoAdicionar={aoAdicionar} refDoNome={nome} />
     </Modal>
   );
 }
