@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Maximize2, Minimize2, Pin, PinOff, RotateCcw, Volume2, VolumeX } from 'lucide-react';
 import { host } from '../app/host';
 import { aplicaRoda, arrasta, ARRASTO_MINIMO_PX, pontoNaImagem, SEM_ZOOM, type Zoom } from './zoom';
 import { VideoDoStream } from './VideoDoStream';
+import { zoomPorTecla } from './teclado';
 import './BlocoDaTela.css';
 
 export interface ControleDeSom {
@@ -120,10 +121,40 @@ export function BlocoDaTela({ stream, legenda, grande, fixada, alternaFixa, som,
     if (p) aoClicar(p.x, p.y);
   };
 
+  // The keyboard's way to the same zoom, pan and full screen (the box takes the focus).
+  const aoTeclar = (e: React.KeyboardEvent) => {
+    if (e.altKey || e.ctrlKey || e.metaKey) return;
+    if (e.key === 'f' || e.key === 'F') {
+      e.preventDefault();
+      void alternaTelaCheia();
+      return;
+    }
+    const r = caixa.current?.getBoundingClientRect();
+    if (!r || !r.width || !r.height) return;
+    const novo = zoomPorTecla(zoomAtual.current, e.key, r.width, r.height);
+    if (!novo) return;
+    e.preventDefault();
+    setZoom(novo);
+  };
+  const dica = useId();
+
   const zoomado = zoom.escala > 1;
   return (
     <div ref={raiz} className={`bloco-tela ${grande ? 'bloco-tela--grande' : 'bloco-tela--pequeno'} ${telaCheia ? 'bloco-tela--cheia' : ''}`} aria-label={legenda} role="group">
-      <div ref={caixa} className="bloco-tela__caixa" onPointerDown={aoPressionar} onPointerMove={aoMover} onPointerUp={aoSoltar} onDoubleClick={() => setZoom(SEM_ZOOM)}>
+      <div
+        ref={caixa}
+        className="bloco-tela__caixa"
+        onPointerDown={aoPressionar}
+        onPointerMove={aoMover}
+        onPointerUp={aoSoltar}
+        onDoubleClick={() => setZoom(SEM_ZOOM)}
+        {...(conteudo ? {} : { tabIndex: 0, role: 'img', 'aria-label': `imagem de ${legenda}`, 'aria-describedby': dica, onKeyDown: aoTeclar })}
+      >
+        {!conteudo && (
+          <span id={dica} className="so-leitor">
+            + e − aproximam, as setas andam pela imagem aproximada, 0 volta ao tamanho original, F alterna a tela cheia
+          </span>
+        )}
         {conteudo ?? (
           <div className="bloco-tela__camada" style={{ transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.escala})` }}>
             <VideoDoStream ref={video} stream={stream} muted className="bloco-tela__video" />
@@ -151,6 +182,11 @@ export function BlocoDaTela({ stream, legenda, grande, fixada, alternaFixa, som,
           )}
         </span>
       </div>
+      {zoomado && (
+        <span className="bloco-tela__nivel" aria-live="polite">
+          {`${zoom.escala.toLocaleString('pt-BR', { maximumFractionDigits: 1, minimumFractionDigits: 1 })}×`}
+        </span>
+      )}
       <div className="bloco-tela__cantos">
         {zoomado && (
           <button type="button" className="bloco-tela__botao" title="voltar ao tamanho original" aria-label="voltar ao tamanho original" onClick={() => setZoom(SEM_ZOOM)}>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Check, ChevronUp } from 'lucide-react';
 import { NOME_DO_TIPO, type ListaDeDispositivos, type TipoDeDispositivo } from './dispositivos';
+import { moveFocoEntre } from './teclado';
 import './ControleDividido.css';
 
 export interface ControleDivididoProps {
@@ -17,6 +18,8 @@ export interface ControleDivididoProps {
 export function ControleDividido({ icone, titulo, tom, tipo, dispositivos, acao, abreAjustes }: ControleDivididoProps) {
   const [aberto, setAberto] = useState(false);
   const raiz = useRef<HTMLDivElement>(null);
+  const seta = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
   const { byKind, selected } = useSyncExternalStore(dispositivos.assina, () => dispositivos.snapshot);
   const nomeDoTipo = NOME_DO_TIPO[tipo];
 
@@ -27,8 +30,13 @@ export function ControleDividido({ icone, titulo, tom, tipo, dispositivos, acao,
       if (raiz.current && !raiz.current.contains(e.target as Node)) setAberto(false);
     };
     const tecla = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') setAberto(false);
+      if (e.key !== 'Escape') return;
+      // Escape from inside the menu gives the focus back to the caret that opened it.
+      if (menu.current?.contains(document.activeElement)) seta.current?.focus();
+      setAberto(false);
     };
+    // The focus moves into the menu, onto the current choice.
+    (menu.current?.querySelector<HTMLElement>('[aria-checked="true"]') ?? menu.current?.querySelector<HTMLElement>('[role^="menuitem"]'))?.focus();
     document.addEventListener('pointerdown', fora);
     document.addEventListener('keydown', tecla);
     return () => {
@@ -40,6 +48,7 @@ export function ControleDividido({ icone, titulo, tom, tipo, dispositivos, acao,
   const escolhe = (id: string | null) => {
     dispositivos.select(tipo, id);
     setAberto(false);
+    seta.current?.focus();
   };
 
   return (
@@ -47,11 +56,20 @@ export function ControleDividido({ icone, titulo, tom, tipo, dispositivos, acao,
       <button type="button" className="controle-dividido__principal" title={titulo} aria-label={titulo} aria-pressed={tom === 'on' || tom === 'danger' ? true : undefined} onClick={() => (acao ? acao() : setAberto((a) => !a))}>
         {icone}
       </button>
-      <button type="button" className="controle-dividido__seta" title={`escolher ${nomeDoTipo}`} aria-label={`escolher ${nomeDoTipo}`} aria-expanded={aberto} aria-haspopup="menu" onClick={() => setAberto((a) => !a)}>
+      <button ref={seta} type="button" className="controle-dividido__seta" title={`escolher ${nomeDoTipo}`} aria-label={`escolher ${nomeDoTipo}`} aria-expanded={aberto} aria-haspopup="menu" onClick={() => setAberto((a) => !a)}>
         <ChevronUp size={14} strokeWidth={2.5} />
       </button>
       {aberto && (
-        <div className="controle-dividido__menu" role="menu" aria-label={nomeDoTipo}>
+        <div
+          ref={menu}
+          className="controle-dividido__menu"
+          role="menu"
+          aria-label={nomeDoTipo}
+          onKeyDown={(e) => {
+            if (e.key === 'Tab') setAberto(false);
+            else moveFocoEntre(e, '[role^="menuitem"]');
+          }}
+        >
           <div className="controle-dividido__cabeca">{nomeDoTipo}</div>
           <button type="button" role="menuitemradio" aria-checked={!selected[tipo]} className="controle-dividido__item" onClick={() => escolhe(null)}>
             <span className="controle-dividido__marca">{!selected[tipo] && <Check size={14} />}</span>

@@ -3,6 +3,8 @@ import { X } from 'lucide-react';
 import { hasDesktopHost, host } from '../app/host';
 import { ROTULO_NO_PAINEL, TIPOS_DE_DISPOSITIVO, type ListaDeDispositivos } from './dispositivos';
 import { fatiaGuardada, guardaFatia, nucleosDaMaquina, textoDoOrcamento } from './fatiaDeCpu';
+import { focaveisDe } from '../ui/Modal';
+import { moveFocoEntre } from './teclado';
 import './PainelAudioVideo.css';
 
 const FATIAS = [
@@ -106,6 +108,19 @@ export function PainelAudioVideo({ dispositivos, fecha }: { dispositivos: ListaD
     };
     const tecla = (e: KeyboardEvent) => {
       if (e.key === 'Escape') fecha();
+      // Tab stays inside the panel while it is open.
+      const el = painel.current;
+      if (e.key !== 'Tab' || !el) return;
+      const itens = focaveisDe(el);
+      if (itens.length === 0) return;
+      const ativo = document.activeElement;
+      if (e.shiftKey && (ativo === itens[0] || !el.contains(ativo))) {
+        e.preventDefault();
+        itens[itens.length - 1].focus();
+      } else if (!e.shiftKey && (ativo === itens[itens.length - 1] || !el.contains(ativo))) {
+        e.preventDefault();
+        itens[0].focus();
+      }
     };
     document.addEventListener('pointerdown', fora);
     document.addEventListener('keydown', tecla);
@@ -114,6 +129,15 @@ export function PainelAudioVideo({ dispositivos, fecha }: { dispositivos: ListaD
       document.removeEventListener('keydown', tecla);
     };
   }, [fecha]);
+
+  // The focus moves into the panel when it opens and back where it was when it closes.
+  useEffect(() => {
+    const antes = document.activeElement as HTMLElement | null;
+    painel.current?.focus();
+    return () => {
+      if (antes?.isConnected) antes.focus();
+    };
+  }, []);
 
   const escolheFatia = (v: number) => {
     setFatia(v);
@@ -130,7 +154,7 @@ export function PainelAudioVideo({ dispositivos, fecha }: { dispositivos: ListaD
 
   return (
     <div className="painel-av__veu">
-      <div className="painel-av" role="dialog" aria-label="Áudio e vídeo" ref={painel}>
+      <div className="painel-av" role="dialog" aria-modal="true" aria-label="Áudio e vídeo" ref={painel} tabIndex={-1}>
         <header className="painel-av__cabeca">
           <div>
             <h2 className="painel-av__titulo">Áudio e vídeo</h2>
@@ -172,9 +196,28 @@ export function PainelAudioVideo({ dispositivos, fecha }: { dispositivos: ListaD
         <section className="painel-av__secao" aria-label="Desempenho">
           <h3 className="painel-av__subtitulo">Desempenho</h3>
           <div className="painel-av__rotulo">Limite de CPU na chamada</div>
-          <div className="painel-av__opcoes" role="radiogroup" aria-label="limite de CPU">
+          <div
+            className="painel-av__opcoes"
+            role="radiogroup"
+            aria-label="limite de CPU"
+            onKeyDown={(e) => {
+              // Arrows move the choice, as in any radio group (one Tab stop for the group).
+              const alvo = moveFocoEntre(e, '[role="radio"]', false);
+              const valor = alvo ? Number(alvo.dataset.fatia) : NaN;
+              if (Number.isFinite(valor)) escolheFatia(valor);
+            }}
+          >
             {FATIAS.map((f) => (
-              <button key={f.valor} type="button" role="radio" aria-checked={fatia === f.valor} className="painel-av__opcao" onClick={() => escolheFatia(f.valor)}>
+              <button
+                key={f.valor}
+                type="button"
+                role="radio"
+                aria-checked={fatia === f.valor}
+                tabIndex={fatia === f.valor ? 0 : -1}
+                data-fatia={f.valor}
+                className="painel-av__opcao"
+                onClick={() => escolheFatia(f.valor)}
+              >
                 {f.rotulo}
               </button>
             ))}

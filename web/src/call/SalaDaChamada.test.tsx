@@ -97,4 +97,34 @@ describe('call room', () => {
     fireEvent.click(screen.getByRole('button', { name: 'fixar tela' }));
     expect(c.setFixada).toHaveBeenCalledWith('p-bia:screen');
   });
+
+  it('a focused screen zooms with + and -, pans with the arrows, and 0 resets', () => {
+    const caixa = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue({ width: 400, height: 200, left: 0, top: 0, right: 400, bottom: 200, x: 0, y: 0, toJSON: () => ({}) } as DOMRect);
+    const stream = new StreamFalso([new TrilhaFalsa('video')]) as unknown as MediaStream;
+    const tile = { key: 'p-bia:screen', streamId: 's', trackId: 't', peerId: 'p-bia', username: 'bia', kind: 'screen' as const, stream, live: true };
+    render(<SalaDaChamada chamada={chamada({}, { remoteTiles: [tile] })} nomeDoCanal="sala" chatDaSala={null} />);
+    const imagem = screen.getByRole('img', { name: 'imagem de bia · tela' });
+    expect(imagem).toHaveAttribute('tabindex', '0');
+    expect(imagem).toHaveAccessibleDescription(/\+ e − aproximam/);
+    const camada = imagem.querySelector<HTMLElement>('.bloco-tela__camada')!;
+    fireEvent.keyDown(imagem, { key: '+' });
+    expect(screen.getByText('1,3×')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'voltar ao tamanho original' })).toBeInTheDocument();
+    const antes = camada.style.transform;
+    fireEvent.keyDown(imagem, { key: 'ArrowRight' });
+    expect(camada.style.transform).not.toBe(antes);
+    fireEvent.keyDown(imagem, { key: '0' });
+    expect(camada.style.transform).toBe('translate(0px, 0px) scale(1)');
+    expect(screen.queryByRole('button', { name: 'voltar ao tamanho original' })).toBeNull();
+    caixa.mockRestore();
+  });
+
+  it('tells screen readers who joined and who left, not who was already there', () => {
+    const eu = { peerId: 'eu', username: 'ana', mudo: false };
+    const { rerender } = render(<SalaDaChamada chamada={chamada({}, { presenca: [eu] })} nomeDoCanal="sala" chatDaSala={null} />);
+    rerender(<SalaDaChamada chamada={chamada({}, { presenca: [eu, { peerId: 'p-caio', username: 'caio', mudo: false }] })} nomeDoCanal="sala" chatDaSala={null} />);
+    expect(screen.getByText('caio entrou na chamada')).toBeInTheDocument();
+    rerender(<SalaDaChamada chamada={chamada({}, { presenca: [eu] })} nomeDoCanal="sala" chatDaSala={null} />);
+    expect(screen.getByText('caio saiu da chamada')).toBeInTheDocument();
+  });
 });

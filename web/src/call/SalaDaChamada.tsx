@@ -6,7 +6,7 @@ import { useFalando } from './useFalando';
 import { BlocoDaTela, type ControleDeSom } from './BlocoDaTela';
 import { PlayerDeAudio, VideoDoStream } from './VideoDoStream';
 import { saidaDoAudio, volumeMostrado } from './volumes';
-import { montaPalco } from './palco';
+import { avisosDaPresenca, montaPalco } from './palco';
 import { AVISO_DO_SOM_DA_TELA } from './DocaDaChamada';
 import type { Chamada } from './useChamada';
 import './SalaDaChamada.css';
@@ -61,9 +61,16 @@ export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala }: SalaDaChamad
     return saida;
   }, [estado.localScreenStream, estado.peerId, estado.remoteTiles, estado.remoteAudios]);
 
-  const { pino: fixada, telasNoPalco, telasNaFaixa, pessoaFocada: focada, alguemComCamera } = montaPalco({ telas, pessoas, fixada: chamada.fixada, focada: chamada.focada });
+  // Comings and goings for screen readers.
+  const [aviso, setAviso] = useState('');
+  const presencaAnterior = useRef(estado.presenca);
+  useEffect(() => {
+    const textos = avisosDaPresenca(presencaAnterior.current, estado.presenca, estado.peerId);
+    presencaAnterior.current = estado.presenca;
+    if (textos.length) setAviso(textos.join('. '));
+  }, [estado.presenca, estado.peerId]);
 
-  const nomeDe = (peerId: string) => estado.presenca.find((p) => p.peerId === peerId)?.username;
+  const { pino: fixada, telasNoPalco, telasNaFaixa, pessoaFocada: focada, alguemComCamera } = montaPalco({ telas, pessoas, fixada: chamada.fixada, focada: chamada.focada });
 
   const somDaTela = (t: Tela): ControleDeSom => {
     if (t.local) {
@@ -148,7 +155,7 @@ export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala }: SalaDaChamad
       <div className="sala__corpo">
         <div className="sala__principal">
           <div className="sala__palco">{palco}</div>
-          <div className="sala__faixa" aria-label="faixa da sala">
+          <div className="sala__faixa" role="group" aria-label="faixa da sala">
             {telasNaFaixa.map((t) => blocoDaTela(t, false))}
             {pessoas.map((p) => blocoDaPessoa(p, false))}
           </div>
@@ -159,11 +166,28 @@ export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala }: SalaDaChamad
           </aside>
         )}
       </div>
+      <p className="so-leitor" aria-live="polite">
+        {aviso}
+      </p>
+      <AudiosDaSala chamada={chamada} />
+    </section>
+  );
+}
+
+/**
+ * One hidden player per remote audio. The room draws them; while the user is in a call but looks
+ * at another layout (a storefront) the server view draws them instead, so the call stays audible.
+ */
+export function AudiosDaSala({ chamada }: { chamada: Chamada }) {
+  const { estado } = chamada;
+  const nomeDe = (peerId: string) => estado.presenca.find((p) => p.peerId === peerId)?.username;
+  return (
+    <>
       {estado.remoteAudios.map((a) => {
         const s = saidaDoAudio(a, { surdo: chamada.surdo, mutados: chamada.volumes.mutados, volumes: chamada.volumes.volumes, nomeDe, somDasTelas: chamada.somDasTelas });
         return <PlayerDeAudio key={a.key} stream={a.stream} muted={s.muted} volume={s.volume} saida={chamada.aparelhos.selected.audiooutput} />;
       })}
-    </section>
+    </>
   );
 }
 
@@ -192,7 +216,15 @@ function BlocoDaPessoa(props: {
         className="bloco-pessoa__imagem"
         title={tituloDoFoco}
         onClick={clicavel ? aoFocar : undefined}
-        onKeyDown={clicavel ? (e) => (e.key === 'Enter' || e.key === ' ') && aoFocar() : undefined}
+        onKeyDown={
+          clicavel
+            ? (e) => {
+                if (e.key !== 'Enter' && e.key !== ' ') return;
+                e.preventDefault();
+                aoFocar();
+              }
+            : undefined
+        }
         role={clicavel ? 'button' : undefined}
         aria-label={tituloDoFoco}
         tabIndex={clicavel ? 0 : undefined}
@@ -219,7 +251,14 @@ function BlocoDaPessoa(props: {
       <div className="bloco-pessoa__rodape">
         {p.mudo && <MicOff size={14} className="bloco-pessoa__mudo" role="img" aria-label="microfone mudo" />}
         <NomeColorido nome={p.eu ? 'você' : p.username} quem={p.username} className="bloco-pessoa__nome" />
-        {props.qualidade && <span className={`bloco-pessoa__qualidade bloco-pessoa__qualidade--${props.qualidade}`} title={`conexão: ${ROTULO_DA_QUALIDADE[props.qualidade] ?? props.qualidade}`} />}
+        {props.qualidade && (
+          <span
+            className={`bloco-pessoa__qualidade bloco-pessoa__qualidade--${props.qualidade}`}
+            role="img"
+            title={`conexão: ${ROTULO_DA_QUALIDADE[props.qualidade] ?? props.qualidade}`}
+            aria-label={`conexão: ${ROTULO_DA_QUALIDADE[props.qualidade] ?? props.qualidade}`}
+          />
+        )}
         {volume !== null && (
           <span className="bloco-pessoa__som">
             <button type="button" className="bloco-pessoa__botao" title={mutado ? `ouvir ${p.username}` : `mutar ${p.username}`} aria-label={mutado ? `ouvir ${p.username}` : `mutar ${p.username}`} aria-pressed={mutado} onClick={props.alternaMudo}>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen, fireEvent, waitFor } from '@testing-library/react';
 import { ControleDividido } from './ControleDividido';
+import { PainelAudioVideo } from './PainelAudioVideo';
 import { ListaDeDispositivos } from './dispositivos';
 import { leFatia, textoDoOrcamento } from './fatiaDeCpu';
 
@@ -57,6 +58,63 @@ describe('split control', () => {
     expect(screen.getByRole('menu', { name: 'fone de ouvido' })).toBeInTheDocument();
     fireEvent.pointerDown(screen.getByText('fora'));
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
+describe('keyboard in the call controls', () => {
+  it('the device menu takes the focus on the current choice, arrows move it, Escape gives it back to the caret', async () => {
+    const { d } = lista();
+    render(<ControleDividido icone="m" titulo="silenciar" tipo="audioinput" dispositivos={d} acao={() => {}} abreAjustes={() => {}} />);
+    const seta = screen.getByRole('button', { name: 'escolher microfone' });
+    fireEvent.click(seta);
+    await waitFor(() => expect(screen.getByRole('menuitemradio', { name: 'USB' })).toBeInTheDocument());
+    expect(screen.getByRole('menuitemradio', { name: 'padrão do sistema' })).toHaveFocus();
+    const menu = screen.getByRole('menu');
+    fireEvent.keyDown(menu, { key: 'ArrowDown' });
+    expect(screen.getByRole('menuitemradio', { name: 'dispositivo 1' })).toHaveFocus();
+    fireEvent.keyDown(menu, { key: 'End' });
+    expect(screen.getByRole('menuitem', { name: 'configurações de áudio e vídeo' })).toHaveFocus();
+    fireEvent.keyDown(menu, { key: 'ArrowDown' });
+    expect(screen.getByRole('menuitemradio', { name: 'padrão do sistema' })).toHaveFocus();
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(seta).toHaveFocus();
+  });
+
+  it('the settings panel takes the focus, its CPU radios follow the arrows, and closing gives the focus back', () => {
+    const { d } = lista();
+    localStorage.removeItem('vorlan-fatia-de-cpu');
+    const fecha = () => {};
+    const { rerender } = render(
+      <div>
+        <button type="button">áudio e vídeo</button>
+      </div>,
+    );
+    const abridor = screen.getByRole('button', { name: 'áudio e vídeo' });
+    abridor.focus();
+    rerender(
+      <div>
+        <button type="button">áudio e vídeo</button>
+        <PainelAudioVideo dispositivos={d} fecha={fecha} />
+      </div>,
+    );
+    expect(screen.getByRole('dialog', { name: 'Áudio e vídeo' })).toHaveFocus();
+    const grupo = screen.getByRole('radiogroup', { name: 'limite de CPU' });
+    const dez = screen.getByRole('radio', { name: '10%' });
+    expect(dez).toHaveAttribute('aria-checked', 'true');
+    expect(dez).toHaveAttribute('tabindex', '0');
+    expect(screen.getByRole('radio', { name: '25%' })).toHaveAttribute('tabindex', '-1');
+    dez.focus();
+    fireEvent.keyDown(grupo, { key: 'ArrowRight' });
+    expect(screen.getByRole('radio', { name: '25%' })).toHaveFocus();
+    expect(screen.getByRole('radio', { name: '25%' })).toHaveAttribute('aria-checked', 'true');
+    expect(localStorage.getItem('vorlan-fatia-de-cpu')).toBe('0.25');
+    rerender(
+      <div>
+        <button type="button">áudio e vídeo</button>
+      </div>,
+    );
+    expect(screen.getByRole('button', { name: 'áudio e vídeo' })).toHaveFocus();
   });
 });
 

@@ -5,7 +5,7 @@ import { mesmoConjunto, passoDaFala } from './fala';
 import { textoDoErroDeMidia } from './erros';
 import { fonteDeSomDoApp } from './somDoApp';
 import { tocaTom, TOM_DE_ENTRADA, TOM_DE_SAIDA } from './tons';
-import { montaPalco } from './palco';
+import { avisosDaPresenca, montaPalco } from './palco';
 
 describe('voice volumes', () => {
   it.each([
@@ -182,5 +182,22 @@ describe('stage and strip', () => {
     expect(r.telasNoPalco.map((t) => t.key)).toEqual(palco);
     expect(r.telasNaFaixa.map((t) => t.key)).toEqual(faixa);
     expect(r.pessoaFocada?.key ?? null).toBe(foco);
+  });
+});
+
+describe('who came and went, for screen readers', () => {
+  const [eu, bia, caio] = [
+    { peerId: 'eu', username: 'ana' },
+    { peerId: 'p-bia', username: 'bia' },
+    { peerId: 'p-caio', username: 'caio' },
+  ];
+  it.each([
+    ['the first list after joining says nothing', [], [eu, bia], []],
+    ['someone joins', [eu], [eu, bia], ['bia entrou na chamada']],
+    ['one joins while another leaves', [eu, bia], [eu, caio], ['caio entrou na chamada', 'bia saiu da chamada']],
+    ['leaving the call says nothing', [eu, bia], [], []],
+    ['a mute change is no news', [eu, bia], [eu, { ...bia }], []],
+  ])('%s', (_n, antes, depois, avisos) => {
+    expect(avisosDaPresenca(antes, depois, 'eu')).toEqual(avisos);
   });
 });

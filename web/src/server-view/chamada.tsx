@@ -3,7 +3,7 @@ import type { SocketDoServidor } from '../api/conexao';
 import type { Channel } from '../api/tipos';
 import { useChamada, dispositivosAtuais, type Chamada } from '../call/useChamada';
 import { DocaDaChamada as Doca } from '../call/DocaDaChamada';
-import { SalaDaChamada as Sala } from '../call/SalaDaChamada';
+import { AudiosDaSala, SalaDaChamada as Sala } from '../call/SalaDaChamada';
 import { PainelAudioVideo } from '../call/PainelAudioVideo';
 import type { SocketDaChamada } from '../call/motor';
 
@@ -42,6 +42,11 @@ export function DocaDaChamada({ chamada }: { chamada: ChamadaDaVista }) {
 
 export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala }: { chamada: ChamadaDaVista; nomeDoCanal: string; chatDaSala: ReactNode }) {
   return <Sala chamada={chamada} nomeDoCanal={nomeDoCanal || chamada.nomeDaSala} chatDaSala={chatDaSala} />;
+}
+
+/** The call's remote audio while the room is not on screen (a storefront is selected). */
+export function AudiosDaChamada({ chamada }: { chamada: ChamadaDaVista }) {
+  return <AudiosDaSala chamada={chamada} />;
 }
 
 function PainelDoCabecalho({ fecha }: { fecha: () => void }) {
