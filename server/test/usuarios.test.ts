@@ -87,6 +87,32 @@ describe('own profile and photo', () => {
     expect(await vivos()).toBe(1);
   });
 
+  it.each([
+    ['a text field before the file', [{ campo: 'nome', texto: 'x' }, { campo: 'file', arquivo: PNG_1PX }]],
+    ['two files', [{ campo: 'file', arquivo: PNG_1PX }, { campo: 'file', arquivo: PNG_1PX }]],
+  ])('refuses a form with %s and stores nothing', async (_caso, partes) => {
+    const fronteira = '----vorlanpartes';
+    const corpo = Buffer.concat([
+      ...partes.flatMap((p) => [
+        Buffer.from(
+          `--${fronteira}\r\nContent-Disposition: form-data; name="${p.campo}"${'arquivo' in p ? '; filename="avatar"\r\nContent-Type: image/png' : ''}\r\n\r\n`,
+        ),
+        'arquivo' in p ? p.arquivo! : Buffer.from(p.texto!),
+        Buffer.from('\r\n'),
+      ]),
+      Buffer.from(`--${fronteira}--\r\n`),
+    ]);
+    const r = await amb.app.inject({
+      method: 'POST',
+      url: '/users/me/avatar',
+      headers: { ...ana.auth, 'content-type': `multipart/form-data; boundary=${fronteira}` },
+      payload: corpo,
+    });
+    expect(r.statusCode).toBe(400);
+    expect(await perfil(ana)).toMatchObject({ avatarUrl: null });
+    expect(await vivos()).toBe(0);
+  });
+
   it('accepts exactly 10 MiB', async () => {
     const dados = Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024 - PNG_1PX.length)]);
     expect((await envia(ana, dados)).statusCode).toBe(200);

@@ -6,7 +6,8 @@ import type { FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Contexto } from '../contexto.ts';
 import type { Finalidade, UploadsTable } from '../db/schema.ts';
-import { falha } from '../http/erros.ts';
+import type { MultipartFile } from '@fastify/multipart';
+import { ErroHttp, falha } from '../http/erros.ts';
 
 export const LIMITE_DE_ARQUIVO = 10 * 1024 * 1024;
 
@@ -61,19 +62,19 @@ export interface OpcoesDeUpload {
 export async function recebeUpload(ctx: Contexto, req: FastifyRequest, op: OpcoesDeUpload): Promise<UploadsTable> {
   const limite = op.limite ?? LIMITE_DE_ARQUIVO;
   if (!req.isMultipart()) throw falha('semArquivo');
-  let parte;
+  // The whole form is read, so a second part after the file is refused too, not silently left.
+  let parte: MultipartFile | null = null;
+  let dados: Buffer | null = null;
   try {
-    parte = await req.file({ limits: { fileSize: limite, files: 1, fields: 0, parts: 1 } });
+    for await (const p of req.parts({ limits: { fileSize: limite, files: 1, fields: 0, parts: 1 } })) {
+      if (parte || p.type !== 'file') throw falha('entradaInvalida', 'envie um arquivo só, no campo file');
+      parte = p;
+      dados = await p.toBuffer();
+    }
   } catch (e) {
-    throw erroDoMultipart(e);
+    throw e instanceof ErroHttp ? e : erroDoMultipart(e);
   }
-  if (!parte || parte.fieldname !== 'file') throw falha('semArquivo');
-  let dados: Buffer;
-  try {
-    dados = await parte.toBuffer();
-  } catch (e) {
-    throw erroDoMultipart(e);
-  }
+  if (!parte || !dados || parte.fieldname !== 'file') throw falha('semArquivo');
   if (parte.file.truncated || dados.length > limite) throw falha('arquivoGrande', textoDeLimite(limite));
   if (dados.length === 0) throw falha('semArquivo');
   const mime = await tipoDosBytes(dados);
