@@ -30,7 +30,7 @@ test.describe('roles and members', () => {
     await painel.getByRole('button', { name: 'salvar' }).click();
     const linhaDoCargo = painel.getByRole('listitem', { name: 'moderação' });
     await expect(linhaDoCargo).toContainText('Canais');
-    await a.pagina.screenshot({ path: '/tmp/h5/painel-cargos.png' });
+    await a.pagina.screenshot({ path: test.info().outputPath('painel-cargos.png') });
 
     // ...and gives it to Bia.
     await painel.getByRole('tab', { name: 'membros (3)' }).click();
@@ -38,7 +38,7 @@ test.describe('roles and members', () => {
     await linhaDaBia.getByRole('button', { name: 'moderação' }).click();
     await expect(linhaDaBia.getByRole('button', { name: 'moderação' })).toHaveAttribute('aria-pressed', 'true');
     await expect(painel.getByRole('listitem', { name: ana.username }).getByRole('button', { name: /^expulsar/ })).toHaveCount(0);
-    await a.pagina.screenshot({ path: '/tmp/h5/painel-membros.png' });
+    await a.pagina.screenshot({ path: test.info().outputPath('painel-membros.png') });
     await painel.getByRole('button', { name: 'fechar' }).click();
 
     for (const p of [a.pagina, c.pagina]) {
@@ -46,7 +46,7 @@ test.describe('roles and members', () => {
       await expect(grupo.getByRole('heading')).toHaveText('moderação — 1');
       await expect(grupo.getByRole('button', { name: new RegExp(bia.username) })).toBeVisible();
     }
-    await a.pagina.screenshot({ path: '/tmp/h5/barra.png' });
+    await a.pagina.screenshot({ path: test.info().outputPath('barra.png') });
 
     // Ticking a role in the person menu keeps both menus open and recolours at once.
     await barra(a.pagina).getByRole('button', { name: new RegExp(caio.username) }).click({ button: 'right' });
@@ -82,7 +82,7 @@ test.describe('roles and members', () => {
     await barra(a.pagina).getByRole('button', { name: new RegExp(caio.username) }).click({ button: 'right' });
     const menu = a.pagina.getByRole('menu', { name: caio.username });
     await expect(menu.getByRole('menuitem', { name: 'cargos', exact: true })).toBeVisible();
-    await a.pagina.screenshot({ path: '/tmp/h5/menu.png' });
+    await a.pagina.screenshot({ path: test.info().outputPath('menu.png') });
     await menu.getByRole('menuitem', { name: 'expulsar do servidor' }).click();
     await expect(menu).toHaveCount(0);
     await expect(c.pagina.getByRole('heading', { name: 'bem-vindo — vamos começar' })).toBeVisible();
@@ -108,7 +108,7 @@ test.describe('roles and members', () => {
     const cartao = a.pagina.getByRole('dialog', { name: bia.username });
     await expect(cartao.getByText('moderação')).toBeVisible();
     await expect(cartao.getByRole('listitem').filter({ hasText: /^(Canais|Produtos|Mensagens)$/ })).toHaveText(['Canais', 'Produtos', 'Mensagens']);
-    await a.pagina.screenshot({ path: '/tmp/h5/perfil.png' });
+    await a.pagina.screenshot({ path: test.info().outputPath('perfil.png') });
     await cartao.getByRole('button', { name: 'gerenciar cargos do servidor' }).click();
     await expect(a.pagina.getByRole('dialog', { name: 'membros e cargos' })).toBeVisible();
   });

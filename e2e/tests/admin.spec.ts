@@ -53,7 +53,7 @@ test.describe('channel administration', () => {
       // uncategorised first, then the category with its channels
       await expect(nav.locator('.lista-de-canais__nome, .lista-de-canais__nome-da-categoria')).toHaveText(['geral', 'off', 'Conversa', 'sala de estar', 'avisos']);
     }
-    await a.pagina.screenshot({ path: '/tmp/h5/canais.png' });
+    await a.pagina.screenshot({ path: test.info().outputPath('canais.png') });
 
     // Collapsing hides idle channels and is kept across reloads.
     await lista(a.pagina).getByRole('button', { name: 'Conversa', exact: true }).click();
@@ -127,7 +127,7 @@ test.describe('channel administration', () => {
       await expect(excluir).toBeDisabled();
     }
     await form.getByLabel('nome do servidor').fill('Casa Nova');
-    await a.pagina.screenshot({ path: '/tmp/h5/excluir.png' });
+    await a.pagina.screenshot({ path: test.info().outputPath('excluir.png') });
     await excluir.click();
     await expect(a.pagina.getByRole('navigation', { name: 'servidores' }).getByRole('button', { name: 'Casa Nova' })).toHaveCount(0);
     await expect(b.pagina.getByRole('navigation', { name: 'servidores' }).getByRole('button', { name: 'Casa Nova' })).toHaveCount(0);
@@ -181,13 +181,13 @@ test.describe('channel administration', () => {
       const naVoz = lista(a.pagina).getByRole('list', { name: 'na chamada de papo' });
       await expect(naVoz.getByRole('listitem')).toHaveCount(7);
       await expect(naVoz.getByRole('img', { name: 'microfone mudo' })).toHaveCount(1);
-      await a.pagina.screenshot({ path: '/tmp/h5/voz.png' });
+      await a.pagina.screenshot({ path: test.info().outputPath('voz.png') });
       await lista(a.pagina).getByRole('button', { name: 'Voz', exact: true }).click();
       const compacta = lista(a.pagina).getByTitle(/^papo · /);
       await expect(compacta).toHaveAttribute('title', `papo · ${gente.map((p) => p.username).join(', ')}`);
       await expect(compacta.getByText('+2')).toBeVisible();
       await expect(compacta.locator('.lista-de-canais__rosto')).toHaveCount(5);
-      await a.pagina.screenshot({ path: '/tmp/h5/voz-compacta.png' });
+      await a.pagina.screenshot({ path: test.info().outputPath('voz-compacta.png') });
     } finally {
       for (const c of conexoes) c.close();
     }

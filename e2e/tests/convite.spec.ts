@@ -45,7 +45,7 @@ test.describe('invite links', () => {
     await aceitar.click();
     await expect(b.getByRole('dialog', { name: 'Clube do Livro' })).toHaveCount(0);
     await expect(b.getByRole('navigation', { name: 'servidores' }).getByRole('button', { name: 'Clube do Livro' })).toHaveAttribute('aria-pressed', 'true');
-    await b.screenshot({ path: '/tmp/h5/convite-depois.png' });
+    await b.screenshot({ path: test.info().outputPath('convite-depois.png') });
 
     // A replaces the link: the old one is dead at once.
     await painel.getByRole('button', { name: 'gerar outro link' }).click();
@@ -57,7 +57,7 @@ test.describe('invite links', () => {
     await c.goto(link.replace(/[a-z2-9]+$/, (x) => x.toUpperCase()));
     await expect(c.getByRole('heading', { name: 'este convite não vale mais' })).toBeVisible();
     await expect(c.getByText('convite não encontrado ou revogado — peça outro pra quem te chamou.')).toBeVisible();
-    await c.screenshot({ path: '/tmp/h5/convite-morto.png' });
+    await c.screenshot({ path: test.info().outputPath('convite-morto.png') });
   });
 
   test('a member opening the link goes straight to the server; a too-short code stays in the address', async ({ browser, baseURL }) => {
@@ -70,7 +70,7 @@ test.describe('invite links', () => {
     const ir = a.pagina.getByRole('button', { name: 'Você já está dentro — ir pro servidor' });
     await expect(ir).toBeVisible();
     await expect(a.pagina.getByRole('button', { name: /Aceitar como/ })).toHaveCount(0);
-    await a.pagina.screenshot({ path: '/tmp/h5/convite-membro.png' });
+    await a.pagina.screenshot({ path: test.info().outputPath('convite-membro.png') });
     await ir.click();
     await expect(a.pagina.getByRole('navigation', { name: 'servidores' }).getByRole('button', { name: 'Oficina' })).toHaveAttribute('aria-pressed', 'true');
     await a.pagina.reload();
