@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { guardaArquivo } from '../src/files/armazem.ts';
-import { MAXIMO_DE_SERVIDORES } from '../src/routes/servidores.ts';
+import { ENVIOS_DE_CAPA_POR_MINUTO, MAXIMO_DE_SERVIDORES } from '../src/routes/servidores.ts';
 import { slugDoNome } from '../src/servidores/ids.ts';
 import { ganchosDeServidor } from '../src/servidores/membros.ts';
 import { defineConsultaDeVitrine } from '../src/servidores/vitrine.ts';
@@ -333,6 +333,19 @@ describe('servers', () => {
       expect(await capa(a.id)).toBe(id);
       expect((await amb.app.inject({ url: antes })).statusCode).toBe(200);
       expect(await amb.ctx.db.selectFrom('uploads').select('id').where('deleted_at', 'is', null).execute()).toHaveLength(1);
+    });
+
+    it('limits banner uploads per person and minute', async () => {
+      const a = await cria(ana);
+      const agora = Date.now();
+      amb.ctx.agora = () => agora;
+      for (let i = 0; i < ENVIOS_DE_CAPA_POR_MINUTO; i++) expect((await envia(ana, a.id, PNG_1PX)).statusCode).toBe(200);
+      const id = await capa(a.id);
+      const demais = await envia(ana, a.id, PNG_1PX);
+      expect(demais.statusCode).toBe(429);
+      expect(await capa(a.id)).toBe(id);
+      amb.ctx.agora = () => agora + 60_000;
+      expect((await envia(ana, a.id, PNG_1PX)).statusCode).toBe(200);
     });
 
     it('refuses a form without the file part, members and outsiders', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAXIMO_DE_NOMES, nomesDaConsulta } from '../src/routes/usuarios.ts';
+import { ENVIOS_DE_FOTO_POR_MINUTO, MAXIMO_DE_NOMES, nomesDaConsulta } from '../src/routes/usuarios.ts';
 import { multipart, novoAmbiente, PNG_1PX, type Ambiente } from './ambiente.ts';
 
 type Pessoa = Awaited<ReturnType<Ambiente['pessoa']>>;
@@ -111,6 +111,21 @@ describe('own profile and photo', () => {
     expect(r.statusCode).toBe(400);
     expect(await perfil(ana)).toMatchObject({ avatarUrl: null });
     expect(await vivos()).toBe(0);
+  });
+
+  it('limits photo uploads per person and minute, keeping the last photo', async () => {
+    const agora = Date.now();
+    amb.ctx.agora = () => agora;
+    let ultima = '';
+    for (let i = 0; i < ENVIOS_DE_FOTO_POR_MINUTO; i++) ultima = (await envia(ana, PNG_1PX)).json().avatarUrl;
+    const demais = await envia(ana, PNG_1PX);
+    expect(demais.statusCode).toBe(429);
+    expect(await perfil(ana)).toMatchObject({ avatarUrl: ultima });
+    expect(await vivos()).toBe(1);
+    // someone else is not held back, and the person is free again a minute later
+    expect((await envia(await amb.pessoa('bia'), PNG_1PX)).statusCode).toBe(200);
+    amb.ctx.agora = () => agora + 60_000;
+    expect((await envia(ana, PNG_1PX)).statusCode).toBe(200);
   });
 
   it('accepts exactly 10 MiB', async () => {

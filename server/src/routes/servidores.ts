@@ -16,6 +16,8 @@ import { lojaListada } from '../servidores/vitrine.ts';
 
 /** How many live servers one person may own. */
 export const MAXIMO_DE_SERVIDORES = 100;
+/** Banner uploads per person and minute. */
+export const ENVIOS_DE_CAPA_POR_MINUTO = 30;
 
 const tamanho = (s: string) => [...s].length;
 
@@ -32,6 +34,8 @@ const consultaDeEntrada = z.object({ origem: z.enum(['id', 'vitrine'], 'origem i
 export default async function rotasDeServidores(app: FastifyInstance, ctx: Contexto) {
   // Ids are short enough to guess at; joining is limited per person.
   const entradas = limitador({ janelaMs: 60_000, max: 30, agora: () => ctx.agora() });
+  // each banner upload writes a file
+  const envios = limitador({ janelaMs: 60_000, max: ENVIOS_DE_CAPA_POR_MINUTO, agora: () => ctx.agora() });
 
   app.get('/servers/me', { preHandler: ctx.sessao }, async (req): Promise<Server[]> => servidoresDoUsuario(ctx, req.usuario.id));
 
@@ -88,6 +92,7 @@ export default async function rotasDeServidores(app: FastifyInstance, ctx: Conte
   app.post<{ Params: { id: string } }>('/servers/:id/banner', { preHandler: ctx.sessao }, async (req): Promise<Server> => {
     const serverId = valida(idDeCaminho, req.params.id);
     await exigeDono(ctx, serverId, req.usuario.id);
+    envios.confere(`u:${req.usuario.id}`);
     const novo = await recebeUpload(ctx, req, { finalidade: 'capa', tipos: IMAGENS, serverId });
     const anterior = await trocaCapa(ctx, serverId, novo.id);
     await apagaUpload(ctx, anterior);

@@ -4,6 +4,7 @@ import type { Contexto } from '../contexto.ts';
 import { trava } from '../db/index.ts';
 import { apagaUpload, IMAGENS, recebeUpload } from '../files/armazem.ts';
 import { falha } from '../http/erros.ts';
+import { limitador } from '../http/limite.ts';
 import { valida } from '../http/valida.ts';
 
 /** One avatars request answers at most this many names (the client asks in batches of 100). */
@@ -19,7 +20,11 @@ export function nomesDaConsulta(texto: string): string[] {
   return [...new Set(texto.split(',').map((n) => n.trim()).filter(Boolean))];
 }
 
+/** Photo uploads per person and minute: each one writes a file. */
+export const ENVIOS_DE_FOTO_POR_MINUTO = 30;
+
 export default async function rotasDeUsuarios(app: FastifyInstance, ctx: Contexto) {
+  const envios = limitador({ janelaMs: 60_000, max: ENVIOS_DE_FOTO_POR_MINUTO, agora: () => ctx.agora() });
   const eu = async (id: string) => {
     const u = await ctx.db.selectFrom('users').select(['avatar_url', 'avatar_upload_id', 'social_avatar_url', 'provider']).where('id', '=', id).executeTakeFirst();
     if (!u) throw falha('sessaoExpirada');
@@ -43,6 +48,7 @@ export default async function rotasDeUsuarios(app: FastifyInstance, ctx: Context
   });
 
   app.post('/users/me/avatar', { preHandler: ctx.sessao }, async (req) => {
+    envios.confere(`u:${req.usuario.id}`);
     const novo = await recebeUpload(ctx, req, { finalidade: 'avatar', tipos: IMAGENS });
     await trocaFoto(req.usuario.id, novo.public_path, novo.id);
     return { avatarUrl: novo.public_path };
