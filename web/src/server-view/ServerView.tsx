@@ -22,7 +22,7 @@ import { MessageList } from '../chat/MessageList';
 import { ThreadPanel } from '../chat/ThreadPanel';
 import { IconButton } from '../ui';
 import { selecaoDepoisDaCarga, primeiroCanalDeTexto } from './canalPadrao';
-import { AjustesDeAudioEVideo, DocaDaChamada, SalaDaChamada, useChamadaDaVista } from './chamada';
+import { AjustesDeAudioEVideo, AudiosDaChamada, DocaDaChamada, SalaDaChamada, useChamadaDaVista } from './chamada';
 import { CONVERSA_VAZIA, reduzConversa } from './conversa';
 import { Vitrine } from './vitrine';
 import './ServerView.css';
@@ -406,6 +406,7 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
           />
         )}
         {!naSala && membrosAbertos && <MemberSidebar token={token} />}
+        {chamada.emChamada && !naSala && <AudiosDaChamada chamada={chamada} />}
         {ajustesAbertos && AjustesDeAudioEVideo && <AjustesDeAudioEVideo fecha={() => setAjustesAbertos(false)} />}
       </div>
     </PessoasProvider>
