@@ -59,7 +59,7 @@ export function abreGaveta(): void {
 }
 
 export function fechaGaveta(): void {
-  const devolve = focoNaGaveta();
+  const devolve = gavetaAberta() && focoNaGaveta();
   delete document.body.dataset.gaveta;
   document.removeEventListener('keydown', teclaDaGaveta);
   // the drawer hides its contents: focus left inside them goes back to the button that opened it
