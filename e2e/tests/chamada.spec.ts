@@ -152,7 +152,6 @@ test.describe('calls', () => {
     await somDaTela.click();
     await expect(doca(b.pagina).getByRole('button', { name: 'parar de compartilhar o som da tela' })).toHaveAttribute('aria-pressed', 'true');
     await expect(tela.getByRole('button', { name: 'mutar o som dessa tela' })).toBeVisible({ timeout: 15_000 });
-    await a.pagina.screenshot({ path: '/tmp/h7-shots/chamada-tela.png' });
 
     await doca(b.pagina).getByRole('button', { name: 'compartilhar tela' }).click();
     await expect(tela).toHaveCount(0, { timeout: 15_000 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Check, ChevronUp } from 'lucide-react';
 import { NOME_DO_TIPO, type ListaDeDispositivos, type TipoDeDispositivo } from './dispositivos';
 import { moveFocoEntre } from './teclado';
@@ -44,6 +44,15 @@ export function ControleDividido({ icone, titulo, tom, tipo, dispositivos, acao,
       document.removeEventListener('keydown', tecla);
     };
   }, [aberto, dispositivos]);
+
+  // A menu that would leave the window (a control near the right edge, a phone) slides back in.
+  useLayoutEffect(() => {
+    const el = menu.current;
+    if (!aberto || !el) return;
+    el.style.transform = '';
+    const sobra = el.getBoundingClientRect().right - (window.innerWidth - 8);
+    if (sobra > 0) el.style.transform = `translateX(${-Math.ceil(sobra)}px)`;
+  }, [aberto]);
 
   const escolhe = (id: string | null) => {
     dispositivos.select(tipo, id);

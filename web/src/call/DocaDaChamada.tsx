@@ -86,7 +86,9 @@ export function DocaDaChamada({ chamada }: { chamada: Chamada }) {
         </span>
         <span className="doca__textos">
           <span className="doca__nome">
-            {chamada.username}
+            <span className="doca__nome-texto" title={chamada.username}>
+              {chamada.username}
+            </span>
             {estado.reconectando && <span className="doca__selo doca__selo--reconectando">reconectando</span>}
           </span>
           <span className="doca__status" role="status">

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
 import { hasDesktopHost, host } from '../app/host';
 import { ROTULO_NO_PAINEL, TIPOS_DE_DISPOSITIVO, type ListaDeDispositivos } from './dispositivos';
@@ -152,7 +153,8 @@ export function PainelAudioVideo({ dispositivos, fecha }: { dispositivos: ListaD
     setAvisoDoEncode(true);
   };
 
-  return (
+  // On the body: the dock may sit in the phone drawer, whose transform would trap a fixed veil.
+  return createPortal(
     <div className="painel-av__veu">
       <div className="painel-av" role="dialog" aria-modal="true" aria-label="Áudio e vídeo" ref={painel} tabIndex={-1}>
         <header className="painel-av__cabeca">
@@ -242,6 +244,7 @@ export function PainelAudioVideo({ dispositivos, fecha }: { dispositivos: ListaD
           )}
         </section>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

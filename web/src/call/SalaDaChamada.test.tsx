@@ -127,4 +127,17 @@ describe('call room', () => {
     rerender(<SalaDaChamada chamada={chamada({}, { presenca: [eu] })} nomeDoCanal="sala" chatDaSala={null} />);
     expect(screen.getByText('caio saiu da chamada')).toBeInTheDocument();
   });
+
+  it('a focused camera is marked "no palco" only while it really is on the stage', () => {
+    const camera = new StreamFalso([new TrilhaFalsa('video')]) as unknown as MediaStream;
+    const tela = new StreamFalso([new TrilhaFalsa('video')]) as unknown as MediaStream;
+    const cam = { key: 'p-bia:cam', streamId: 'c', trackId: 'c', peerId: 'p-bia', username: 'bia', kind: 'camera' as const, stream: camera, live: true };
+    const scr = { key: 'p-bia:screen', streamId: 's', trackId: 's', peerId: 'p-bia', username: 'bia', kind: 'screen' as const, stream: tela, live: true };
+    const { rerender } = render(<SalaDaChamada chamada={chamada({ focada: 'p-bia' }, { remoteTiles: [cam] })} nomeDoCanal="sala" chatDaSala={null} />);
+    expect(screen.getByTitle('no palco')).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: 'tirar do palco' })).toHaveLength(2);
+    rerender(<SalaDaChamada chamada={chamada({ focada: 'p-bia' }, { remoteTiles: [cam, scr] })} nomeDoCanal="sala" chatDaSala={null} />);
+    expect(screen.queryByTitle('no palco')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'tirar do palco' })).toBeNull();
+  });
 });

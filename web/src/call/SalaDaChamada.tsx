@@ -116,7 +116,7 @@ export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala }: SalaDaChamad
       pessoa={p}
       grande={grande}
       falando={falando.has(p.peerId)}
-      focada={chamada.focada === p.key}
+      focada={focada?.key === p.key}
       podeFocar={!grande && !!p.stream && telas.length === 0}
       aoFocar={() => chamada.setFocada(grande || chamada.focada === p.key ? null : p.key)}
       volume={p.eu ? null : volumeMostrado(chamada.volumes, p.username, p.peerId)}
