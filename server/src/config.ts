@@ -70,9 +70,31 @@ function segredoJwt(env: Record<string, string | undefined>, dataDir: string): s
   return novo;
 }
 
+/** A whole number setting in a range; a typo stops the start with its name instead of a late odd failure. */
+function inteiro(env: Record<string, string | undefined>, nome: string, padrao: number, min: number, max: number): number {
+  const texto = env[nome]?.trim();
+  if (!texto) return padrao;
+  const n = Number(texto);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${nome} inválido: ${texto} (use um número inteiro de ${min} a ${max})`);
+  return n;
+}
+
+function listaJson(env: Record<string, string | undefined>, nome: string): unknown[] {
+  const texto = env[nome]?.trim();
+  if (!texto) return [];
+  let v: unknown;
+  try {
+    v = JSON.parse(texto);
+  } catch {
+    v = null;
+  }
+  if (!Array.isArray(v)) throw new Error(`${nome} precisa ser uma lista JSON`);
+  return v;
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const host = env.HOST || '127.0.0.1';
-  const port = Number(env.PORT ?? 3000);
+  const port = inteiro(env, 'PORT', 3000, 0, 65535);
   const dataDir = resolve(env.DATA_DIR || './data');
   mkdirSync(dataDir, { recursive: true });
   const filesDir = resolve(env.FILES_DIR || join(dataDir, 'files'));
@@ -110,9 +132,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     turn: turnUrls.length && env.TURN_SECRET
       ? { urls: turnUrls, secret: env.TURN_SECRET, ttlS: duracaoMs(env.TURN_TTL, 86_400_000) / 1000 }
       : null,
-    icePartida: env.ICE_PARTIDA ? JSON.parse(env.ICE_PARTIDA) : [],
+    icePartida: listaJson(env, 'ICE_PARTIDA'),
     vozCarenciaMs: duracaoMs(env.VOZ_CARENCIA, 20_000),
-    vozMax: env.VOZ_MAX ? Number(env.VOZ_MAX) : null,
+    vozMax: env.VOZ_MAX?.trim() ? inteiro(env, 'VOZ_MAX', 0, 1, 10_000) : null,
     env,
   };
 }

@@ -413,3 +413,31 @@ describe('API reply headers', () => {
     expect(r.headers['referrer-policy']).toBe('no-referrer');
   });
 });
+
+describe('configuration mistakes stop the start with the setting named', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+  const carrega = (env: Record<string, string>) => {
+    const d = mkdtempSync(join(tmpdir(), 'vorlan-config-'));
+    dirs.push(d);
+    return () => loadConfig({ DATA_DIR: d, WEB_DIST: '', ...env });
+  };
+
+  it.each([
+    [{ PORT: 'oito mil' }, /PORT inválido/],
+    [{ PORT: '70000' }, /PORT inválido/],
+    [{ ICE_PARTIDA: '{"urls": "turn:x"}' }, /ICE_PARTIDA precisa ser uma lista JSON/],
+    [{ ICE_PARTIDA: '[nao é json' }, /ICE_PARTIDA precisa ser uma lista JSON/],
+    [{ VOZ_MAX: 'dez' }, /VOZ_MAX inválido/],
+  ])('%o', (env, erro) => {
+    expect(carrega(env)).toThrow(erro);
+  });
+
+  it('takes well-formed values and the defaults', () => {
+    const c = carrega({ PORT: '8080', ICE_PARTIDA: '[{"urls":"turn:r.exemplo.com"}]', VOZ_MAX: '8' })();
+    expect(c).toMatchObject({ port: 8080, icePartida: [{ urls: 'turn:r.exemplo.com' }], vozMax: 8 });
+    expect(carrega({})()).toMatchObject({ port: 3000, icePartida: [], vozMax: null });
+  });
+});
