@@ -121,7 +121,9 @@ describe('server connection', () => {
     c.inscreve('x');
     const s = ultimo();
     expect(s.io.quantos('reconnect')).toBe(1);
+    s.on('chat:message', () => {});
     c.fecha();
+    expect(s.quantos('chat:message')).toBe(0);
     expect(s.io.quantos('reconnect')).toBe(0);
     expect(s.connected).toBe(false);
     expect(c.inscrito()).toBeNull();

@@ -127,6 +127,8 @@ export function criaConexaoDoServidor(token: string, serverId: string, opcoes: O
       socket.off('connect', aoConectar);
       const fechando = quandoFechar(socket);
       socket.disconnect();
+      // nothing registered on this connection acts any more, whoever registered it
+      socket.removeAllListeners();
       if (fechando) {
         const este = fechando.then(() => {
           if (fechamentoEmCurso === este) fechamentoEmCurso = null;

@@ -65,6 +65,9 @@ export class SocketFalso extends Emissor {
     this.conecta();
     return this;
   }
+  removeAllListeners() {
+    return this.off();
+  }
   disconnect() {
     if (this.active) SocketFalso.diario.push(`fechou ${this.n}`);
     this.active = false;
