@@ -64,6 +64,7 @@ describe('MessageList', () => {
   it("raises the notice for someone else's message when reading far up, not for one's own, not for a removal", () => {
     const base = [m('1', 'bia', 3), m('2', 'bia', 2)];
     const { rerender } = render(<MessageList {...props({ messages: base })} />);
+    lePara(rolador(), 4200);
     lePara(rolador(), 1000);
     rerender(<MessageList {...props({ messages: base.slice(0, 1) })} />);
     expect(screen.queryByRole('button', { name: 'novas mensagens' })).toBeNull();

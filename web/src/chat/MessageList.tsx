@@ -5,7 +5,7 @@ import type { Message } from '../api/tipos';
 import { useAvatares } from '../app/avatares';
 import { itensDaLista } from './agrupamento';
 import { LinhaDaMensagem } from './LinhaDaMensagem';
-import { aoMudarContagem, estaNoFim } from './rolagem';
+import { aoMudarContagem, aoRolarALista, estaNoFim } from './rolagem';
 import './MessageList.css';
 
 export interface MessageListProps {
@@ -22,6 +22,8 @@ export interface MessageListProps {
   compact?: boolean;
   emptyLabel?: string;
 }
+
+const nuncaCorrige = () => false;
 
 /** Until a row is measured. */
 function estimativa(tipo: 'dia' | 'mensagem', continuacao: boolean, compact: boolean): number {
@@ -41,6 +43,8 @@ export function MessageList(p: MessageListProps) {
   const rolagemRef = useRef<HTMLDivElement>(null);
   const conteudoRef = useRef<HTMLDivElement>(null);
   const noFim = useRef(true);
+  /** scrollTop at the last scroll event: tells the reader moving up from content growing below. */
+  const ultimoTopo = useRef(0);
   /** While a programmatic scroll to the bottom runs, its own scroll events must not clear the flag. */
   const indoAoFim = useRef(false);
   const fimDaAnimacao = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -74,6 +78,16 @@ export function MessageList(p: MessageListProps) {
     initialRect: { width: 800, height: 800 },
   });
 
+  // While at the bottom the list holds itself there (see the observer below). The virtualizer's own
+  // correction for rows measured above the view would then scroll to a position computed from an
+  // offset it has not read back yet, pulling the view up and off the bottom; so it corrects only
+  // while the reader is elsewhere.
+  const corrigeDoJeitoDela = useRef(false);
+  if (!corrigeDoJeitoDela.current) {
+    corrigeDoJeitoDela.current = true;
+    Object.defineProperty(virtual, 'shouldAdjustScrollPositionOnItemSizeChange', { configurable: true, get: () => (noFim.current ? nuncaCorrige : undefined), set: () => {} });
+  }
+
   const vaiAoFim = useCallback((suave: boolean) => {
     const el = rolagemRef.current;
     noFim.current = true;
@@ -87,6 +101,7 @@ export function MessageList(p: MessageListProps) {
       el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
     } else {
       el.scrollTop = el.scrollHeight;
+      ultimoTopo.current = el.scrollTop;
     }
   }, []);
 
@@ -113,7 +128,9 @@ export function MessageList(p: MessageListProps) {
     const el = rolagemRef.current;
     if (!conteudo || !el || typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(() => {
-      if (noFim.current) el.scrollTop = el.scrollHeight;
+      if (!noFim.current) return;
+      el.scrollTop = el.scrollHeight;
+      ultimoTopo.current = el.scrollTop;
     });
     ro.observe(conteudo);
     return () => ro.disconnect();
@@ -123,12 +140,20 @@ export function MessageList(p: MessageListProps) {
     const el = rolagemRef.current;
     if (!el) return;
     const agora = estaNoFim(el.scrollHeight, el.scrollTop, el.clientHeight);
+    const topoAntes = ultimoTopo.current;
+    ultimoTopo.current = el.scrollTop;
     if (indoAoFim.current) {
       if (agora) indoAoFim.current = false;
       return;
     }
-    noFim.current = agora;
-    if (agora) setAviso(false);
+    const r = aoRolarALista({ estavaNoFim: noFim.current, noFimAgora: agora, topoAntes, topoAgora: el.scrollTop });
+    if (r === 'volta-ao-fim') {
+      el.scrollTop = el.scrollHeight;
+      ultimoTopo.current = el.scrollTop;
+      return;
+    }
+    noFim.current = r === 'no-fim';
+    if (noFim.current) setAviso(false);
   }, []);
 
   // The reader taking over ends a programmatic scroll at once.

@@ -16,3 +16,15 @@ export function aoMudarContagem(p: { antes: number; depois: number; noFim: boole
   if (p.noFim || p.ultimoAutor === p.eu) return 'rola';
   return 'aviso';
 }
+
+/**
+ * What a scroll event means for the at-bottom flag. Content growing under a reader who was at the
+ * bottom (rows measured, code coloured, images loaded) also ends in a scroll event, one that finds
+ * the bottom farther away although the reader did not move up: that keeps the flag and goes back
+ * to the bottom. Only a move upwards (or a programmatic one elsewhere) lets the reader go.
+ */
+export function aoRolarALista(p: { estavaNoFim: boolean; noFimAgora: boolean; topoAntes: number; topoAgora: number }): 'no-fim' | 'volta-ao-fim' | 'solto' {
+  if (p.noFimAgora) return 'no-fim';
+  if (p.estavaNoFim && p.topoAgora >= p.topoAntes) return 'volta-ao-fim';
+  return 'solto';
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aoMudarContagem, estaNoFim } from './rolagem';
+import { aoMudarContagem, aoRolarALista, estaNoFim } from './rolagem';
 import { acaoDaTecla } from './teclas';
 
 describe('acaoDaTecla', () => {
@@ -34,5 +34,14 @@ describe('scroll rules', () => {
     ['a removal does nothing', { antes: 4, depois: 3, noFim: false, ultimoAutor: 'bia', eu: 'ana' }, 'nada'],
   ])('%s', (_n, p, r) => {
     expect(aoMudarContagem(p)).toBe(r);
+  });
+  it.each<[string, Parameters<typeof aoRolarALista>[0], string]>([
+    ['within reach of the bottom', { estavaNoFim: false, noFimAgora: true, topoAntes: 0, topoAgora: 900 }, 'no-fim'],
+    ['content grew under a reader at the bottom', { estavaNoFim: true, noFimAgora: false, topoAntes: 900, topoAgora: 900 }, 'volta-ao-fim'],
+    ['rows above measured taller pushed the view down', { estavaNoFim: true, noFimAgora: false, topoAntes: 900, topoAgora: 960 }, 'volta-ao-fim'],
+    ['the reader scrolled up', { estavaNoFim: true, noFimAgora: false, topoAntes: 900, topoAgora: 600 }, 'solto'],
+    ['already reading far up', { estavaNoFim: false, noFimAgora: false, topoAntes: 300, topoAgora: 320 }, 'solto'],
+  ])('scroll event: %s', (_n, p, r) => {
+    expect(aoRolarALista(p)).toBe(r);
   });
 });
