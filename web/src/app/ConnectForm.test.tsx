@@ -47,5 +47,23 @@ describe('ConnectForm busy and failures', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('não foi possível criar o servidor');
     expect(screen.getByRole('button', { name: 'criar servidor' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'entrar no servidor' })).toBeEnabled();
+    // focus goes back to the field to fix, marked invalid
+    expect(screen.getByLabelText('nome do servidor')).toHaveFocus();
+    expect(screen.getByLabelText('nome do servidor')).toHaveAttribute('aria-invalid', 'true');
+  });
+
+  it('a failed join shows "servidor não encontrado" under join and focuses its field', async () => {
+    const u = userEvent.setup();
+    const rede = api(404);
+    rede.solta();
+    const nome = { current: null as HTMLInputElement | null };
+    render(<ConnectForm token="t" aoAdicionar={() => {}} refDoNome={nome} />);
+    expect(nome.current).toBe(screen.getByLabelText('nome do servidor'));
+    await u.type(screen.getByLabelText('link de convite ou id do servidor'), 'sala#000000');
+    await u.click(screen.getByRole('button', { name: 'entrar no servidor' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('servidor não encontrado');
+    expect(screen.getByLabelText('link de convite ou id do servidor')).toHaveFocus();
+    expect(screen.getByLabelText('link de convite ou id do servidor')).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByLabelText('nome do servidor')).not.toHaveAttribute('aria-invalid');
   });
 });

@@ -1,4 +1,4 @@
-import { useState, type FormEvent, type Ref } from 'react';
+import { useCallback, useRef, useState, type FormEvent, type Ref } from 'react';
 import { aceitaConvite } from '../api/convites';
 import { webOrigin } from '../api/cliente';
 import { criaServidor, entraNoServidor } from '../api/servidores';
@@ -26,6 +26,17 @@ export function ConnectForm({ token, aoAdicionar, refDoNome }: ConnectFormProps)
   const [ocupado, setOcupado] = useState<'criar' | 'entrar' | null>(null);
   const [erroCriar, setErroCriar] = useState('');
   const [erroEntrar, setErroEntrar] = useState('');
+  const campoNome = useRef<HTMLInputElement | null>(null);
+  const campoAlvo = useRef<HTMLInputElement>(null);
+  // the parent's ref (the rail's "+" focuses this field) and ours, on the same element
+  const refNome = useCallback(
+    (el: HTMLInputElement | null) => {
+      campoNome.current = el;
+      if (typeof refDoNome === 'function') refDoNome(el);
+      else if (refDoNome) (refDoNome as { current: HTMLInputElement | null }).current = el;
+    },
+    [refDoNome],
+  );
 
   async function cria(e: FormEvent) {
     e.preventDefault();
@@ -39,6 +50,8 @@ export function ConnectForm({ token, aoAdicionar, refDoNome }: ConnectFormProps)
     } catch (falha) {
       setErroCriar(mensagem(falha));
       setOcupado(null);
+      // back to the field to fix, while the error line is read out
+      campoNome.current?.focus();
     }
   }
 
@@ -54,6 +67,7 @@ export function ConnectForm({ token, aoAdicionar, refDoNome }: ConnectFormProps)
     } catch (falha) {
       setErroEntrar(mensagem(falha));
       setOcupado(null);
+      campoAlvo.current?.focus();
     }
   }
 
@@ -66,13 +80,14 @@ export function ConnectForm({ token, aoAdicionar, refDoNome }: ConnectFormProps)
           criar um servidor
         </h3>
         <TextField
-          ref={refDoNome}
+          ref={refNome}
           rotulo="nome do servidor"
           placeholder="Estúdio Nômade"
           required
           minLength={2}
           maxLength={100}
           value={nome}
+          aria-invalid={erroCriar ? true : undefined}
           onChange={(e) => setNome(e.target.value)}
           ajuda="Você entra como dono, com um canal #geral pronto pra conversar."
         />
@@ -89,10 +104,12 @@ export function ConnectForm({ token, aoAdicionar, refDoNome }: ConnectFormProps)
           entrar com um link ou id
         </h3>
         <TextField
+          ref={campoAlvo}
           rotulo="link de convite ou id do servidor"
           placeholder={exemplo}
           required
           value={alvo}
+          aria-invalid={erroEntrar ? true : undefined}
           onChange={(e) => setAlvo(e.target.value)}
           ajuda="Cole o link que te mandaram. Sem link, o id serve: ele fica no topo da sala, do lado do nome do canal."
         />

@@ -66,6 +66,37 @@ describe('form', () => {
     expect(screen.queryByLabelText('repetir a senha')).toBeNull();
   });
 
+  it.each([
+    ['a wrong sign-in goes back to the password', 'entrar', 401, 'e-mail ou senha errados', 'senha'],
+    ['a refused sign-up goes back to the e-mail', 'criar', 409, 'esse e-mail já tem conta', 'e-mail'],
+  ])('%s', async (_caso, modo, status, texto, campo) => {
+    const u = userEvent.setup();
+    render(<TelaDeEntrada aoEntrar={() => {}} />);
+    if (modo === 'criar') await u.click(screen.getByRole('button', { name: 'criar conta' }));
+    globalThis.fetch = vi.fn(async () => new Response(JSON.stringify({ message: texto }), { status })) as typeof fetch;
+    await u.type(screen.getByLabelText('e-mail'), 'ana@exemplo.com');
+    await u.type(screen.getByLabelText('senha'), 'segredo');
+    if (modo === 'criar') await u.type(screen.getByLabelText('repetir a senha'), 'segredo');
+    await u.click(screen.getByRole('button', { name: modo === 'criar' ? 'criar conta' : 'entrar' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(texto);
+    expect(screen.getByLabelText(campo)).toHaveFocus();
+  });
+
+  it('different passwords send nothing and focus the repetition', async () => {
+    const u = userEvent.setup();
+    render(<TelaDeEntrada aoEntrar={() => {}} />);
+    await u.click(screen.getByRole('button', { name: 'criar conta' }));
+    const rede = vi.fn();
+    globalThis.fetch = rede as typeof fetch;
+    await u.type(screen.getByLabelText('e-mail'), 'ana@exemplo.com');
+    await u.type(screen.getByLabelText('senha'), 'abcd');
+    await u.type(screen.getByLabelText('repetir a senha'), 'abce');
+    await u.click(screen.getByRole('button', { name: 'criar conta' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('as duas senhas não batem');
+    expect(screen.getByLabelText('repetir a senha')).toHaveFocus();
+    expect(rede).not.toHaveBeenCalled();
+  });
+
   it('hands the keep-signed-in choice to the root', async () => {
     const u = userEvent.setup();
     const aoEntrar = vi.fn();

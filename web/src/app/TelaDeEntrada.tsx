@@ -40,6 +40,8 @@ export function TelaDeEntrada({ aoEntrar }: TelaDeEntradaProps) {
   const [manter, setManter] = useState(true);
   const [provedores, setProvedores] = useState<Disponibilidade>({});
   const campoEmail = useRef<HTMLInputElement>(null);
+  const campoSenha = useRef<HTMLInputElement>(null);
+  const campoRepeticao = useRef<HTMLInputElement>(null);
   const saida = useRef(aoEntrar);
   saida.current = aoEntrar;
 
@@ -76,6 +78,7 @@ export function TelaDeEntrada({ aoEntrar }: TelaDeEntradaProps) {
     if (ocupado || !temArroba) return;
     if (modo === 'criar' && senha !== repeticao) {
       setErro('as duas senhas não batem');
+      campoRepeticao.current?.focus();
       return;
     }
     setErro('');
@@ -86,6 +89,8 @@ export function TelaDeEntrada({ aoEntrar }: TelaDeEntradaProps) {
       aoEntrar(s.token, s.username, manter);
     } catch (falha) {
       setErro(falha instanceof Error ? falha.message : String(falha));
+      // the field most likely to fix: the password when signing in, the e-mail when creating
+      (modo === 'entrar' ? campoSenha : campoEmail).current?.focus();
     } finally {
       setOcupado(false);
     }
@@ -158,6 +163,7 @@ export function TelaDeEntrada({ aoEntrar }: TelaDeEntradaProps) {
           {temArroba && (
             <>
               <TextField
+                ref={campoSenha}
                 rotulo="senha"
                 type={senhaVisivel ? 'text' : 'password'}
                 name="senha"
@@ -174,6 +180,7 @@ export function TelaDeEntrada({ aoEntrar }: TelaDeEntradaProps) {
               />
               {modo === 'criar' && (
                 <TextField
+                  ref={campoRepeticao}
                   rotulo="repetir a senha"
                   type={senhaVisivel ? 'text' : 'password'}
                   name="repeticao"
