@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Check, ChevronUp } from 'lucide-react';
 import { NOME_DO_TIPO, type ListaDeDispositivos, type TipoDeDispositivo } from './dispositivos';
-import { moveFocoEntre } from './teclado';
+import { moveFocoEntre, useFechaDeFora } from './teclado';
 import './ControleDividido.css';
 
 export interface ControleDivididoProps {
@@ -26,24 +26,14 @@ export function ControleDividido({ icone, titulo, tom, tipo, dispositivos, acao,
   useEffect(() => {
     if (!aberto) return;
     void dispositivos.refresh();
-    const fora = (e: PointerEvent) => {
-      if (raiz.current && !raiz.current.contains(e.target as Node)) setAberto(false);
-    };
-    const tecla = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      // Escape from inside the menu gives the focus back to the caret that opened it.
-      if (menu.current?.contains(document.activeElement)) seta.current?.focus();
-      setAberto(false);
-    };
     // The focus moves into the menu, onto the current choice.
     (menu.current?.querySelector<HTMLElement>('[aria-checked="true"]') ?? menu.current?.querySelector<HTMLElement>('[role^="menuitem"]'))?.focus();
-    document.addEventListener('pointerdown', fora);
-    document.addEventListener('keydown', tecla);
-    return () => {
-      document.removeEventListener('pointerdown', fora);
-      document.removeEventListener('keydown', tecla);
-    };
   }, [aberto, dispositivos]);
+  useFechaDeFora(aberto, raiz, (porEscape) => {
+    // Escape from inside the menu gives the focus back to the caret that opened it.
+    if (porEscape && menu.current?.contains(document.activeElement)) seta.current?.focus();
+    setAberto(false);
+  });
 
   // A menu that would leave the window (a control near the right edge, a phone) slides back in.
   useLayoutEffect(() => {

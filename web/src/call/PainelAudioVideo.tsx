@@ -4,8 +4,8 @@ import { X } from 'lucide-react';
 import { hasDesktopHost, host } from '../app/host';
 import { ROTULO_NO_PAINEL, TIPOS_DE_DISPOSITIVO, type ListaDeDispositivos } from './dispositivos';
 import { fatiaGuardada, guardaFatia, nucleosDaMaquina, textoDoOrcamento } from './fatiaDeCpu';
-import { focaveisDe } from '../ui/Modal';
-import { moveFocoEntre } from './teclado';
+import { usePrendeTab } from '../admin/menuTeclado';
+import { moveFocoEntre, useFechaDeFora } from './teclado';
 import './PainelAudioVideo.css';
 
 const FATIAS = [
@@ -103,33 +103,8 @@ export function PainelAudioVideo({ dispositivos, fecha }: { dispositivos: ListaD
     };
   }, []);
 
-  useEffect(() => {
-    const fora = (e: PointerEvent) => {
-      if (painel.current && !painel.current.contains(e.target as Node)) fecha();
-    };
-    const tecla = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') fecha();
-      // Tab stays inside the panel while it is open.
-      const el = painel.current;
-      if (e.key !== 'Tab' || !el) return;
-      const itens = focaveisDe(el);
-      if (itens.length === 0) return;
-      const ativo = document.activeElement;
-      if (e.shiftKey && (ativo === itens[0] || !el.contains(ativo))) {
-        e.preventDefault();
-        itens[itens.length - 1].focus();
-      } else if (!e.shiftKey && (ativo === itens[itens.length - 1] || !el.contains(ativo))) {
-        e.preventDefault();
-        itens[0].focus();
-      }
-    };
-    document.addEventListener('pointerdown', fora);
-    document.addEventListener('keydown', tecla);
-    return () => {
-      document.removeEventListener('pointerdown', fora);
-      document.removeEventListener('keydown', tecla);
-    };
-  }, [fecha]);
+  useFechaDeFora(true, painel, fecha);
+  usePrendeTab(painel);
 
   // The focus moves into the panel when it opens and back where it was when it closes.
   useEffect(() => {

@@ -2,34 +2,19 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { SalaDaChamada } from './SalaDaChamada';
 import type { Chamada } from './useChamada';
-import type { EstadoDaChamada } from './motor';
+import { estadoInicial, type EstadoDaChamada } from './motor';
 import { QUALIDADE_PADRAO } from './qualidadeDaTela';
 import { StreamFalso, TrilhaFalsa } from './falsos';
 
 function estado(parte: Partial<EstadoDaChamada> = {}): EstadoDaChamada {
   return {
-    peerId: 'eu',
+    ...estadoInicial('eu', QUALIDADE_PADRAO),
     inCall: true,
     activeChannelId: 'voz',
-    micOn: true,
-    cameraOn: false,
-    screenOn: false,
-    screenAudioOn: false,
-    screenAudioAvailable: false,
-    localMicStream: null,
-    localCameraStream: null,
-    localScreenStream: null,
-    videoLocal: null,
-    remoteTiles: [],
-    remoteAudios: [],
-    qualidade: {},
-    reconectando: false,
     presenca: [
       { peerId: 'eu', username: 'ana', mudo: false },
       { peerId: 'p-bia', username: 'bia', mudo: true },
     ],
-    qualidadeDaTela: QUALIDADE_PADRAO,
-    envioDaTela: null,
     ...parte,
   };
 }

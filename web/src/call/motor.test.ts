@@ -24,6 +24,25 @@ function sozinho(id: string, extra: Partial<DependenciasDoMotor> = {}) {
   return { ...p, bus, empurra, sinais };
 }
 
+/** aaaa and bbbb in one call, connected. */
+async function doisNaSala() {
+  const bus = new BarramentoFalso();
+  const a = participante(bus, 'aaaa');
+  const b = participante(bus, 'bbbb');
+  await a.m.joinCall(SALA);
+  await b.m.joinCall(SALA);
+  await vi.advanceTimersByTimeAsync(1000);
+  return { bus, a, b };
+}
+
+/** `id` in the call, told that `outro` has just joined it. */
+async function naSalaCom(id: string, outro: string, nome: string) {
+  const s = sozinho(id);
+  await s.m.joinCall(SALA);
+  s.empurra('voice:peer-joined', { channelId: SALA, peerId: outro, username: nome, relay: null });
+  return s;
+}
+
 const conexoes = (m: MotorDeChamada, peer: string) => m.conexaoDe(peer) as unknown as ConexaoFalsa;
 const eventos = (registro: Array<[string, unknown]>) => registro.map(([e]) => e);
 
@@ -59,12 +78,7 @@ describe('perfect negotiation', () => {
   });
 
   it('answers an offer that arrives while its own answer is still being applied', async () => {
-    const bus = new BarramentoFalso();
-    const a = participante(bus, 'aaaa');
-    const b = participante(bus, 'bbbb');
-    await a.m.joinCall(SALA);
-    await b.m.joinCall(SALA);
-    await vi.advanceTimersByTimeAsync(1000);
+    const { a, b } = await doisNaSala();
     const pa = conexoes(a.m, 'bbbb');
     pa.atrasoDaResposta = 200;
 
@@ -81,12 +95,7 @@ describe('perfect negotiation', () => {
   });
 
   it('announces screen kinds by mid, and an unannounced video is a camera', async () => {
-    const bus = new BarramentoFalso();
-    const a = participante(bus, 'aaaa');
-    const b = participante(bus, 'bbbb');
-    await a.m.joinCall(SALA);
-    await b.m.joinCall(SALA);
-    await vi.advanceTimersByTimeAsync(1000);
+    const { a, b } = await doisNaSala();
     await a.m.toggleScreen();
     await vi.advanceTimersByTimeAsync(1000);
     expect(b.m.estado.remoteTiles.map((t) => [t.key, t.username])).toEqual([['aaaa:screen', 'nome-aaaa']]);
@@ -196,9 +205,7 @@ describe('signals', () => {
 
 describe('recovery', () => {
   it('rebuilds a connection stuck at ICE "new" after 8 s, at most three times', async () => {
-    const s = sozinho('aaaa');
-    await s.m.joinCall(SALA);
-    s.empurra('voice:peer-joined', { channelId: SALA, peerId: 'zzzz', username: 'zé', relay: null });
+    const s = await naSalaCom('aaaa', 'zzzz', 'zé');
     await vi.advanceTimersByTimeAsync(7_900);
     expect(ConexaoFalsa.todas).toHaveLength(1);
     for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(8_000);
@@ -211,9 +218,7 @@ describe('recovery', () => {
   });
 
   it('the polite end arms no stall check', async () => {
-    const s = sozinho('zzzz');
-    await s.m.joinCall(SALA);
-    s.empurra('voice:peer-joined', { channelId: SALA, peerId: 'aaaa', username: 'a', relay: null });
+    const s = await naSalaCom('zzzz', 'aaaa', 'a');
     await vi.advanceTimersByTimeAsync(30_000);
     expect(ConexaoFalsa.todas).toHaveLength(1);
   });
@@ -377,9 +382,7 @@ describe('join and leave', () => {
   });
 
   it('switches the microphone by replacing the track, keeping it muted', async () => {
-    const s = sozinho('aaaa');
-    await s.m.joinCall(SALA);
-    s.empurra('voice:peer-joined', { channelId: SALA, peerId: 'zzzz', username: 'zé', relay: null });
+    const s = await naSalaCom('aaaa', 'zzzz', 'zé');
     await vi.advanceTimersByTimeAsync(10);
     await s.m.toggleMic();
     const antiga = s.m.estado.localMicStream!.getAudioTracks()[0] as unknown as TrilhaFalsa;

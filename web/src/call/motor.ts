@@ -127,6 +127,31 @@ const mensagem = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const RESTRICOES_DA_CAMERA = { width: { ideal: 1280, max: 1280 }, height: { ideal: 720, max: 720 }, frameRate: { ideal: 30, max: 30 } };
 
+/** The state of an engine that is in no call. */
+export function estadoInicial(peerId: string, qualidadeDaTela: EstadoDaChamada['qualidadeDaTela']): EstadoDaChamada {
+  return {
+    peerId,
+    inCall: false,
+    activeChannelId: null,
+    micOn: true,
+    cameraOn: false,
+    screenOn: false,
+    screenAudioOn: false,
+    screenAudioAvailable: false,
+    localMicStream: null,
+    localCameraStream: null,
+    localScreenStream: null,
+    videoLocal: null,
+    remoteTiles: [],
+    remoteAudios: [],
+    qualidade: {},
+    reconectando: false,
+    presenca: [],
+    qualidadeDaTela,
+    envioDaTela: null,
+  };
+}
+
 export class MotorDeChamada {
   readonly peerId: string;
   private estadoAtual: EstadoDaChamada;
@@ -184,27 +209,7 @@ export class MotorDeChamada {
 
   constructor(private readonly deps: DependenciasDoMotor) {
     this.peerId = deps.uuid();
-    this.estadoAtual = {
-      peerId: this.peerId,
-      inCall: false,
-      activeChannelId: null,
-      micOn: true,
-      cameraOn: false,
-      screenOn: false,
-      screenAudioOn: false,
-      screenAudioAvailable: false,
-      localMicStream: null,
-      localCameraStream: null,
-      localScreenStream: null,
-      videoLocal: null,
-      remoteTiles: [],
-      remoteAudios: [],
-      qualidade: {},
-      reconectando: false,
-      presenca: [],
-      qualidadeDaTela: qualidadeGuardada(),
-      envioDaTela: null,
-    };
+    this.estadoAtual = estadoInicial(this.peerId, qualidadeGuardada());
     this.tratadores = [
       ['connect', () => this.aoConectar()],
       ['disconnect', () => this.aoDesconectar()],
@@ -1034,14 +1039,7 @@ export class MotorDeChamada {
       som.enabled = som === doApp;
     }
     video.contentHint = DICA_DA_TELA[q.prioridade];
-    video.addEventListener('ended', () => {
-      if (this.telaTrack === video) this.paraTela();
-    });
-    this.telaTrack = video;
-    this.somDaTelaTrack = som;
-    this.telaStream = captura;
-    this.adicionaEmTodos(video, captura);
-    if (som) this.adicionaEmTodos(som, captura);
+    this.ocupaTela(video, som, captura);
     this.muda({ screenOn: true, screenAudioAvailable: !!som, screenAudioOn: !!doApp, localScreenStream: captura });
     const s = video.getSettings();
     const detalhe: Record<string, unknown> = { width: s.width ?? null, height: s.height ?? null, frameRate: s.frameRate ?? null, comAudio: !!som, somDeUmAppSo: !!doApp, peers: this.pares.size };
@@ -1051,6 +1049,18 @@ export class MotorDeChamada {
     }
     this.registra('tela:ligou', detalhe);
   };
+
+  /** Fills the screen slots (a capture or a file's stream) and sends them on every connection. */
+  private ocupaTela(video: MediaStreamTrack, som: MediaStreamTrack | null, stream: MediaStream): void {
+    video.addEventListener('ended', () => {
+      if (this.telaTrack === video) this.paraTela();
+    });
+    this.telaTrack = video;
+    this.somDaTelaTrack = som;
+    this.telaStream = stream;
+    this.adicionaEmTodos(video, stream);
+    if (som) this.adicionaEmTodos(som, stream);
+  }
 
   private paraTela(): void {
     const video = this.telaTrack;
@@ -1101,15 +1111,8 @@ export class MotorDeChamada {
     const som = captura.getAudioTracks()[0] ?? null;
     if (som) som.contentHint = 'music';
     imagem.contentHint = 'motion';
-    imagem.addEventListener('ended', () => {
-      if (this.telaTrack === imagem) this.paraTela();
-    });
-    this.telaTrack = imagem;
-    this.somDaTelaTrack = som;
-    this.telaStream = captura;
     this.player = player;
-    this.adicionaEmTodos(imagem, captura);
-    if (som) this.adicionaEmTodos(som, captura);
+    this.ocupaTela(imagem, som, captura);
     this.muda({ screenOn: true, screenAudioAvailable: !!som, screenAudioOn: !!som, localScreenStream: captura, videoLocal: video });
     const s = imagem.getSettings();
     this.registra('video:ligou', {

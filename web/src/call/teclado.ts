@@ -1,4 +1,4 @@
-import type { KeyboardEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 import { aplicaRoda, arrasta, SEM_ZOOM, type Zoom } from './zoom';
 
 /** One key step of zoom: the same factor as about one notch of a wheel. */
@@ -52,4 +52,28 @@ export function moveFocoEntre(e: KeyboardEvent<HTMLElement>, seletor: string, ve
   e.preventDefault();
   itens[j].focus();
   return itens[j];
+}
+
+/**
+ * While `ativo`, a pointer press outside `raiz` or Escape anywhere calls `fecha` (with true for
+ * Escape, so the caller can hand the focus back).
+ */
+export function useFechaDeFora(ativo: boolean, raiz: RefObject<HTMLElement | null>, fecha: (porEscape: boolean) => void): void {
+  const atual = useRef(fecha);
+  atual.current = fecha;
+  useEffect(() => {
+    if (!ativo) return;
+    const fora = (e: PointerEvent) => {
+      if (raiz.current && !raiz.current.contains(e.target as Node)) atual.current(false);
+    };
+    const tecla = (e: globalThis.KeyboardEvent) => {
+      if (e.key === 'Escape') atual.current(true);
+    };
+    document.addEventListener('pointerdown', fora);
+    document.addEventListener('keydown', tecla);
+    return () => {
+      document.removeEventListener('pointerdown', fora);
+      document.removeEventListener('keydown', tecla);
+    };
+  }, [ativo, raiz]);
 }
