@@ -116,14 +116,20 @@ test.describe('text chat between two people', () => {
     const s = await api.criaServidor(baseURL!, ana, 'rolagem');
     await api.entra(baseURL!, bia, s.id);
     const canal = await canalGeral(baseURL!, ana, s.id);
-    const longa = (i: number) => `mensagem ${i}\n${'linha\n'.repeat(12)}fim ${i}`;
-    await enviaMuitas(baseURL!, bia, s.id, canal, Array.from({ length: 30 }, (_, i) => longa(i)));
+    // Rows of unlike heights (coloured code among them) measure unlike their estimates as they mount.
+    const longa = (i: number) =>
+      i % 3 === 0 ? `mensagem ${i}\n${T}js\nconst x = ${i};\nfunction f(a) { return a * 2; }\n${T}\nfim ${i}` : `mensagem ${i}\n${'linha\n'.repeat(i % 2 ? 12 : 2)}fim ${i}`;
+    await enviaMuitas(baseURL!, bia, s.id, canal, Array.from({ length: 60 }, (_, i) => longa(i)));
     const a = await abreComo(browser, baseURL!, ana, s.id);
     const lista = conversa(a.pagina);
-    await expect(lista.getByText('fim 29')).toBeVisible();
-    // Opens at the bottom.
+    await expect(lista.getByText('fim 59')).toBeVisible();
+    // Opens at the bottom, and stays there as the rows settle; someone else's message then follows.
     const noFim = () => lista.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
-    expect(await noFim()).toBeLessThanOrEqual(80);
+    await expect.poll(noFim).toBeLessThanOrEqual(80);
+    await enviaMuitas(baseURL!, bia, s.id, canal, ['chegou no fim']);
+    await expect(lista.getByText('chegou no fim')).toBeVisible();
+    await expect(a.pagina.getByRole('button', { name: 'novas mensagens' })).toHaveCount(0);
+    await expect.poll(noFim).toBeLessThanOrEqual(80);
 
     await lista.evaluate((el) => el.scrollTo({ top: 0 }));
     await expect(lista.getByText(/mensagem 0\b/)).toBeVisible();
