@@ -44,7 +44,7 @@ export function dependenciasReais(): DependenciasDoMotor {
     },
     obtemIce,
     // The host's local relay answers an offer for our own name, a credential for a requester's id.
-    relayDoHost: (nome) => (host.relayLocal.oferta as (nome?: string) => Promise<unknown>)(nome),
+    relayDoHost: (nome) => host.relayLocal.oferta(nome),
     fonteDeSomDoApp: () => (md ? fonteDeSomDoApp(() => host.telaCompartilhada.fonteDeSomDoApp(), md) : Promise.resolve(null)),
     encerraSomDoApp: () => host.telaCompartilhada.encerraSomDoApp(),
     tons: { entrada: tons.entrada, saida: tons.saida },

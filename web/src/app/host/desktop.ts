@@ -57,7 +57,7 @@ export function hostDoDesktop(canais: CanaisDoDesktop): Host {
       aoProgredir: (f) => ouve('exibicao:progresso', f),
     },
     relayLocal: {
-      oferta: () => pergunta('relay:oferta'),
+      oferta: (nome) => pergunta('relay:oferta', { nome }),
     },
     preferencias: {
       ler: async () => {

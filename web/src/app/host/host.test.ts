@@ -124,3 +124,13 @@ describe('other desktop answers', () => {
     expect(await decideHost(janela).host.telaCompartilhada.fonteDeSomDoApp()).toBe(esperado);
   });
 });
+
+describe('local relay', () => {
+  it('the desktop is asked for the named offer and its answer comes back; elsewhere there is none', async () => {
+    const oferta = { urls: 'turn:127.0.0.1:3478', username: '1:ana', credential: 'x' };
+    const { janela, canais } = desktopFalso({ 'relay:oferta': oferta });
+    expect(await decideHost(janela).host.relayLocal.oferta('ana')).toEqual(oferta);
+    expect(canais.invoke).toHaveBeenCalledWith('relay:oferta', { nome: 'ana' });
+    expect(await decideHost({} as Window).host.relayLocal.oferta('ana')).toBeNull();
+  });
+});

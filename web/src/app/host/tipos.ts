@@ -97,7 +97,8 @@ export interface Host {
     aoProgredir(ouvinte: (progresso: unknown) => void): Desinscreve;
   };
   relayLocal: {
-    oferta(): Promise<unknown>;
+    /** The local relay's offer for `nome` (the own username), or a credential for a requester's peer id. */
+    oferta(nome: string): Promise<unknown>;
   };
   preferencias: {
     ler(): Promise<PreferenciasDoHost | null>;
