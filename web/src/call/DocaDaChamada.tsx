@@ -3,6 +3,7 @@ import { Film, Headphones, HeadphoneOff, Mic, MicOff, MonitorUp, PhoneOff, Setti
 import { PlainAvatar } from '../app/PlainAvatar';
 import { useAvatar } from '../app/avatares';
 import { ControleDividido } from './ControleDividido';
+import { MenuDaQualidadeDaTela } from './MenuDaQualidadeDaTela';
 import { capturaDeTelaExiste } from './dependencias';
 import type { Chamada } from './useChamada';
 import './DocaDaChamada.css';
@@ -58,6 +59,7 @@ export function DocaDaChamada({ chamada }: { chamada: Chamada }) {
             if (f) void chamada.transmiteArquivo(f);
           }}
         />
+        {estado.screenOn && <MenuDaQualidadeDaTela qualidade={estado.qualidadeDaTela} escolhe={chamada.motor.setQualidadeDaTela} />}
         {estado.screenOn && (
           <button
             type="button"

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { render, screen, fireEvent, waitFor } from '@testing-library/react';
 import { ControleDividido } from './ControleDividido';
 import { PainelAudioVideo } from './PainelAudioVideo';
+import { MenuDaQualidadeDaTela } from './MenuDaQualidadeDaTela';
+import { QUALIDADE_PADRAO } from './qualidadeDaTela';
 import { ListaDeDispositivos } from './dispositivos';
 import { leFatia, textoDoOrcamento } from './fatiaDeCpu';
 
@@ -115,6 +117,36 @@ describe('keyboard in the call controls', () => {
       </div>,
     );
     expect(screen.getByRole('button', { name: 'áudio e vídeo' })).toHaveFocus();
+  });
+});
+
+describe('screen quality menu', () => {
+  it('shows the four rows with the current values marked, changes one field per choice, and says "medindo…" until a report', () => {
+    const escolhas: unknown[] = [];
+    render(<MenuDaQualidadeDaTela qualidade={QUALIDADE_PADRAO} escolhe={(q) => escolhas.push(q)} />);
+    const botao = screen.getByRole('button', { name: 'qualidade da tela' });
+    expect(botao).toHaveAttribute('title', 'qualidade da tela');
+    fireEvent.click(botao);
+    const menu = screen.getByRole('dialog', { name: 'qualidade da tela' });
+    expect(['nitidez', 'fluidez', 'prioriza', 'banda'].map((n) => screen.getByRole('group', { name: n }).textContent)).toEqual([
+      'nitidez540p720p1080p1440p',
+      'fluidez5fps15fps30fps60fps',
+      'priorizatextomeiomovimento',
+      'bandaeconomiapadrãoalta',
+    ]);
+    expect(screen.getByRole('button', { name: '1080p' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'movimento' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: '1080p' })).toHaveFocus();
+    expect(menu).toHaveTextContent('medindo…');
+    fireEvent.click(screen.getByRole('button', { name: '720p' }));
+    fireEvent.click(screen.getByRole('button', { name: 'texto' }));
+    expect(escolhas).toEqual([
+      { ...QUALIDADE_PADRAO, altura: 720 },
+      { ...QUALIDADE_PADRAO, prioridade: 'nitidez' },
+    ]);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(botao).toHaveFocus();
   });
 });
 

@@ -38,11 +38,16 @@ export class TrilhaFalsa extends Eventos {
   ) {
     super();
   }
+  /** Every `applyConstraints` asked of this track. */
+  readonly restricoes: MediaTrackConstraints[] = [];
   stop() {
     this.readyState = 'ended';
   }
   getSettings() {
     return { deviceId: this.deviceId, width: 640, height: 480, frameRate: 30 };
+  }
+  async applyConstraints(c: MediaTrackConstraints) {
+    this.restricoes.push(c);
   }
 }
 

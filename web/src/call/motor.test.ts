@@ -398,3 +398,20 @@ describe('join and leave', () => {
     expect(s.sinais().filter((x) => x.data.description).length).toBe(s.sinais().slice(0, ofertas).filter((x) => x.data.description).length);
   });
 });
+
+describe('screen quality', () => {
+  it('is stored, sets the hint and asks the running capture for the new limits', async () => {
+    localStorage.removeItem('vorlan-qualidade-da-tela');
+    const s = sozinho('aaaa');
+    await s.m.joinCall(SALA);
+    await s.m.toggleScreen();
+    const video = s.m.estado.localScreenStream!.getVideoTracks()[0] as unknown as TrilhaFalsa;
+    s.m.setQualidadeDaTela({ altura: 720, fps: 30, prioridade: 'nitidez', banda: 'alta' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(video.contentHint).toBe('detail');
+    expect(video.restricoes).toEqual([{ width: { max: 1280 }, height: { max: 720 }, frameRate: { max: 30 } }]);
+    expect(JSON.parse(localStorage.getItem('vorlan-qualidade-da-tela')!)).toEqual({ altura: 720, fps: 30, prioridade: 'nitidez', banda: 'alta' });
+    expect(s.registro.find(([e]) => e === 'tela:qualidade')?.[1]).toMatchObject({ pedido: { altura: 720 } });
+    expect(new MotorDeChamada(dependenciasFalsas('bbbb').deps).estado.qualidadeDaTela.altura).toBe(720);
+  });
+});

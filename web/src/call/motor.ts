@@ -9,7 +9,7 @@
 import type { PeerAnunciado, RelayOffer, SinalDeVoz, VoicePeer } from '../api/eventos';
 import type { RespostaDeIce } from '../api/ice';
 import { credencialValida, escolheRelays, relayValido, type CredencialDoRelay } from './relays';
-import { DICA_DA_TELA, qualidadeGuardada, type QualidadeDaTela } from './qualidadeDaTela';
+import { DICA_DA_TELA, guardaQualidadeDaTela, qualidadeGuardada, type QualidadeDaTela } from './qualidadeDaTela';
 
 export type NivelDeQualidade = 'boa' | 'conectando' | 'instavel' | 'ruim' | 'sem-conexao';
 export interface Qualidade {
@@ -391,7 +391,17 @@ export class MotorDeChamada {
 
   setQualidadeDaTela = (q: QualidadeDaTela): void => {
     this.muda({ qualidadeDaTela: q });
-    if (this.telaTrack && !this.player) this.telaTrack.contentHint = DICA_DA_TELA[q.prioridade];
+    guardaQualidadeDaTela(q);
+    const video = this.telaTrack;
+    // A file's stream keeps its own picture; only a capture follows the limits.
+    if (video && !this.player) {
+      video.contentHint = DICA_DA_TELA[q.prioridade];
+      video.applyConstraints({ width: { max: Math.round((q.altura * 16) / 9) }, height: { max: q.altura }, frameRate: { max: q.fps } }).then(
+        () => this.registra('tela:qualidade', { pedido: q, fonte: video.getSettings() }),
+        (e) => this.registra('erro', { onde: 'qualidade da tela', msg: e instanceof Error ? e.message : String(e) }),
+      );
+    }
+    this.ajusta();
   };
 
   /** The engine's owner (the server view) goes away: the call is left and every handler removed. */
