@@ -133,14 +133,25 @@ describe('realtime connection', () => {
       const dono = await amb.pessoa();
       const serverId = await servidorCom(amb, dono);
       const [a, b] = [await canal(amb, serverId, 'text', 'a'), await canal(amb, serverId, 'text', 'b')];
+      const c = await canal(amb, serverId, 'text', 'c');
+      // The window is measured on the context's clock: held still, a slow machine cannot end it early.
+      let relogio = Date.now();
+      amb.ctx.agora = () => relogio;
       const s = await abre({ token: dono.token, serverId });
       for (let i = 0; i < 39; i++) s.emit('channel:subscribe', { channelId: i % 2 ? b : a });
       await new Promise<void>((resolve) => s.emit('channel:subscribe', { channelId: b }, resolve));
       const alem = vi.fn();
       s.emit('channel:subscribe', { channelId: a }, alem);
-      await espera(150);
+      // A message sent after it and heard back in b: the server has read the dropped change.
+      const eco = proximo<{ content: string }>(s, 'chat:message');
+      s.emit('chat:message', { channelId: b, content: 'depois', parentId: null, attachmentUrl: null });
+      expect((await eco).content).toBe('depois');
+      // Once the window has passed a change is taken again; its acknowledgement comes after any
+      // answer to the dropped one, which therefore never came.
+      relogio += 10_000;
+      await new Promise<void>((resolve) => s.emit('channel:subscribe', { channelId: c }, resolve));
       expect(alem).not.toHaveBeenCalled();
-      expect(await amb.ctx.hub.io!.in(salas.canal(b)).fetchSockets()).toHaveLength(1);
+      expect(await amb.ctx.hub.io!.in(salas.canal(a)).fetchSockets()).toHaveLength(0);
     });
 
     it('lets a stores connection subscribe to nothing', async () => {
@@ -197,18 +208,31 @@ describe('realtime connection', () => {
     });
 
     it('does not announce a switch of servers as going offline', async () => {
-      const ana = await amb.pessoa('ana');
-      const bia = await amb.pessoa('bia');
-      const s1 = await servidorCom(amb, ana, bia);
-      const s2 = await servidorCom(amb, bia);
-      const sa = await abre({ token: ana.token, serverId: s1 });
-      const sb1 = await abre({ token: bia.token, serverId: s1 });
-      const listas: string[][] = [];
-      sa.on('presence', (l) => listas.push(l));
-      sb1.close();
-      await abre({ token: bia.token, serverId: s2 });
-      await espera(400);
-      expect(listas.filter((l) => !l.includes('bia'))).toEqual([]);
+      // A grace far longer than a reconnection on a busy machine: the gap between the two
+      // connections must never decide the outcome.
+      const longa = await novoAmbiente({ PRESENCA_CARENCIA: '3s' });
+      try {
+        const u = await longa.escuta();
+        const ana = await longa.pessoa('ana');
+        const bia = await longa.pessoa('bia');
+        const cai = await longa.pessoa('cai');
+        const s1 = await servidorCom(longa, ana, bia, cai);
+        const s2 = await servidorCom(longa, bia);
+        const sa = await cliente(u, { token: ana.token, serverId: s1 });
+        const sb1 = await cliente(u, { token: bia.token, serverId: s1 });
+        abertos.push(sa, sb1);
+        const listas: string[][] = [];
+        sa.on('presence', (l) => listas.push(l));
+        sb1.close();
+        abertos.push(await cliente(u, { token: bia.token, serverId: s2 }));
+        // Every announcement computed from here on finds bia connected; cai's arrival is the last.
+        abertos.push(await cliente(u, { token: cai.token, serverId: s1 }));
+        await ate(() => listas.some((l) => l.includes('cai')));
+        expect(listas.filter((l) => !l.includes('bia'))).toEqual([]);
+      } finally {
+        for (const s of abertos.splice(0)) s.close();
+        await longa.fecha();
+      }
     });
   });
 });
