@@ -28,8 +28,9 @@ export function PersonMenu({ username, x, y, fecha }: MenuDaPessoaProps) {
   fechar.current = fecha;
 
   useLayoutEffect(() => {
-    const r = caixa.current?.getBoundingClientRect();
-    setLugar(prendeNaJanela(x, y, r?.width ?? 0, r?.height ?? 0));
+    // Layout size, not the drawn box: the opening animation scales it for a moment.
+    const el = caixa.current;
+    setLugar(prendeNaJanela(x, y, el?.offsetWidth ?? 0, el?.offsetHeight ?? 0));
   }, [x, y, username, erro]);
 
   useEffect(() => {

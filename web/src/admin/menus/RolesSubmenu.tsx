@@ -40,9 +40,10 @@ export const RolesSubmenu = forwardRef<HTMLDivElement, RolesSubmenuProps>(functi
   // Laid out hidden first, then placed beside the menu with its real size.
   useLayoutEffect(() => {
     if (!caixa) return;
-    const r = caixa.getBoundingClientRect();
-    const { x, y } = lugarDoSubmenu(ancora, r.width, window.innerWidth);
-    setLugar(prendeNaJanela(x, y, r.width, r.height));
+    // Layout size, not the drawn box: the opening animation scales it for a moment.
+    const largura = caixa.offsetWidth;
+    const { x, y } = lugarDoSubmenu(ancora, largura, window.innerWidth);
+    setLugar(prendeNaJanela(x, y, largura, caixa.offsetHeight));
   }, [caixa, ancora, cargos.length]);
   useEffect(() => {
     if (focaAoAbrir && lugar) caixa?.querySelector<HTMLElement>('[role="menuitemcheckbox"]')?.focus();
