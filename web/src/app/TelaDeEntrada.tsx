@@ -3,7 +3,7 @@ import { criaConta, enderecoDeInicioDoProvedor, entra, provedoresDisponiveis, ty
 import { Button } from '../ui/Button';
 import { ErrorLine } from '../ui/ErrorLine';
 import { TextField } from '../ui/TextField';
-import { host, insideHost } from './host';
+import { encerraLoginPendente, host, insideHost } from './host';
 import { Logo, Wordmark } from './marca/Logo';
 import { GlifoGithub, GlifoGoogle } from './marca/Glifos';
 import './TelaDeEntrada.css';
@@ -96,6 +96,12 @@ export function TelaDeEntrada({ aoEntrar }: TelaDeEntradaProps) {
     }
   }
 
+  /** Nobody is waited for any more, so a sign-in link arriving later is not taken. */
+  function cancelaEspera() {
+    setEsperando(null);
+    encerraLoginPendente();
+  }
+
   function abreProvedor(p: Provedor) {
     setErro('');
     if (insideHost) setEsperando(p);
@@ -118,7 +124,7 @@ export function TelaDeEntrada({ aoEntrar }: TelaDeEntradaProps) {
         {esperando && (
           <div className="entrada__espera" role="status">
             <span>terminando no {ROTULO[esperando]}, na aba do navegador</span>
-            <Button tamanho="sm" variante="fantasma" onClick={() => setEsperando(null)}>
+            <Button tamanho="sm" variante="fantasma" onClick={cancelaEspera}>
               cancelar
             </Button>
           </div>
