@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encerraLoginPendente, loginPendente, marcaLoginPendente, VALIDADE_DO_LOGIN_PENDENTE_MS } from './pendencia';
 
 beforeEach(() => encerraLoginPendente());
+afterEach(() => vi.useRealTimers());
 
 describe('pending provider sign-in', () => {
   it.each([
@@ -9,6 +10,8 @@ describe('pending provider sign-in', () => {
     ['near the limit', VALIDADE_DO_LOGIN_PENDENTE_MS, true],
     ['abandoned', VALIDADE_DO_LOGIN_PENDENTE_MS + 1, false],
   ])('%s', (_caso, passado, pendente) => {
+    // A frozen clock: the mark and the reading must not straddle a millisecond tick.
+    vi.useFakeTimers({ now: 1_800_000_000_000, toFake: ['Date'] });
     marcaLoginPendente(true);
     expect(loginPendente(Date.now() + passado)).toBe(pendente);
   });
