@@ -4,6 +4,8 @@ import { PlainAvatar } from '../app/PlainAvatar';
 import { useAvatar } from '../app/avatares';
 import { ControleDividido } from './ControleDividido';
 import { MenuDaQualidadeDaTela } from './MenuDaQualidadeDaTela';
+import { SeloDeQualidade } from './SeloDeQualidade';
+import { piorQualidade } from './selo';
 import { capturaDeTelaExiste } from './dependencias';
 import type { Chamada } from './useChamada';
 import './DocaDaChamada.css';
@@ -91,7 +93,7 @@ export function DocaDaChamada({ chamada }: { chamada: Chamada }) {
             <span className="doca__nome-texto" title={chamada.username}>
               {chamada.username}
             </span>
-            {estado.reconectando && <span className="doca__selo doca__selo--reconectando">reconectando</span>}
+            <SeloDeQualidade qualidade={piorQualidade(Object.values(estado.qualidade))} reconectando={estado.reconectando} sala />
           </span>
           <span className="doca__status" role="status">
             {status}

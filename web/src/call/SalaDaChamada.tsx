@@ -9,6 +9,8 @@ import { saidaDoAudio, volumeMostrado } from './volumes';
 import { avisosDaPresenca, montaPalco } from './palco';
 import { AVISO_DO_SOM_DA_TELA } from './DocaDaChamada';
 import type { Chamada } from './useChamada';
+import type { Qualidade } from './motor';
+import { SeloDeQualidade } from './SeloDeQualidade';
 import './SalaDaChamada.css';
 
 interface Pessoa {
@@ -123,7 +125,7 @@ export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala }: SalaDaChamad
       mutado={!p.eu && chamada.volumes.mutados.has(p.peerId)}
       mudaVolume={(v) => chamada.mudaVolume(p.username, p.peerId, v)}
       alternaMudo={() => chamada.alternaMudo(p.username, p.peerId)}
-      qualidade={p.eu ? null : (estado.qualidade[p.peerId]?.nivel ?? null)}
+      qualidade={p.eu ? null : (estado.qualidade[p.peerId] ?? null)}
     />
   );
 
@@ -191,8 +193,6 @@ export function AudiosDaSala({ chamada }: { chamada: Chamada }) {
   );
 }
 
-const ROTULO_DA_QUALIDADE: Record<string, string> = { boa: 'boa', conectando: 'conectando', instavel: 'instável', ruim: 'ruim', 'sem-conexao': 'sem conexão' };
-
 function BlocoDaPessoa(props: {
   pessoa: Pessoa;
   grande: boolean;
@@ -204,7 +204,7 @@ function BlocoDaPessoa(props: {
   mutado: boolean;
   mudaVolume: (v: number) => void;
   alternaMudo: () => void;
-  qualidade: string | null;
+  qualidade: Qualidade | null;
 }) {
   const { pessoa: p, grande, falando, focada, podeFocar, aoFocar, volume, mutado } = props;
   const clicavel = grande || podeFocar;
@@ -251,14 +251,7 @@ function BlocoDaPessoa(props: {
       <div className="bloco-pessoa__rodape">
         {p.mudo && <MicOff size={14} className="bloco-pessoa__mudo" role="img" aria-label="microfone mudo" />}
         <NomeColorido nome={p.eu ? 'você' : p.username} quem={p.username} className="bloco-pessoa__nome" />
-        {props.qualidade && (
-          <span
-            className={`bloco-pessoa__qualidade bloco-pessoa__qualidade--${props.qualidade}`}
-            role="img"
-            title={`conexão: ${ROTULO_DA_QUALIDADE[props.qualidade] ?? props.qualidade}`}
-            aria-label={`conexão: ${ROTULO_DA_QUALIDADE[props.qualidade] ?? props.qualidade}`}
-          />
-        )}
+        <SeloDeQualidade qualidade={props.qualidade} />
         {volume !== null && (
           <span className="bloco-pessoa__som">
             <button type="button" className="bloco-pessoa__botao" title={mutado ? `ouvir ${p.username}` : `mutar ${p.username}`} aria-label={mutado ? `ouvir ${p.username}` : `mutar ${p.username}`} aria-pressed={mutado} onClick={props.alternaMudo}>

@@ -6,6 +6,8 @@ import { textoDoErroDeMidia } from './erros';
 import { fonteDeSomDoApp } from './somDoApp';
 import { tocaTom, TOM_DE_ENTRADA, TOM_DE_SAIDA } from './tons';
 import { avisosDaPresenca, montaPalco } from './palco';
+import { piorQualidade, seloDaQualidade, TEXTO_DE_RECONECTANDO } from './selo';
+import type { NivelDeQualidade, Qualidade } from './motor';
 
 describe('voice volumes', () => {
   it.each([
@@ -199,5 +201,28 @@ describe('who came and went, for screen readers', () => {
     ['a mute change is no news', [eu, bia], [eu, { ...bia }], []],
   ])('%s', (_n, antes, depois, avisos) => {
     expect(avisosDaPresenca(antes, depois, 'eu')).toEqual(avisos);
+  });
+});
+
+describe('quality badge', () => {
+  const q = (nivel: NivelDeQualidade, rttMs: number | null = null, perdaPct: number | null = null): Qualidade => ({ nivel, rttMs, perdaPct });
+  it.each([
+    [[], null],
+    [[q('boa'), q('conectando')], 'conectando'],
+    [[q('ruim'), q('instavel'), q('boa')], 'ruim'],
+    [[q('boa'), q('sem-conexao'), q('ruim')], 'sem-conexao'],
+  ])('the worst of %j is %j', (lista, pior) => {
+    expect(piorQualidade(lista)?.nivel ?? null).toBe(pior);
+  });
+  it.each([
+    [null, false, false, null],
+    [q('boa', 42.4, 1), false, false, { nivel: 'boa', texto: 'conexão boa · 42 ms · 1% de perda', cheias: 3 }],
+    [q('instavel'), false, true, { nivel: 'instavel', texto: 'sala: conexão instável', cheias: 2 }],
+    [q('ruim'), false, false, { nivel: 'ruim', texto: 'conexão ruim', cheias: 1 }],
+    [q('conectando'), false, false, { nivel: 'conectando', texto: 'conectando', cheias: 0 }],
+    [q('boa'), true, true, { nivel: 'sem-conexao', texto: TEXTO_DE_RECONECTANDO, cheias: 0 }],
+    [null, true, true, { nivel: 'sem-conexao', texto: TEXTO_DE_RECONECTANDO, cheias: 0 }],
+  ])('%j (reconnecting %s, room %s) shows %j', (qualidade, reconectando, sala, selo) => {
+    expect(seloDaQualidade(qualidade, reconectando, sala)).toEqual(selo);
   });
 });
