@@ -15,7 +15,7 @@ test('at phone width the member list starts closed whatever is stored, and the d
   await a.pagina.screenshot({ path: test.info().outputPath('celular.png') });
   await a.pagina.getByRole('button', { name: 'servidores e canais' }).click();
   await expect(a.pagina.getByRole('navigation', { name: 'canais' })).toBeInViewport({ ratio: 1 });
-  await a.pagina.waitForTimeout(400);
+  await a.pagina.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running'));
   await a.pagina.screenshot({ path: test.info().outputPath('celular-gaveta.png') });
   await a.contexto.close();
 });

@@ -111,7 +111,10 @@ test.describe('the server view with two people', () => {
     const depois = quadros.length;
     await envia(a.pagina, 'segredo do primeiro');
     await expect(mensagens(a.pagina, 'segredo do primeiro')).toHaveCount(1);
-    await b.pagina.waitForTimeout(500);
+    // A message of the second server sent afterwards: the frames arrive in order, so once it is
+    // shown any frame of the first server's message would already have been received.
+    await envia(b.pagina, 'marca no segundo');
+    await expect(mensagens(b.pagina, 'marca no segundo')).toHaveCount(1);
     expect(quadros.slice(depois).filter((q) => q.includes('segredo do primeiro'))).toEqual([]);
     await a.contexto.close();
     await b.contexto.close();
@@ -133,7 +136,8 @@ test.describe('the server view with two people', () => {
       await envia(a.pagina, 'durante a queda');
       await expect(mensagens(a.pagina, 'durante a queda')).toHaveCount(1);
       await envia(b.pagina, 'digitei sem rede');
-      await b.pagina.waitForTimeout(300);
+      // handed over (queued by the connection) while the line is still cut
+      await expect(composer(b.pagina)).toHaveValue('');
       proxy.restaura();
 
       await expect(mensagens(b.pagina, 'durante a queda')).toHaveCount(1, { timeout: 15_000 });
@@ -141,8 +145,8 @@ test.describe('the server view with two people', () => {
       // still subscribed: a new message arrives live
       await envia(a.pagina, 'depois da volta');
       await expect(mensagens(b.pagina, 'depois da volta')).toHaveCount(1);
-      await b.pagina.waitForTimeout(300);
-      await expect(mensagens(b.pagina, 'digitei sem rede')).toHaveCount(1);
+      // a second copy of the queued message would have come before this one
+      for (const p of [a.pagina, b.pagina]) await expect(mensagens(p, 'digitei sem rede')).toHaveCount(1);
       await a.contexto.close();
       await b.contexto.close();
     } finally {
