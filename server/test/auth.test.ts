@@ -356,7 +356,7 @@ describe('signing secret', () => {
   });
 });
 
-describe('tokens the server must refuse', () => {
+describe('tokens the server must refuse, and the headers of every API reply', () => {
   let amb: Ambiente;
   beforeEach(async () => {
     amb = await novoAmbiente();
@@ -391,16 +391,6 @@ describe('tokens the server must refuse', () => {
     } finally {
       sock.close();
     }
-  });
-});
-
-describe('API reply headers', () => {
-  let amb: Ambiente;
-  beforeEach(async () => {
-    amb = await novoAmbiente();
-  });
-  afterEach(async () => {
-    await amb.fecha();
   });
 
   it.each([
