@@ -24,7 +24,8 @@ export const LinhaDaMensagem = memo(function LinhaDaMensagem(p: LinhaDaMensagemP
   const m = p.message;
   const hora = horaDoDia(m.createdAt);
   return (
-    <article className={`linha-msg${p.continuacao ? ' linha-msg--cont' : ''}${p.compact ? ' linha-msg--compacta' : ''}`} aria-label={`${m.username} às ${hora}`}>
+    // Focusable by a tap (not by Tab): on touch screens, with no hover, a tapped row shows its actions.
+    <article className={`linha-msg${p.continuacao ? ' linha-msg--cont' : ''}${p.compact ? ' linha-msg--compacta' : ''}`} aria-label={`${m.username} às ${hora}`} tabIndex={-1}>
       <div className="linha-msg__gutter">
         {p.continuacao ? (
           <time className="linha-msg__hora-gutter" dateTime={m.createdAt}>{hora}</time>
