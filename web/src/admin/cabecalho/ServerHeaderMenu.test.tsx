@@ -46,6 +46,10 @@ describe('ServerHeaderMenu', () => {
     await abre();
     await userEvent.click(screen.getByRole('button', { name: 'fora' }));
     expect(screen.queryByRole('menu')).toBeNull();
+    await abre();
+    expect(screen.getByRole('menuitem', { name: 'sair do servidor' })).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.queryByRole('menu')).toBeNull();
   });
 
   it.each([['clube'], ['Clube '], ['']])('does not let the owner delete after typing %j', async (texto) => {

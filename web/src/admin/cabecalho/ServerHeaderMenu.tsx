@@ -111,7 +111,17 @@ export function ServerHeaderMenu({ token, server, dono, podeGerenciarCargos, onA
       )}
 
       {aberto && (
-        <div ref={menu} role="menu" aria-label={server.name} className="cabecalho-do-servidor__menu" onKeyDown={navegaNoMenu}>
+        <div
+          ref={menu}
+          role="menu"
+          aria-label={server.name}
+          className="cabecalho-do-servidor__menu"
+          onKeyDown={(e) => {
+            // Tab leaves a menu: it closes and the focus goes on to the next control.
+            if (e.key === 'Tab') setAberto(false);
+            else navegaNoMenu(e);
+          }}
+        >
           {podeGerenciarCargos && (
             <>
               <ItemDeMenu icone={<Users size={16} aria-hidden />} onClick={item(onAbrirPainel)}>

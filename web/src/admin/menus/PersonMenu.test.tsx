@@ -111,6 +111,9 @@ describe('PersonMenu', () => {
     expect(fecha).toHaveBeenCalledTimes(1);
     await userEvent.click(screen.getByRole('button', { name: 'fora' }));
     expect(fecha).toHaveBeenCalledTimes(2);
+    screen.getByRole('menuitem', { name: 'perfil' }).focus();
+    await userEvent.tab();
+    expect(fecha).toHaveBeenCalledTimes(3);
   });
 
   it.each([

@@ -100,6 +100,12 @@ export function PersonMenu({ username, x, y, fecha }: MenuDaPessoaProps) {
           e.stopPropagation();
         }}
         onKeyDown={(e) => {
+          // Tab leaves the menu: it closes and the focus goes back where it was.
+          if (e.key === 'Tab') {
+            e.preventDefault();
+            fecha();
+            return;
+          }
           if (e.key === 'ArrowRight' && document.activeElement === itemCargos.current) {
             abreSubmenu(true);
             e.preventDefault();
