@@ -31,9 +31,14 @@ export function anelEEmblema(cargos: readonly Role[]): { anel: string | null; em
   return { anel: cargos[0] ? (corSegura(cargos[0].color) ?? null) : null, emblema: cargos.find((c) => iconeDoCargo(c.icon)) ?? null };
 }
 
+/** An avatar inside one of these is reached through it; on its own it takes the focus itself. */
+const CONTROLES = 'button, a[href], input, select, textarea, [role="button"], [role="menuitem"], [role="option"], [tabindex]:not([tabindex="-1"])';
+
 /**
  * A person's photo or initials with the ring and badge of their roles, their menu on right click
- * and, after a short hover, the Role popover.
+ * and, after a short hover, the Role popover. With the keyboard the avatar takes the focus (unless
+ * it sits inside a control) and shows the popover while focused; Escape hides it and the context
+ * menu key opens the person menu.
  */
 export const PersonAvatar = memo(function PersonAvatar({ nome, quem, url, size = 32, className, style }: PersonAvatarProps) {
   const pessoa = quem ?? nome;
@@ -57,16 +62,25 @@ export const PersonAvatar = memo(function PersonAvatar({ nome, quem, url, size =
     if (timer.current) clearTimeout(timer.current);
   }, []);
 
+  const abre = () => {
+    const r = raiz.current?.getBoundingClientRect();
+    if (r) setPosicao(prendeNaJanela(r.left, r.bottom + DISTANCIA_DO_POPOVER, LARGURA_DO_POPOVER, 0));
+  };
   const entra = () => {
     if (!comPopover) return;
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
-      const r = raiz.current?.getBoundingClientRect();
-      if (!r) return;
-      setPosicao(prendeNaJanela(r.left, r.bottom + DISTANCIA_DO_POPOVER, LARGURA_DO_POPOVER, 0));
+      abre();
     }, ATRASO_DO_POPOVER_MS);
   };
+
+  const [focavel, setFocavel] = useState(false);
+  useLayoutEffect(() => {
+    setFocavel(comPopover && !raiz.current?.parentElement?.closest(CONTROLES));
+  }, [comPopover]);
+  // A press focuses the avatar too; that focus must not bring back the popover the press closed.
+  const pressionado = useRef(false);
 
   const Emblema = emblema ? iconeDoCargo(emblema.icon) : null;
   const classes = ['avatar-pessoa', cargos.length ? 'avatar-pessoa--com-cargo' : '', className ?? ''].filter(Boolean).join(' ');
@@ -78,11 +92,31 @@ export const PersonAvatar = memo(function PersonAvatar({ nome, quem, url, size =
       className={classes}
       style={estilo}
       data-cargo={cargos[0]?.name}
+      tabIndex={focavel ? 0 : undefined}
       aria-describedby={posicao ? idDoPopover : undefined}
       onContextMenu={(e) => abreMenu(e, pessoa)}
       onPointerEnter={entra}
-      onPointerLeave={cancela}
-      onPointerDown={cancela}
+      onPointerLeave={() => {
+        pressionado.current = false;
+        cancela();
+      }}
+      onPointerDown={() => {
+        pressionado.current = true;
+        cancela();
+      }}
+      onPointerUp={() => {
+        pressionado.current = false;
+      }}
+      onFocus={(e) => {
+        if (e.target === e.currentTarget && focavel && !pressionado.current) abre();
+      }}
+      onBlur={cancela}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape' && posicao) {
+          e.stopPropagation();
+          cancela();
+        }
+      }}
     >
       <PlainAvatar nome={nome} url={url} size={size} />
       {Emblema && emblema && (

@@ -13,7 +13,7 @@ const api = vi.hoisted(() => ({
   expulsaMembro: vi.fn(),
 }));
 vi.mock('../../api/cargos', () => api);
-vi.mock('../../app/admins', () => ({ useEhAdmin: () => false }));
+vi.mock('../../app/admins', () => ({ useEhAdmin: (u: string) => u === 'bia' }));
 
 const vermelho: Role = { id: 'r1', name: 'moderação', color: '#ff0000', icon: null, permissions: ['apagar_mensagens', 'gerenciar_canais'] };
 const azul: Role = { id: 'r2', name: 'vip', color: '#0000ff', icon: 'gem', permissions: [] };
@@ -189,6 +189,32 @@ describe('PersonAvatar and NomeColorido', () => {
     expect(emblema.style.backgroundColor).toBe('rgb(0, 0, 255)');
   });
 
+  it('puts the admin badge of the person after a role-coloured name, whatever label it shows', async () => {
+    render(monta('a', null, <><NomeColorido nome="você" quem="bia" /><NomeColorido nome="caio" /></>));
+    await screen.findByText('bia:moderação+vip:off');
+    const nome = screen.getByText('você', { selector: '.nome-colorido__nome' });
+    expect(nome).toHaveStyle({ color: 'rgb(255, 0, 0)' });
+    expect(nome.nextElementSibling).toBe(screen.getByRole('img', { name: 'admin do Vorlan' }));
+    expect(screen.getAllByRole('img', { name: 'admin do Vorlan' })).toHaveLength(1);
+  });
+
+  it.each([
+    ['at the pointer', { clientX: 40, clientY: 50 }, { x: 40, y: 50 }],
+    ['under the avatar when the keyboard asks', { clientX: 0, clientY: 0 }, { x: 12, y: 70 }],
+  ])('opens the person menu %s', async (_caso, evento, lugar) => {
+    const Menu = vi.fn((_p: { username: string; x: number; y: number }) => null);
+    const { container } = render(
+      <PessoasProvider token="tok" serverId="a" socket={null} username="ana" ownerUsername="dona" podeGerenciarCargos={false} podeExpulsar={false} superficies={{ Menu }}>
+        <PersonAvatar nome="bia" />
+      </PessoasProvider>,
+    );
+    const avatar = container.querySelector('.avatar-pessoa') as HTMLElement;
+    avatar.getBoundingClientRect = () => ({ left: 12, top: 40, right: 42, bottom: 70, width: 30, height: 30, x: 12, y: 40, toJSON: () => null });
+    fireEvent.contextMenu(avatar, evento);
+    expect(Menu).toHaveBeenLastCalledWith(expect.objectContaining({ username: 'bia', ...lugar }), undefined);
+    await act(async () => {});
+  });
+
   it('colours a name with the first role and leaves a name without roles alone', async () => {
     render(monta('a', null, <><NomeColorido nome="bia" /><NomeColorido nome="caio" /></>));
     await screen.findByText('bia:moderação+vip:off');
@@ -252,6 +278,45 @@ describe('PersonAvatar and NomeColorido', () => {
       fireEvent.pointerEnter(avatar);
       act(() => vi.advanceTimersByTime(300));
       expect(screen.getByRole('tooltip')).toHaveTextContent('dono do servidor — pode tudo');
+    });
+
+    it('shows at once on keyboard focus, described by the avatar, and hides on Escape or blur', async () => {
+      const { avatar } = await pronto('bia');
+      expect(avatar).toHaveAttribute('tabindex', '0');
+      act(() => avatar.focus());
+      const pop = screen.getByRole('tooltip');
+      expect(avatar).toHaveAttribute('aria-describedby', pop.id);
+      expect(pop).toHaveTextContent('moderação');
+      fireEvent.keyDown(avatar, { key: 'Escape' });
+      expect(screen.queryByRole('tooltip')).toBeNull();
+      act(() => avatar.blur());
+      act(() => avatar.focus());
+      expect(screen.getByRole('tooltip')).toBeInTheDocument();
+      act(() => avatar.blur());
+      expect(screen.queryByRole('tooltip')).toBeNull();
+      expect(avatar).not.toHaveAttribute('aria-describedby');
+    });
+
+    it('does not come back through the focus that a press gives', async () => {
+      const { avatar } = await pronto('bia');
+      fireEvent.pointerDown(avatar);
+      act(() => avatar.focus());
+      fireEvent.pointerUp(avatar);
+      act(() => vi.advanceTimersByTime(1000));
+      expect(screen.queryByRole('tooltip')).toBeNull();
+    });
+
+    it.each([
+      ['inside a control, which takes the focus instead', 'bia', true],
+      ['without a hover card', 'caio', false],
+    ])('takes no focus of its own %s', async (_caso, quem, emBotao) => {
+      const avatar = <PersonAvatar nome={quem} />;
+      const { container } = render(monta('a', null, emBotao ? <button type="button">{avatar}</button> : avatar));
+      await act(async () => {
+        await Promise.resolve();
+        await Promise.resolve();
+      });
+      expect(container.querySelector('.avatar-pessoa')).not.toHaveAttribute('tabindex');
     });
 
     it('gives no hover card to a member without roles', async () => {

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { defineCargosDoMembro, expulsaMembro, listaCargos, listaMembros } from '../../api/cargos';
 import type { SocketDoServidor } from '../../api/conexao';
 import type { Member, Role } from '../../api/tipos';
+import { pontoDoMenu } from '../menus/posicao';
 
 /**
  * The People context: one per open server. It holds the server's roles and members, who is online,
@@ -19,7 +20,8 @@ export interface PessoasValor {
   eu: string;
   podeGerenciar: boolean;
   podeExpulsar: boolean;
-  abreMenu: (e: { preventDefault(): void; stopPropagation(): void; clientX: number; clientY: number }, username: string) => void;
+  /** Opens the person menu at the pointer, or under the focused element when the keyboard asked. */
+  abreMenu: (e: { preventDefault(): void; stopPropagation(): void; clientX: number; clientY: number; currentTarget?: EventTarget | null }, username: string) => void;
   abrePerfil: (username: string) => void;
   abrePainel: () => void;
   /** The set-a-member's-roles request; on success that member's roles become the reply. Failures reach the caller. */
@@ -187,7 +189,8 @@ export function PessoasProvider({ token, serverId, socket, username, ownerUserna
   const abreMenu = useCallback<PessoasValor['abreMenu']>((e, nome) => {
     e.preventDefault();
     e.stopPropagation();
-    setMenu({ username: nome, x: e.clientX, y: e.clientY });
+    const { x, y } = pontoDoMenu({ clientX: e.clientX, clientY: e.clientY, currentTarget: e.currentTarget ?? null });
+    setMenu({ username: nome, x, y });
   }, []);
   const abrePerfil = useCallback((nome: string) => setPerfil(nome), []);
   const abrePainel = useCallback(() => setPainel(true), []);
