@@ -64,4 +64,14 @@ describe('ArteRenderizada', () => {
     expect(new Set(ids).size).toBe(2);
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]+$/);
   });
+
+  it('holds an always-moving art still while told to pause, without rebuilding it', () => {
+    const a = arte('runas');
+    const { container, rerender } = render(<ArteRenderizada arte={a} hover={false} voz={0} pausada />);
+    const svg = container.querySelector('svg');
+    expect(caixa(container).className).toContain('arte-pausada');
+    rerender(<ArteRenderizada arte={a} hover={false} voz={0} />);
+    expect(caixa(container).className).not.toContain('arte-pausada');
+    expect(container.querySelector('svg')).toBe(svg);
+  });
 });

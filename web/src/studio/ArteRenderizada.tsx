@@ -9,6 +9,8 @@ export interface PropsDaArte {
   arte: Pick<Arte, 'formato' | 'gatilho' | 'template' | 'params' | 'mediaUrl' | 'posterUrl'>;
   hover: boolean;
   voz: number;
+  /** Holds every motion still whatever the trigger (e.g. a miniature scrolled out of view). */
+  pausada?: boolean;
   className?: string;
 }
 
@@ -22,10 +24,10 @@ const Desenho = memo(function Desenho({ id, texto }: { id: string; texto: string
  * set through style properties; hover and voice switch between animating and paused without
  * rebuilding the drawing, so a motion resumes where it stopped.
  */
-export default function ArteRenderizada({ arte, hover, voz, className }: PropsDaArte) {
+export default function ArteRenderizada({ arte, hover, voz, pausada = false, className }: PropsDaArte) {
   const t = templatePorId(arte.template);
   const nivel = vozSegura(voz);
-  const anima = animaPelaRegra(arte.gatilho, hover, nivel);
+  const anima = !pausada && animaPelaRegra(arte.gatilho, hover, nivel);
   const mostra = visivel(arte.formato, nivel);
   const p = arte.params;
   const estilo = useMemo(

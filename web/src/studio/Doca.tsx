@@ -4,6 +4,7 @@ import { IconButton } from '../ui/IconButton';
 import ArteRenderizada from './ArteRenderizada.tsx';
 import { formato as formatoPorId, gatilho as gatilhoPorId, GATILHOS, novaArte, template as templatePorId, templatesDoFormato, type Template } from './catalogo.ts';
 import { gatilhosPermitidos, type Acao, type EstadoDoEstudio } from './estadoDoEstudio.ts';
+import { useNaTela } from './useNaTela.ts';
 
 function Painel({ titulo, acao, children }: { titulo: string; acao?: ReactNode; children: ReactNode }) {
   const [aberto, setAberto] = useState(true);
@@ -49,10 +50,12 @@ export function Miniatura({ arte, hover, voz, caixa }: { arte: Parameters<typeof
   const f = formatoPorId(arte.formato);
   const escala = caixa ? Math.min(caixa.largura / f.largura, caixa.altura / f.altura) : 0;
   const estilo = caixa ? { width: Math.round(f.largura * escala), height: Math.round(f.altura * escala) } : { aspectRatio: `${f.largura} / ${f.altura}` };
+  const el = useRef<HTMLSpanElement>(null);
+  const naTela = useNaTela(el);
   const miniatura = (
-    <span className={`estudio-miniatura estudio-miniatura--${f.id}${caixa ? ' estudio-miniatura--fixa' : ''}`} style={estilo}>
+    <span ref={el} className={`estudio-miniatura estudio-miniatura--${f.id}${caixa ? ' estudio-miniatura--fixa' : ''}`} style={estilo}>
       <span className="estudio-miniatura__host">
-        <ArteRenderizada arte={arte} hover={hover} voz={voz} />
+        <ArteRenderizada arte={arte} hover={hover} voz={voz} pausada={!naTela} />
       </span>
     </span>
   );

@@ -179,9 +179,10 @@ export default function PreviasNoApp({ arte, username, avatar, voz }: Props) {
                 </div>
               </Mensagem>
               <Mensagem nome={username} hora="11:30" avatar={<PlainAvatar nome={username} url={avatar} size={40} />}>
-                <p>
+                {/* a div: the emoji's art box is a block, which a paragraph may not hold */}
+                <div className="previa-msg__linha">
                   partiu <Emoji arte={arte} tamanho={22} /> já entro na call
-                </p>
+                </div>
               </Mensagem>
               <Mensagem nome={username} hora="11:30" avatar={<span className="previa-msg__vazio" />} cabeca={false}>
                 <Emoji arte={arte} tamanho={48} />
