@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Message } from '../api/tipos';
 import { _reiniciaAvatares } from '../app/avatares';
-import { MessageList, type MessageListProps } from './MessageList';
+import { anuncioDe, MessageList, type MessageListProps } from './MessageList';
 
 beforeAll(() => {
   // jsdom has no layout: give the scroller a size so the virtual list mounts rows.
@@ -88,5 +88,24 @@ describe('MessageList', () => {
     lePara(rolador(), 5000 - 800 - 81);
     rerender(<MessageList {...props({ messages: [...base, m('2', 'bia', 0), m('3', 'bia', 0)] })} />);
     expect(screen.getByRole('button', { name: 'novas mensagens' })).toBeInTheDocument();
+  });
+
+  it("reads out someone else's new message once, not the loaded conversation nor one's own", () => {
+    const { rerender } = render(<MessageList {...props()} />);
+    const status = () => screen.getByRole('status');
+    rerender(<MessageList {...props({ messages: [m('1', 'bia', 3), m('2', 'bia', 2)] })} />);
+    expect(status()).toHaveTextContent(/^$/);
+    rerender(<MessageList {...props({ messages: [m('1', 'bia', 3), m('2', 'bia', 2), m('3', 'bia', 0)] })} />);
+    expect(status()).toHaveTextContent('bia: texto 3');
+    rerender(<MessageList {...props({ messages: [m('1', 'bia', 3), m('2', 'bia', 2), m('3', 'bia', 0), m('4', 'ana', 0)] })} />);
+    expect(status()).toHaveTextContent('bia: texto 3');
+  });
+
+  it.each([
+    [{ content: '  oi  ' }, 'bia: oi'],
+    [{ content: '', attachmentUrl: '/files/anexos/x.png' }, 'bia mandou uma imagem'],
+    [{ content: 'x'.repeat(200) }, `bia: ${'x'.repeat(140)}`],
+  ])('announces %j as "%s"', (extra, texto) => {
+    expect(anuncioDe(m('9', 'bia', 0, extra))).toBe(texto);
   });
 });

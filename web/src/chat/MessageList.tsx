@@ -25,6 +25,13 @@ export interface MessageListProps {
 
 const nuncaCorrige = () => false;
 
+/** What a screen reader hears for a new message: author and the start of the text. */
+export function anuncioDe(m: Message): string {
+  const texto = [...m.content.trim()].slice(0, 140).join('');
+  if (texto) return `${m.username}: ${texto}`;
+  return m.attachmentUrl ? `${m.username} mandou uma imagem` : m.username;
+}
+
 /** Until a row is measured. */
 function estimativa(tipo: 'dia' | 'mensagem', continuacao: boolean, compact: boolean): number {
   if (tipo === 'dia') return 40;
@@ -52,6 +59,7 @@ export function MessageList(p: MessageListProps) {
     if (fimDaAnimacao.current) clearTimeout(fimDaAnimacao.current);
   }, []);
   const [aviso, setAviso] = useState(false);
+  const [anuncio, setAnuncio] = useState('');
   const contagem = useRef(messages.length);
 
   // Day labels depend on today: recomputed with the list, and again when the day turns.
@@ -120,6 +128,10 @@ export function MessageList(p: MessageListProps) {
     const acao = aoMudarContagem({ antes, depois: messages.length, noFim: noFim.current, ultimoAutor: messages[messages.length - 1]?.username ?? null, eu: username });
     if (acao === 'rola') vaiAoFim(antes > 0);
     else if (acao === 'aviso') setAviso(true);
+    // The log itself stays silent (rows mount and unmount as it scrolls); a message that arrives
+    // from someone else is read out once here. Not the whole conversation loading in.
+    const ultima = messages[messages.length - 1];
+    if (antes > 0 && messages.length === antes + 1 && ultima && ultima.username !== username) setAnuncio(anuncioDe(ultima));
   }, [messages, username, vaiAoFim]);
 
   // Content growing while at the bottom (rows measured, images and previews loading) stays at the bottom.
@@ -212,6 +224,9 @@ export function MessageList(p: MessageListProps) {
           </div>
         </div>
       </div>
+      <p className="so-leitor" role="status">
+        {anuncio}
+      </p>
       {aviso && (
         <button type="button" className="lista-msg__aviso" onClick={() => vaiAoFim(true)}>
           <ArrowDown size={14} aria-hidden />
