@@ -24,7 +24,7 @@ export function DocaDaChamada({ chamada }: { chamada: Chamada }) {
 
   return (
     <section className="doca" aria-label="chamada">
-      <div className="doca__linha">
+      <div className="doca__linha doca__linha--acoes">
         <ControleDividido
           icone={surdo ? <HeadphoneOff size={18} /> : <Headphones size={18} />}
           titulo={surdo ? 'voltar a ouvir a sala' : 'mutar tudo — para de ouvir a sala e fecha seu microfone'}

@@ -415,3 +415,23 @@ describe('screen quality', () => {
     expect(new MotorDeChamada(dependenciasFalsas('bbbb').deps).estado.qualidadeDaTela.altura).toBe(720);
   });
 });
+
+describe('connection quality', () => {
+  it('a statistics pass every 5 s sets the class of a connected peer; leaving stops it', async () => {
+    const { a } = await doisNaSala();
+    const pc = conexoes(a.m, 'bbbb') as unknown as ConexaoFalsa & { getStats?: () => Promise<Map<string, unknown>> };
+    pc.mudaEstado('connected');
+    let leituras = 0;
+    pc.getStats = async () => {
+      leituras += 1;
+      return new Map([['p', { type: 'candidate-pair', nominated: true, state: 'succeeded', currentRoundTripTime: 0.25 }]]);
+    };
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(a.m.estado.qualidade.bbbb).toEqual({ nivel: 'instavel', rttMs: 250, perdaPct: null });
+    a.m.leaveCall();
+    const vistas = leituras;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(leituras).toBe(vistas);
+    expect(a.m.estado.qualidade).toEqual({});
+  });
+});

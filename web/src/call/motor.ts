@@ -9,6 +9,7 @@
 import type { PeerAnunciado, RelayOffer, SinalDeVoz, VoicePeer } from '../api/eventos';
 import type { RespostaDeIce } from '../api/ice';
 import { credencialValida, escolheRelays, relayValido, type CredencialDoRelay } from './relays';
+import { medeQualidade, type ContagemDePerda } from './selo';
 import { DICA_DA_TELA, guardaQualidadeDaTela, qualidadeGuardada, type QualidadeDaTela } from './qualidadeDaTela';
 
 export type NivelDeQualidade = 'boa' | 'conectando' | 'instavel' | 'ruim' | 'sem-conexao';
@@ -120,6 +121,7 @@ const TIPOS = new Set<string>(['camera', 'screen', 'screen-audio']);
 
 export const ESPERA_DO_TRAVADO_MS = 8_000;
 export const ESPERA_DOS_ORFAOS_MS = 25_000;
+export const INTERVALO_DA_QUALIDADE_MS = 5_000;
 export const MAX_TENTATIVAS_DE_TRAVADO = 3;
 
 const nomeDoErro = (e: unknown) => (e instanceof DOMException || (e instanceof Error && e.name !== 'Error') ? (e as Error).name : e instanceof Error ? e.message : String(e));
@@ -200,6 +202,9 @@ export class MotorDeChamada {
   private readonly anunciados = new Set<string>();
 
   private varredura: ReturnType<typeof setTimeout> | null = null;
+  /** The statistics pass that keeps each connection's quality class (every 5 s while in a call). */
+  private lacoDeQualidade: ReturnType<typeof setInterval> | null = null;
+  private readonly perdas = new Map<string, ContagemDePerda>();
   private cadeiaDeAjuste: Promise<void> = Promise.resolve();
   private readonly tratadores: Array<[string, (...a: any[]) => void]>;
   private readonly aoSair = () => {
@@ -334,6 +339,7 @@ export class MotorDeChamada {
     this.socket?.emit('voice:join', { channelId, peerId: this.peerId, relay: this.minhaOferta, mudo: this.mudo });
     this.registra('entrou', { channelId, servidoresIce: this.iceServers.length, ofereceRelay: !!this.minhaOferta, app: this.deps.noDesktop, lite: false });
     this.deps.tons.entrada();
+    this.lacoDeQualidade ??= setInterval(() => void this.medeQualidades(), INTERVALO_DA_QUALIDADE_MS);
     this.muda({ inCall: true, activeChannelId: channelId, micOn: !this.mudo, localMicStream: this.micStream, presenca: [] });
     return { erroDoMic };
   };
@@ -350,6 +356,8 @@ export class MotorDeChamada {
     this.anunciados.clear();
     this.presencaIds = new Set();
     this.cancelaVarredura();
+    if (this.lacoDeQualidade) clearInterval(this.lacoDeQualidade);
+    this.lacoDeQualidade = null;
     this.paraTela();
     this.esqueceTodos();
     this.micStream?.getTracks().forEach((t) => t.stop());
@@ -922,7 +930,28 @@ export class MotorDeChamada {
     this.semPartida.delete(peerId);
     this.tetos.delete(peerId);
     this.vistasRecebidas.delete(peerId);
+    this.perdas.delete(peerId);
     for (const k of [...this.kindPorMid.keys()]) if (k.startsWith(`${peerId}:`)) this.kindPorMid.delete(k);
+  }
+
+  private async medeQualidades(): Promise<void> {
+    for (const par of [...this.pares.values()]) {
+      const pc = par.connection;
+      if (typeof pc.getStats !== 'function') continue;
+      let relatorio: RTCStatsReport;
+      try {
+        relatorio = await pc.getStats();
+      } catch {
+        continue; // a failed read keeps the class shown
+      }
+      if (!this.atual(par)) continue;
+      const { qualidade, contagem } = medeQualidade(relatorio.values() as Iterable<Record<string, unknown>>, this.perdas.get(par.peerId), pc.connectionState);
+      this.perdas.set(par.peerId, contagem);
+      const antes = this.estadoAtual.qualidade[par.peerId];
+      if (antes?.nivel === qualidade.nivel && antes.rttMs === qualidade.rttMs && antes.perdaPct === qualidade.perdaPct) continue;
+      if (antes?.nivel !== qualidade.nivel) this.registra('qualidade', { peer: par.peerId, ...qualidade });
+      this.muda({ qualidade: { ...this.estadoAtual.qualidade, [par.peerId]: qualidade } });
+    }
   }
 
   private esquece(peerId: string): void {
