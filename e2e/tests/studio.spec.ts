@@ -194,6 +194,45 @@ test('a click outside the studio closes it', async ({ page, request }) => {
   await expect(estudio).toBeHidden();
 });
 
+test('the editor works from the keyboard and hands focus back to the rail on close', async ({ page, request }) => {
+  await entra(page, request);
+  const botao = page.getByRole('button', { name: 'Vorlan Studio — crie decorações, placas e efeitos' });
+  const estudio = await abreEstudio(page);
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
+
+  // the view tabs: one tab stop, arrows move between them, the stage is the panel they control
+  const prancheta = estudio.getByRole('tab', { name: /@/ });
+  await prancheta.focus();
+  await page.keyboard.press('ArrowRight');
+  const noApp = estudio.getByRole('tab', { name: 'no app' });
+  await expect(noApp).toBeFocused();
+  await expect(noApp).toHaveAttribute('aria-selected', 'true');
+  await expect(prancheta).toHaveAttribute('tabindex', '-1');
+  await expect(estudio.getByRole('tabpanel', { name: 'no app' })).toBeVisible();
+  await page.keyboard.press('Home');
+  await expect(estudio.getByRole('tabpanel', { name: /@/ })).toBeVisible();
+
+  // a format from the rail, a template card and the speed slider, all by keys
+  await estudio.getByRole('button', { name: 'Emoji do chat', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(estudio.getByRole('textbox', { name: 'nome da arte' })).toHaveValue('Coração');
+  await estudio.getByRole('button', { name: /^Fogo/ }).focus();
+  await page.keyboard.press('Enter');
+  await expect(estudio.getByRole('button', { name: /^Fogo/ })).toHaveAttribute('aria-pressed', 'true');
+  const vel = estudio.getByRole('slider', { name: 'velocidade' });
+  await vel.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(vel).toHaveAttribute('aria-valuetext', '1.1×');
+
+  // Tab stays inside the studio
+  for (let i = 0; i < 40; i++) await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
+
+  await page.keyboard.press('Escape');
+  await expect(estudio).toBeHidden();
+  await expect(botao).toBeFocused();
+});
+
 test('a still PNG on an always-animated decoration leaves only "estática" and saves as a file art', async ({ page, request }) => {
   await entra(page, request);
   const estudio = await abreEstudio(page);

@@ -2,7 +2,7 @@ import { memo, useId, useRef, useState, type ReactNode } from 'react';
 import { ChevronDown, Plus, Upload } from 'lucide-react';
 import { IconButton } from '../ui/IconButton';
 import ArteRenderizada from './ArteRenderizada.tsx';
-import { formato as formatoPorId, gatilho as gatilhoPorId, GATILHOS, novaArte, template as templatePorId, templatesDoFormato, type Template } from './catalogo.ts';
+import { formato as formatoPorId, gatilho as gatilhoPorId, GATILHOS, LIMITE_DO_TEXTO, novaArte, template as templatePorId, templatesDoFormato, type Template } from './catalogo.ts';
 import { gatilhosPermitidos, type Acao, type EstadoDoEstudio } from './estadoDoEstudio.ts';
 import { useNaTela } from './useNaTela.ts';
 
@@ -33,6 +33,9 @@ function CartaoDeTemplate({ t, ativo, aoEscolher }: { t: Template; ativo: boolea
       aria-pressed={ativo}
       onPointerEnter={() => setHover(true)}
       onPointerLeave={() => setHover(false)}
+      // keyboard focus previews the hover motion as the pointer does
+      onFocus={() => setHover(true)}
+      onBlur={() => setHover(false)}
       onClick={aoEscolher}
     >
       <Miniatura arte={arte} hover={hover} voz={voz} />
@@ -161,12 +164,12 @@ function Doca({ e, despacha, aoEscolherArquivo }: Props) {
             {p.texto !== undefined && (
               <div className="estudio-props__linha">
                 <label htmlFor={`${ids}texto`}>texto</label>
-                <input id={`${ids}texto`} className="estudio-props__texto" type="text" value={p.texto} onChange={(ev) => despacha({ tipo: 'param', chave: 'texto', valor: ev.target.value })} />
+                <input id={`${ids}texto`} className="estudio-props__texto" type="text" value={p.texto} maxLength={LIMITE_DO_TEXTO * 2} onChange={(ev) => despacha({ tipo: 'param', chave: 'texto', valor: ev.target.value })} />
               </div>
             )}
             <div className="estudio-props__linha">
               <label htmlFor={`${ids}vel`}>velocidade</label>
-              <input id={`${ids}vel`} type="range" min={0.5} max={2} step={0.1} value={p.vel} onChange={(ev) => despacha({ tipo: 'param', chave: 'vel', valor: Number(ev.target.value) })} />
+              <input id={`${ids}vel`} type="range" min={0.5} max={2} step={0.1} value={p.vel} aria-valuetext={`${p.vel.toFixed(1)}×`} onChange={(ev) => despacha({ tipo: 'param', chave: 'vel', valor: Number(ev.target.value) })} />
               <code>{`${p.vel.toFixed(1)}×`}</code>
             </div>
           </div>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useReducer, useRef } from 'react';
 import {
   AudioLines,
   CircleDashed,
@@ -24,6 +24,7 @@ import {
 import { criaArte, enviaMidiaDaArte, excluiArte, listaArtes, salvaArte } from '../api/studio.ts';
 import { useAvatar } from '../app/avatares';
 import { pedeConfirmacao } from '../app/confirmar';
+import { navegaNasAbas } from '../admin/menuTeclado';
 import { Button } from '../ui/Button';
 import { IconButton } from '../ui/IconButton';
 import { Modal } from '../ui/Modal';
@@ -73,6 +74,7 @@ export default function Estudio({ token, username, aoFechar }: EstudioProps) {
   const voz = nivelEmUso(e, microfone.nivel, simulado);
   const avatar = useAvatar(token, username);
   const palco = useRef<HTMLDivElement>(null);
+  const idDaVista = useId();
 
   useEffect(() => {
     listaArtes(token).then(
@@ -203,13 +205,21 @@ export default function Estudio({ token, username, aoFechar }: EstudioProps) {
 
         <div className="estudio__centro">
           <div className="estudio__barra">
-            <div className="estudio__abas" role="tablist" aria-label="vista">
-              <button type="button" role="tab" aria-selected={e.vista === 'prancheta'} onClick={() => despacha({ tipo: 'vista', vista: 'prancheta' })}>
-                {`${nomeLimpo || 'sem nome'} @ ${Math.round(zoom * 100)}%`}
-              </button>
-              <button type="button" role="tab" aria-selected={e.vista === 'app'} onClick={() => despacha({ tipo: 'vista', vista: 'app' })}>
-                no app
-              </button>
+            <div className="estudio__abas" role="tablist" aria-label="vista" onKeyDown={navegaNasAbas}>
+              {(['prancheta', 'app'] as const).map((v) => (
+                <button
+                  key={v}
+                  type="button"
+                  role="tab"
+                  id={`${idDaVista}${v}`}
+                  aria-selected={e.vista === v}
+                  aria-controls={`${idDaVista}palco`}
+                  tabIndex={e.vista === v ? 0 : -1}
+                  onClick={() => despacha({ tipo: 'vista', vista: v })}
+                >
+                  {v === 'prancheta' ? `${nomeLimpo || 'sem nome'} @ ${Math.round(zoom * 100)}%` : 'no app'}
+                </button>
+              ))}
             </div>
             <div className="estudio__opcoes">
               {temVoz && (
@@ -233,7 +243,13 @@ export default function Estudio({ token, username, aoFechar }: EstudioProps) {
             </div>
           </div>
 
-          <div className={`estudio__palco${e.vista === 'app' ? ' estudio__palco--app' : ''}`} ref={palco}>
+          <div
+            className={`estudio__palco${e.vista === 'app' ? ' estudio__palco--app' : ''}`}
+            ref={palco}
+            role="tabpanel"
+            id={`${idDaVista}palco`}
+            aria-labelledby={`${idDaVista}${e.vista}`}
+          >
             {e.vista === 'prancheta' ? (
               <Prancheta arte={e.arte} zoom={zoom} voz={voz} guias={e.guias} username={username} avatar={avatar} />
             ) : (
