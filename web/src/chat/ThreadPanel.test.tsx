@@ -42,4 +42,15 @@ describe('ThreadPanel', () => {
     await userEvent.click(screen.getByRole('button', { name: 'fechar thread' }));
     expect(props.onClose).toHaveBeenCalled();
   });
+
+  it('gives the focus back to what opened it when it closes', () => {
+    const abriu = document.createElement('button');
+    document.body.append(abriu);
+    abriu.focus();
+    const { unmount } = monta();
+    expect(screen.getByRole('textbox', { name: 'responder na thread' })).toHaveFocus();
+    unmount();
+    expect(abriu).toHaveFocus();
+    abriu.remove();
+  });
 });

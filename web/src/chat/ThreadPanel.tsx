@@ -29,9 +29,20 @@ export function ThreadPanel({ token, root, replies, onSend, onClose, podeApagar,
     if (el && replies.length > antes.current) el.scrollTop = el.scrollHeight;
     antes.current = replies.length;
   }, [replies.length]);
+  const painel = useRef<HTMLElement>(null);
+  // Closing gives the focus back to what opened the thread, when it is still there (declared first:
+  // it must see the opener before the reply field takes the focus).
+  useEffect(() => {
+    const el = painel.current;
+    const antes = document.activeElement as HTMLElement | null;
+    return () => {
+      const ativo = document.activeElement;
+      const ficouAqui = ativo === null || ativo === document.body || !!el?.contains(ativo);
+      if (ficouAqui && antes && antes !== document.body && document.contains(antes)) antes.focus({ preventScroll: true });
+    };
+  }, []);
   // Opening a thread (from its link or the row's reply action) leads straight to its reply field;
   // not on a phone, where that would raise the keyboard over what one opened it to read.
-  const painel = useRef<HTMLElement>(null);
   useEffect(() => {
     if (telaDeCelular()) return;
     painel.current?.querySelector<HTMLTextAreaElement>('.composer__campo')?.focus({ preventScroll: true });
