@@ -146,6 +146,11 @@ test.describe('calls', () => {
     await expect(tela).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => tela.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
     await expect(sala(b.pagina).getByRole('group', { name: 'sua tela' })).toBeVisible();
+    // The keyboard zooms the focused screen; the first statistics pass gives the peer its bars.
+    await tela.getByRole('img', { name: `imagem de ${contas[1].username} · tela` }).press('+');
+    await expect(tela.getByText('1,3×')).toBeVisible();
+    await expect(tela.getByRole('button', { name: 'voltar ao tamanho original' })).toBeAttached();
+    await expect(tileDoEdu.getByRole('img', { name: /^conexão boa · \d+ ms/ })).toBeVisible({ timeout: 15_000 });
     // The whole-system sound comes with the fake capture, off until the sharer turns it on.
     const somDaTela = doca(b.pagina).getByRole('button', { name: /^mandar o som da tela — atenção/ });
     await expect(somDaTela).toHaveAttribute('aria-pressed', 'false');
