@@ -63,6 +63,7 @@ describe('InviteDialog', () => {
     render(<InviteDialog codigo="abcd2345" token="t" username="bia" saidas={saidas()} insideHost={false} />);
     expect(await screen.findByRole('heading', { name: 'este convite não vale mais' })).toBeInTheDocument();
     expect(screen.getByRole('alert')).toHaveTextContent('convite não encontrado ou revogado — peça outro pra quem te chamou.');
+    expect(screen.getByRole('button', { name: 'Aceitar como bia' })).toBeDisabled();
   });
 
   it('never asks the server about something that is not a code', async () => {

@@ -135,17 +135,14 @@ export function InviteDialog({ codigo, token, username, saidas, insideHost = den
                 Você já está dentro — ir pro servidor
               </button>
             ) : token && username ? (
-              !morto && (
-                <button type="button" className={`convite__botao${primarioNoHost}`} disabled={!carregado || entrando} aria-busy={entrando || undefined} onClick={() => void aceita()}>
-                  {entrando ? 'entrando…' : `Aceitar como ${username}`}
-                </button>
-              )
+              // A dead invite never loads, so this stays disabled.
+              <button type="button" className={`convite__botao${primarioNoHost}`} disabled={!carregado || entrando} aria-busy={entrando || undefined} onClick={() => void aceita()}>
+                {entrando ? 'entrando…' : `Aceitar como ${username}`}
+              </button>
             ) : (
-              !morto && (
-                <button type="button" className={`convite__botao${primarioNoHost}`} onClick={saidas.aoAdiar}>
-                  {insideHost ? 'Entrar na sua conta pra aceitar' : 'Continuar no navegador'}
-                </button>
-              )
+              <button type="button" className={`convite__botao${primarioNoHost}`} onClick={saidas.aoAdiar}>
+                {insideHost ? 'Entrar na sua conta pra aceitar' : 'Continuar no navegador'}
+              </button>
             )}
             <button type="button" className="convite__botao convite__botao--discreto" onClick={saidas.aoDispensar}>
               Não, valeu
