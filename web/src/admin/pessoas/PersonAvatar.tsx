@@ -26,13 +26,18 @@ export interface PersonAvatarProps {
   style?: CSSProperties;
 }
 
+/** The badge grows with the avatar but stays readable on the small ones (voice lists) and modest on the call tiles. */
+export function ladoDoEmblema(tamanho: number): number {
+  return Math.min(26, Math.max(11, Math.round(tamanho * 0.4)));
+}
+
 /** The ring takes the first role's colour; the badge shows the first role that has an icon. */
 export function anelEEmblema(cargos: readonly Role[]): { anel: string | null; emblema: Role | null } {
   return { anel: cargos[0] ? (corSegura(cargos[0].color) ?? null) : null, emblema: cargos.find((c) => iconeDoCargo(c.icon)) ?? null };
 }
 
 /** An avatar inside one of these is reached through it; on its own it takes the focus itself. */
-const CONTROLES = 'button, a[href], input, select, textarea, [role="button"], [role="menuitem"], [role="option"], [tabindex]:not([tabindex="-1"])';
+const CONTROLES = 'button, a[href], input, select, textarea, summary, [role="button"], [role="link"], [role="menuitem"], [role="option"], [role="tab"]';
 
 /**
  * A person's photo or initials with the ring and badge of their roles, their menu on right click
@@ -120,8 +125,13 @@ export const PersonAvatar = memo(function PersonAvatar({ nome, quem, url, size =
     >
       <PlainAvatar nome={nome} url={url} size={size} />
       {Emblema && emblema && (
-        <span className="avatar-pessoa__emblema" style={{ backgroundColor: corSegura(emblema.color) }} aria-hidden data-icone={emblema.icon ?? undefined}>
-          <Emblema size={Math.max(8, Math.round(size * 0.28))} strokeWidth={2.6} />
+        <span
+          className={`avatar-pessoa__emblema${size < 28 ? ' avatar-pessoa__emblema--pequeno' : ''}`}
+          style={{ backgroundColor: corSegura(emblema.color), width: ladoDoEmblema(size), height: ladoDoEmblema(size) }}
+          aria-hidden
+          data-icone={emblema.icon ?? undefined}
+        >
+          <Emblema size={Math.round(ladoDoEmblema(size) * 0.62)} strokeWidth={2.6} />
         </span>
       )}
       {posicao && <RolePopover id={idDoPopover} nome={nome} dono={dono} cargos={cargos} x={posicao.x} y={posicao.y} />}
