@@ -44,14 +44,16 @@ function chamada(parte: Partial<Chamada> = {}, e: Partial<EstadoDaChamada> = {})
 
 describe('call room', () => {
   it.each([
-    [0, null],
-    [3, '3'],
-    [12, '9+'],
-  ])('with %i unread messages the collapsed chat toggle shows %j', (n, texto) => {
+    [0, null, 'abrir conversa da sala'],
+    [1, '1', '1 mensagem nova'],
+    [3, '3', '3 mensagens novas'],
+    [12, '9+', 'mais de 9 mensagens novas'],
+  ])('with %i unread messages the collapsed chat toggle shows %j', (n, texto, descricao) => {
     render(<SalaDaChamada chamada={chamada({ naoLidas: n })} nomeDoCanal="sala" chatDaSala={<p>chat</p>} />);
     const botao = screen.getByRole('button', { name: 'abrir conversa da sala' });
     if (texto) expect(botao).toHaveTextContent(`conversa da sala${texto}`);
     else expect(botao).toHaveTextContent(/^conversa da sala$/);
+    expect(botao).toHaveAccessibleDescription(descricao);
     expect(screen.queryByText('chat')).toBeNull();
   });
 

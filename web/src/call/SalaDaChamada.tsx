@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { MessageSquare, MicOff, Square, VideoOff, Volume2, VolumeX } from 'lucide-react';
 import { BotaoDaGaveta } from '../app/gaveta';
 import { NomeColorido, PersonAvatar } from '../admin/pessoas';
@@ -62,6 +62,9 @@ export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala }: SalaDaChamad
     }
     return saida;
   }, [estado.localScreenStream, estado.peerId, estado.remoteTiles, estado.remoteAudios]);
+
+  const chatComNovas = chamada.chatFechado && chamada.naoLidas > 0;
+  const idDasNovas = useId();
 
   // Comings and goings for screen readers.
   const [aviso, setAviso] = useState('');
@@ -148,11 +151,20 @@ export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala }: SalaDaChamad
         <h1 className="sala__titulo">{nomeDoCanal}</h1>
         <span className="sala__contagem">{pessoas.length} na sala</span>
         <span className="sala__espaco" />
-        <button type="button" className={`sala__chat-botao ${chamada.chatFechado ? '' : 'sala__chat-botao--aberto'}`} title={chamada.chatFechado ? 'abrir conversa da sala' : 'fechar conversa da sala'} aria-label={chamada.chatFechado ? 'abrir conversa da sala' : 'fechar conversa da sala'} aria-expanded={!chamada.chatFechado} onClick={chamada.alternaChat}>
+        <button type="button" className={`sala__chat-botao ${chamada.chatFechado ? '' : 'sala__chat-botao--aberto'}`} title={chamada.chatFechado ? 'abrir conversa da sala' : 'fechar conversa da sala'} aria-label={chamada.chatFechado ? 'abrir conversa da sala' : 'fechar conversa da sala'} aria-expanded={!chamada.chatFechado} aria-describedby={chatComNovas ? idDasNovas : undefined} onClick={chamada.alternaChat}>
           <MessageSquare size={16} />
           <span>conversa da sala</span>
-          {chamada.chatFechado && chamada.naoLidas > 0 && <span className="sala__nao-lidas">{chamada.naoLidas > 9 ? '9+' : chamada.naoLidas}</span>}
+          {chatComNovas && (
+            <span className="sala__nao-lidas" aria-hidden>
+              {chamada.naoLidas > 9 ? '9+' : chamada.naoLidas}
+            </span>
+          )}
         </button>
+        {chatComNovas && (
+          <span id={idDasNovas} className="so-leitor">
+            {chamada.naoLidas === 1 ? '1 mensagem nova' : `${chamada.naoLidas > 9 ? 'mais de 9' : chamada.naoLidas} mensagens novas`}
+          </span>
+        )}
       </header>
       <div className="sala__corpo">
         <div className="sala__principal">
