@@ -52,7 +52,10 @@ function CartaoDeTemplate({ t, ativo, aoEscolher }: { t: Template; ativo: boolea
 export function Miniatura({ arte, hover, voz, caixa }: { arte: Parameters<typeof ArteRenderizada>[0]['arte']; hover: boolean; voz: number; caixa?: { largura: number; altura: number } }) {
   const f = formatoPorId(arte.formato);
   const escala = caixa ? Math.min(caixa.largura / f.largura, caixa.altura / f.altura) : 0;
-  const estilo = caixa ? { width: Math.round(f.largura * escala), height: Math.round(f.altura * escala) } : { aspectRatio: `${f.largura} / ${f.altura}` };
+  // a full-width card is capped at 120 px high: the width follows, so the box keeps the format's shape
+  const estilo = caixa
+    ? { width: Math.round(f.largura * escala), height: Math.round(f.altura * escala) }
+    : { aspectRatio: `${f.largura} / ${f.altura}`, width: `min(100%, ${Math.round((120 * f.largura) / f.altura)}px)` };
   const el = useRef<HTMLSpanElement>(null);
   const naTela = useNaTela(el);
   const miniatura = (
