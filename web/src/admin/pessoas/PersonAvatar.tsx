@@ -42,12 +42,12 @@ const CONTROLES = 'button, a[href], input, select, textarea, summary, [role="but
 /**
  * A person's photo or initials with the ring and badge of their roles, their menu on right click
  * and, after a short hover, the Role popover. With the keyboard the avatar takes the focus (unless
- * it sits inside a control) and shows the popover while focused; Escape hides it and the context
- * menu key opens the person menu.
+ * it sits inside a control) and shows the popover while focused; Escape hides it, and Enter, Space
+ * or the context menu key open the person menu.
  */
 export const PersonAvatar = memo(function PersonAvatar({ nome, quem, url, size = 32, className, style }: PersonAvatarProps) {
   const pessoa = quem ?? nome;
-  const { cargosDe, ownerUsername, abreMenu } = useCargosDasPessoas();
+  const { cargosDe, ownerUsername, abreMenu, comMenu } = useCargosDasPessoas();
   const cargos = cargosDe(pessoa);
   const dono = ownerUsername !== '' && ownerUsername === pessoa;
   const { anel, emblema } = anelEEmblema(cargos);
@@ -82,8 +82,9 @@ export const PersonAvatar = memo(function PersonAvatar({ nome, quem, url, size =
 
   const [focavel, setFocavel] = useState(false);
   useLayoutEffect(() => {
-    setFocavel(comPopover && !raiz.current?.parentElement?.closest(CONTROLES));
-  }, [comPopover]);
+    setFocavel((comPopover || comMenu) && !raiz.current?.parentElement?.closest(CONTROLES));
+  }, [comPopover, comMenu]);
+  const botao = focavel && comMenu;
   // A press focuses the avatar too; that focus must not bring back the popover the press closed.
   const pressionado = useRef(false);
 
@@ -98,6 +99,9 @@ export const PersonAvatar = memo(function PersonAvatar({ nome, quem, url, size =
       style={estilo}
       data-cargo={cargos[0]?.name}
       tabIndex={focavel ? 0 : undefined}
+      role={botao ? 'button' : undefined}
+      aria-label={botao ? nome : undefined}
+      aria-haspopup={botao ? 'menu' : undefined}
       aria-describedby={posicao ? idDoPopover : undefined}
       onContextMenu={(e) => abreMenu(e, pessoa)}
       onPointerEnter={entra}
@@ -120,6 +124,10 @@ export const PersonAvatar = memo(function PersonAvatar({ nome, quem, url, size =
         if (e.key === 'Escape' && posicao) {
           e.stopPropagation();
           cancela();
+        } else if (botao && (e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
+          // the keyboard's way to the person menu, opened under the avatar
+          cancela();
+          abreMenu({ preventDefault: () => e.preventDefault(), stopPropagation: () => e.stopPropagation(), clientX: 0, clientY: 0, currentTarget: e.currentTarget }, pessoa);
         }
       }}
     >

@@ -215,6 +215,27 @@ describe('PersonAvatar and NomeColorido', () => {
     await act(async () => {});
   });
 
+  it('lets the keyboard reach the person menu of anyone, roles or not, from their avatar', async () => {
+    const Menu = vi.fn((_p: { username: string; x: number; y: number }) => null);
+    render(
+      <PessoasProvider token="tok" serverId="a" socket={null} username="ana" ownerUsername="dona" podeGerenciarCargos={false} podeExpulsar={false} superficies={{ Menu }}>
+        <PersonAvatar nome="caio" />
+        <button type="button"><PersonAvatar nome="bia" /></button>
+      </PessoasProvider>,
+    );
+    await act(async () => {});
+    const avatar = screen.getByRole('button', { name: 'caio' });
+    expect(avatar).toHaveAttribute('aria-haspopup', 'menu');
+    expect(avatar).toHaveAttribute('tabindex', '0');
+    avatar.getBoundingClientRect = () => ({ left: 5, top: 10, right: 25, bottom: 30, width: 20, height: 20, x: 5, y: 10, toJSON: () => null });
+    fireEvent.keyDown(avatar, { key: 'Enter' });
+    expect(Menu).toHaveBeenLastCalledWith(expect.objectContaining({ username: 'caio', x: 5, y: 30 }), undefined);
+    // inside a control the control is the way in
+    const dentro = screen.getByRole('button', { name: 'bia' }).querySelector('.avatar-pessoa')!;
+    expect(dentro).not.toHaveAttribute('tabindex');
+    expect(dentro).not.toHaveAttribute('role');
+  });
+
   it('colours a name with the first role and leaves a name without roles alone', async () => {
     render(monta('a', null, <><NomeColorido nome="bia" /><NomeColorido nome="caio" /></>));
     await screen.findByText('bia:moderação+vip:off');

@@ -56,6 +56,8 @@ export interface CargosDasPessoas {
   cargosDe: (username: string) => readonly Role[];
   ownerUsername: string;
   abreMenu: PessoasValor['abreMenu'];
+  /** A person menu is there to open (inside a server view). */
+  comMenu: boolean;
 }
 
 /** The members and the signed-in user, without presence: for the chat's mention look-up. */
@@ -66,7 +68,7 @@ export interface MembrosDoServidor {
 
 const Contexto = createContext<PessoasValor>(PESSOAS_PADRAO);
 const ContextoDeMembros = createContext<MembrosDoServidor>({ membros: [], eu: '' });
-const ContextoDeCargos = createContext<CargosDasPessoas>({ cargosDe: PESSOAS_PADRAO.cargosDe, ownerUsername: '', abreMenu: nada });
+const ContextoDeCargos = createContext<CargosDasPessoas>({ cargosDe: PESSOAS_PADRAO.cargosDe, ownerUsername: '', abreMenu: nada, comMenu: false });
 const ContextoOnline = createContext<ReadonlySet<string>>(NINGUEM);
 
 export const usePessoas = () => useContext(Contexto);
@@ -207,7 +209,8 @@ export function PessoasProvider({ token, serverId, socket, username, ownerUserna
     if (alvo.current.serverId === s) setMembros((lista) => lista.filter((m) => m.username !== nome));
   }, []);
 
-  const valorDeCargos = useMemo<CargosDasPessoas>(() => ({ cargosDe, ownerUsername, abreMenu }), [cargosDe, ownerUsername, abreMenu]);
+  const comMenu = Boolean(superficies?.Menu);
+  const valorDeCargos = useMemo<CargosDasPessoas>(() => ({ cargosDe, ownerUsername, abreMenu, comMenu }), [cargosDe, ownerUsername, abreMenu, comMenu]);
   const valorDeMembros = useMemo<MembrosDoServidor>(() => ({ membros, eu: username }), [membros, username]);
   const valor = useMemo<PessoasValor>(
     () => ({
