@@ -41,16 +41,23 @@ export function Brasa() {
   );
 }
 
+type Faixa = readonly [inicio: number, largura: number];
+
+/** White sparkles scattered over the plate; per sparkle the draws are x, y, scale, delay (0…2 s). */
+function brilhosBrancos(semente: number, n: number, x: Faixa, y: Faixa, escala: Faixa) {
+  const sorte = mulberry32(semente);
+  return Array.from({ length: n }, (_, i) => {
+    const px = x[0] + sorte() * x[1];
+    const py = y[0] + sorte() * y[1];
+    const e = escala[0] + sorte() * escala[1];
+    const d = sorte() * 2;
+    return <Brilho key={i} x={px} y={py} escala={e} cor="#ffffff" atrasoS={d} />;
+  });
+}
+
 export function Particulas() {
   const id = useIdsDoDesenho();
-  const sorte = mulberry32(5);
-  const brilhos = Array.from({ length: 16 }, (_, i) => {
-    const x = 330 + sorte() * 370;
-    const y = 18 + sorte() * 108;
-    const escala = 0.4 + sorte() * 0.8;
-    const d = sorte() * 2;
-    return <Brilho key={i} x={x} y={y} escala={escala} cor="#ffffff" atrasoS={d} />;
-  });
+  const brilhos = brilhosBrancos(5, 16, [330, 370], [18, 108], [0.4, 0.8]);
   return (
     <Svg caixa={CAIXA} proporcao={PROPORCAO}>
       <FundoDePlaca id={id('fundo')} />
@@ -61,14 +68,7 @@ export function Particulas() {
 
 export function VooNoturno() {
   const id = useIdsDoDesenho();
-  const sorte = mulberry32(31);
-  const estrelas = Array.from({ length: 14 }, (_, i) => {
-    const x = 320 + sorte() * 390;
-    const y = 12 + sorte() * 120;
-    const escala = 0.25 + sorte() * 0.4;
-    const d = sorte() * 2;
-    return <Brilho key={i} x={x} y={y} escala={escala} cor="#ffffff" atrasoS={d} />;
-  });
+  const estrelas = brilhosBrancos(31, 14, [320, 390], [12, 120], [0.25, 0.4]);
   return (
     <Svg caixa={CAIXA} proporcao={PROPORCAO}>
       <defs>
