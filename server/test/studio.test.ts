@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { varreArquivosSoltos } from '../src/routes/studio.ts';
+import { COTA_DE_MIDIA, varreArquivosSoltos } from '../src/routes/studio.ts';
 import { multipart, novoAmbiente, PNG_1PX, type Ambiente } from './ambiente.ts';
 
 type Pessoa = Awaited<ReturnType<Ambiente['pessoa']>>;
@@ -178,5 +178,25 @@ describe('studio arts', () => {
     expect((await envia(ana, grande)).statusCode).toBe(413);
     const n = await amb.ctx.db.selectFrom('uploads').select('id').where('purpose', '=', 'arte').execute();
     expect(n).toEqual([]);
+  });
+
+  it('takes at most 30 files a minute from one person; others are not held up', async () => {
+    for (let i = 0; i < 30; i++) expect((await envia(ana, PNG_1PX)).statusCode).toBe(200);
+    expect((await envia(ana, PNG_1PX)).statusCode).toBe(429);
+    expect((await envia(bia, PNG_1PX)).statusCode).toBe(200);
+  });
+
+  it('refuses a file past the 200 MiB of live studio files, and keeps nothing of it', async () => {
+    const livres = () => amb.ctx.db.selectFrom('uploads').select('id').where('owner_id', '=', ana.id).where('deleted_at', 'is', null).execute();
+    const primeira = await enviaUm(ana, PNG_1PX);
+    // stands for a person whose earlier files already fill the quota but for a few bytes
+    await amb.ctx.db.updateTable('uploads').set({ size: COTA_DE_MIDIA - 10 }).where('public_path', '=', primeira).execute();
+    const r = await envia(ana, PNG_1PX);
+    expect(r.statusCode).toBe(413);
+    expect(r.json().message).toMatch(/200 MB/);
+    expect(await livres()).toHaveLength(1);
+    await amb.ctx.db.updateTable('uploads').set({ size: COTA_DE_MIDIA }).where('public_path', '=', primeira).execute();
+    expect((await envia(ana, PNG_1PX)).statusCode).toBe(413);
+    expect((await envia(bia, PNG_1PX)).statusCode).toBe(200);
   });
 });

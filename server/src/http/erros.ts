@@ -43,6 +43,7 @@ export const ERROS = {
   artesDemais: [409, 'você já tem artes demais: exclua alguma pra salvar outra'],
   midiaAlheia: [400, 'esse arquivo não foi enviado por você'],
   tipoDeArte: [415, 'formato não aceito: use PNG, APNG, GIF, WEBP ou WEBM'],
+  cotaDoEstudio: [413, 'seus arquivos do Studio passaram de 200 MB: exclua artes com arquivo pra enviar outro'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type CodigoDeErro = keyof typeof ERROS;

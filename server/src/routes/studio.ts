@@ -17,10 +17,13 @@ import type { Contexto } from '../contexto.ts';
 import type { ArtesTable } from '../db/schema.ts';
 import { apagaUpload, recebeUpload } from '../files/armazem.ts';
 import { ErroHttp, falha } from '../http/erros.ts';
+import { limitador } from '../http/limite.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
 
 const TIPOS_DE_ARTE = ['image/png', 'image/gif', 'image/webp', 'video/webm'] as const;
 const ARTES_POR_PESSOA = 200;
+/** Live studio files per person (arts and their posters). */
+export const COTA_DE_MIDIA = 200 * 1024 * 1024;
 const COR = /^#[0-9a-fA-F]{6}$/;
 
 const corpoDaArte = z.object({
@@ -213,9 +216,28 @@ export default async function rotasDoEstudio(app: FastifyInstance, ctx: Contexto
     return {};
   });
 
+  const limiteDeEnvio = limitador({ janelaMs: 60_000, max: 30, agora: () => ctx.agora() });
+  const emUso = async (userId: string) => {
+    const r = await ctx.db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.sum<number>('size').as('total'))
+      .where('owner_id', '=', userId)
+      .where('purpose', '=', 'arte')
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    return Number(r?.total ?? 0);
+  };
+
   app.post('/studio/midia', async (req) => {
+    limiteDeEnvio.confere(`u:${req.usuario.id}`);
+    if ((await emUso(req.usuario.id)) >= COTA_DE_MIDIA) throw falha('cotaDoEstudio');
     try {
       const u = await recebeUpload(ctx, req, { finalidade: 'arte', tipos: TIPOS_DE_ARTE });
+      // the size is known only once stored: a file that crosses the quota is taken back
+      if ((await emUso(req.usuario.id)) > COTA_DE_MIDIA) {
+        await apagaUpload(ctx, u.id);
+        throw falha('cotaDoEstudio');
+      }
       return { url: u.public_path };
     } catch (e) {
       if (e instanceof ErroHttp && e.codigo === 'tipoDeArquivo') throw falha('tipoDeArte');
