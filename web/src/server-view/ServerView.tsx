@@ -298,7 +298,12 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
     if (padrao) setSelecionado(padrao.id);
   };
 
-  const nomeDaChamada = chamada.canalDaChamada ? (lista.channels.find((c) => c.id === chamada.canalDaChamada)?.name ?? '') : '';
+  // The call survives a server switch; its channel is then not in this server's list, so the name
+  // last seen for it stays.
+  const nomeVisto = useRef<{ id: string; nome: string } | null>(null);
+  const achado = chamada.canalDaChamada ? lista.channels.find((c) => c.id === chamada.canalDaChamada) : undefined;
+  if (achado) nomeVisto.current = { id: achado.id, nome: achado.name };
+  const nomeDaChamada = achado?.name ?? (chamada.canalDaChamada && nomeVisto.current?.id === chamada.canalDaChamada ? nomeVisto.current.nome : '');
   const naSala = chamada.emChamada && canal?.type !== 'store';
   const superficies = useSuperficiesDeAdministracao(token, serverId);
 
@@ -369,9 +374,9 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
               <span className="vista__id">id: {server.id}</span>
               <span className="vista__espaco" />
               {chamada.emChamada && (
-                <button type="button" className="vista__voltar" onClick={voltaPraConversa}>
+                <button type="button" className="vista__voltar" onClick={voltaPraConversa} title={`voltar pra ${nomeDaChamada}`}>
                   <span className="vista__ao-vivo" aria-hidden />
-                  voltar pra {nomeDaChamada}
+                  <span className="vista__voltar-texto">voltar pra {nomeDaChamada}</span>
                 </button>
               )}
               <IconButton rotulo={membrosAbertos ? 'esconder membros' : 'mostrar membros'} ativo={membrosAbertos} onClick={alternaMembros}>
