@@ -172,7 +172,9 @@ export function RolePopover({ id, nome, dono, cargos, x, y }: { id?: string; nom
               <ul className="popover-de-cargos__chaves">
                 {chaves.map((p) => (
                   <li key={p.key} title={p.ajuda}>
-                    {p.titulo}
+                    <span>{p.titulo}</span>
+                    {/* the tooltip text is not read out; the help text is, for screen readers */}
+                    <span className="so-leitor">: {p.ajuda}</span>
                   </li>
                 ))}
               </ul>

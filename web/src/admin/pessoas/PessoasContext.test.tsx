@@ -264,9 +264,9 @@ describe('PersonAvatar and NomeColorido', () => {
       act(() => vi.advanceTimersByTime(1));
       const pop = screen.getByRole('tooltip');
       expect(pop).toHaveTextContent('moderação');
-      expect(screen.getByText('Canais')).toHaveAttribute('title', 'criar canal e categoria');
-      // table order, not switching order
-      expect([...pop.querySelectorAll('li')].map((l) => l.textContent)).toEqual(['Canais', 'Mensagens']);
+      expect(screen.getByText('Canais').closest('li')).toHaveAttribute('title', 'criar canal e categoria');
+      // table order, not switching order; the help text is read out too
+      expect([...pop.querySelectorAll('li')].map((l) => l.textContent)).toEqual(['Canais: criar canal e categoria', 'Mensagens: apagar a mensagem de qualquer pessoa']);
       expect(pop).toHaveTextContent('só etiqueta, sem permissão');
     });
 
