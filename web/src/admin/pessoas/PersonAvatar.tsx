@@ -81,9 +81,11 @@ export const PersonAvatar = memo(function PersonAvatar({ nome, quem, url, size =
   };
 
   const [focavel, setFocavel] = useState(false);
+  // Checked after every render: the element around may have become a control (a call tile that
+  // turns clickable) since the last one.
   useLayoutEffect(() => {
     setFocavel((comPopover || comMenu) && !raiz.current?.parentElement?.closest(CONTROLES));
-  }, [comPopover, comMenu]);
+  });
   const botao = focavel && comMenu;
   // A press focuses the avatar too; that focus must not bring back the popover the press closed.
   const pressionado = useRef(false);
