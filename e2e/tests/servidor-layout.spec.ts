@@ -37,3 +37,30 @@ test('the conversation layout with a thread open', async ({ browser, baseURL }) 
   await a.pagina.screenshot({ path: test.info().outputPath('conversa.png') });
   await a.contexto.close();
 });
+
+test('the keyboard reaches a person’s roles and menu from their avatar', async ({ browser, baseURL }) => {
+  const ana = await api.conta(baseURL!, 'ana');
+  const bia = await api.conta(baseURL!, 'bia');
+  const s = await api.criaServidor(baseURL!, ana, 'teclado');
+  await api.entra(baseURL!, bia, s.id);
+  const vip = await api.criaCargo(baseURL!, ana, s.id, { name: 'vip', color: '#3b82f6', icon: 'gem', permissions: ['apagar_mensagens'] });
+  await api.daCargos(baseURL!, ana, s.id, bia.username, [vip.id]);
+  const b = await abreComo(browser, baseURL!, bia, s.id);
+  await envia(b.pagina, 'olá');
+  const a = await abreComo(browser, baseURL!, ana, s.id);
+  const avatar = a.pagina.locator('.vista__corpo').getByRole('button', { name: bia.username, exact: true });
+  await avatar.focus();
+  const popover = a.pagina.getByRole('tooltip');
+  await expect(popover).toContainText('vip');
+  await expect(popover).toContainText('Mensagens');
+  await expect(avatar).toHaveAttribute('aria-describedby', (await popover.getAttribute('id'))!);
+  await a.pagina.keyboard.press('Escape');
+  await expect(popover).toHaveCount(0);
+  await a.pagina.keyboard.press('Enter');
+  await expect(a.pagina.getByRole('menu')).toBeVisible();
+  await a.pagina.keyboard.press('Escape');
+  await expect(a.pagina.getByRole('menu')).toHaveCount(0);
+  await expect(avatar).toBeFocused();
+  await a.contexto.close();
+  await b.contexto.close();
+});
