@@ -294,6 +294,17 @@ describe('PersonAvatar and NomeColorido', () => {
       expect(vi.getTimerCount()).toBe(0);
     });
 
+    it('opens 6 px under the avatar’s left edge, kept 8 px inside the window', async () => {
+      const { avatar } = await pronto('bia');
+      avatar.getBoundingClientRect = () => ({ left: window.innerWidth - 20, top: 30, right: window.innerWidth, bottom: 50, width: 20, height: 20, x: window.innerWidth - 20, y: 30, toJSON: () => null });
+      fireEvent.pointerEnter(avatar);
+      act(() => vi.advanceTimersByTime(260));
+      const pop = screen.getByRole('tooltip');
+      expect(pop.style.left).toBe(`${window.innerWidth - 232 - 8}px`);
+      expect(pop.style.top).toBe('56px');
+      expect(pop.style.width).toBe('232px');
+    });
+
     it('shows the owner without roles as able to do everything', async () => {
       const { avatar } = await pronto('dona');
       fireEvent.pointerEnter(avatar);
