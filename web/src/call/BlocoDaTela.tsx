@@ -4,6 +4,7 @@ import { host } from '../app/host';
 import { aplicaRoda, arrasta, ARRASTO_MINIMO_PX, pontoNaImagem, SEM_ZOOM, type Zoom } from './zoom';
 import { VideoDoStream } from './VideoDoStream';
 import { zoomPorTecla } from './teclado';
+import './foco.css';
 import './BlocoDaTela.css';
 
 export interface ControleDeSom {
@@ -143,7 +144,7 @@ export function BlocoDaTela({ stream, legenda, grande, fixada, alternaFixa, som,
     <div ref={raiz} className={`bloco-tela ${grande ? 'bloco-tela--grande' : 'bloco-tela--pequeno'} ${telaCheia ? 'bloco-tela--cheia' : ''}`} aria-label={legenda} role="group">
       <div
         ref={caixa}
-        className="bloco-tela__caixa"
+        className="bloco-tela__caixa chamada-foco"
         onPointerDown={aoPressionar}
         onPointerMove={aoMover}
         onPointerUp={aoSoltar}

@@ -11,6 +11,7 @@ import { AVISO_DO_SOM_DA_TELA } from './DocaDaChamada';
 import type { Chamada } from './useChamada';
 import type { Qualidade } from './motor';
 import { SeloDeQualidade } from './SeloDeQualidade';
+import './foco.css';
 import './SalaDaChamada.css';
 
 interface Pessoa {
@@ -225,7 +226,7 @@ function BlocoDaPessoa(props: {
   return (
     <div className={classes} role="group" aria-label={p.eu ? 'você' : p.username} data-falando={falando || undefined}>
       <div
-        className="bloco-pessoa__imagem"
+        className="bloco-pessoa__imagem chamada-foco"
         title={tituloDoFoco}
         onClick={clicavel ? aoFocar : undefined}
         onKeyDown={
