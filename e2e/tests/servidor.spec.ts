@@ -133,6 +133,8 @@ test.describe('the server view with two people', () => {
       await expect(mensagens(b.pagina, 'antes da queda')).toHaveCount(1);
 
       proxy.corta();
+      const aviso = b.pagina.getByRole('status').filter({ hasText: 'sem conexão com o servidor — reconectando…' });
+      await expect(aviso).toBeVisible();
       await envia(a.pagina, 'durante a queda');
       await expect(mensagens(a.pagina, 'durante a queda')).toHaveCount(1);
       await envia(b.pagina, 'digitei sem rede');
@@ -142,6 +144,7 @@ test.describe('the server view with two people', () => {
 
       await expect(mensagens(b.pagina, 'durante a queda')).toHaveCount(1, { timeout: 15_000 });
       for (const p of [a.pagina, b.pagina]) await expect(mensagens(p, 'digitei sem rede')).toHaveCount(1, { timeout: 15_000 });
+      await expect(aviso).toHaveCount(0);
       // still subscribed: a new message arrives live
       await envia(a.pagina, 'depois da volta');
       await expect(mensagens(b.pagina, 'depois da volta')).toHaveCount(1);

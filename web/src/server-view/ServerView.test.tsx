@@ -235,6 +235,27 @@ describe('ServerView', () => {
     expect(mensagensNaTela()).toEqual(['texto 1', 'texto durante', 'texto minha']);
   });
 
+  it('says so while a dropped connection is being retried, and not after its own close', async () => {
+    api.listaCanais.mockResolvedValue({ channels: [canal('g', 'geral')], categories: [] });
+    api.carregaMensagens.mockResolvedValue([]);
+    const { rerender } = render(vista(servidor('a')));
+    await espera();
+    const s = socket();
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    act(() => {
+      s.connected = false;
+      s.recebe('disconnect', 'transport close');
+    });
+    expect(screen.getByRole('status')).toHaveTextContent('sem conexão com o servidor — reconectando…');
+    act(() => s.conecta());
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    // a server switch closes this one: nothing to report
+    act(() => s.recebe('disconnect', 'transport close'));
+    rerender(vista(servidor('b')));
+    await espera();
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+  });
+
   it('loads the channel list again after a reconnection, since its changes during the drop were lost', async () => {
     api.listaCanais.mockResolvedValueOnce({ channels: [canal('g', 'geral')], categories: [] });
     api.carregaMensagens.mockResolvedValue([]);

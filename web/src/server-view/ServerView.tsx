@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { Settings2, Users } from 'lucide-react';
+import { Settings2, Users, WifiOff } from 'lucide-react';
 import { carregaPermissoes } from '../api/cargos';
 import { listaCanais, type ListaDeCanais } from '../api/canais';
 import { criaConexaoDoServidor, type ConexaoDoServidor } from '../api/conexao';
@@ -82,6 +82,8 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
   const [membrosAbertos, setMembrosAbertos] = useState(membrosAbertosNoInicio);
   const [erroVoz, setErroVoz] = useState('');
   const [ajustesAbertos, setAjustesAbertos] = useState(false);
+  /** The connection dropped and the client is trying again: what is typed now waits for it. */
+  const [reconectando, setReconectando] = useState(false);
 
   // Another server or token: nothing of the previous one stays on screen, even for one frame.
   const [vistaDe, setVistaDe] = useState(`${token}\n${serverId}`);
@@ -191,12 +193,16 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
       if (p && Array.isArray(p.snapshot)) setVozes(mapaDeVozes(p.snapshot));
     });
     s.on('server:removed', () => atual.current.onServerRemoved(serverId));
+    // Only a drop the client recovers from by itself (not our own close, not the server's refusal).
+    s.on('disconnect', () => setReconectando(s.active));
+    s.on('connect', () => setReconectando(false));
     setConexao(c);
     void carregaCanais();
     return () => {
       largaEspera();
       c.fecha();
       setConexao(null);
+      setReconectando(false);
     };
   }, [token, serverId, carregaCanais, aoConfirmarInscricao, largaEspera]);
 
@@ -388,6 +394,14 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
                 </IconButton>
               )}
             </header>
+            <div className="vista__queda" role="status">
+              {reconectando && (
+                <p className="vista__queda-texto">
+                  <WifiOff size={14} aria-hidden />
+                  sem conexão com o servidor — reconectando…
+                </p>
+              )}
+            </div>
             {canal?.type === 'store' ? (
               <Vitrine token={token} serverId={serverId} channelId={canal.id} nomeDoCanal={canal.name} podeGerenciarLoja={podeChave('gerenciar_loja')} podeGerenciarProdutos={podeChave('gerenciar_produtos')} />
             ) : (
