@@ -9,7 +9,8 @@ import { salas } from './realtime/hub.ts';
  * adapter.
  *
  * Going online is announced within 50 ms; going offline waits `PRESENCA_CARENCIA` (5 s), so switching
- * servers (one connection closes before the next opens) does not make a person flicker.
+ * servers (one connection closes before the next opens) does not make a person flicker, not even
+ * when someone else's arrival is announced during that gap.
  */
 
 const CARENCIA_PADRAO_MS = 5_000;
@@ -20,6 +21,11 @@ interface Estado {
   /** The last list sent to each server room, joined, to skip repeats. */
   ultimo: Map<string, string>;
   pendentes: Map<string, { timer: NodeJS.Timeout; quando: number }>;
+  /**
+   * Users whose connection closed, still counted online until their grace period ends (its timer).
+   * Any announcement in between (someone else connecting) keeps them in the list.
+   */
+  saindo: Map<string, NodeJS.Timeout>;
 }
 
 const estados = new WeakMap<Contexto, Estado>();
@@ -27,12 +33,14 @@ const estados = new WeakMap<Contexto, Estado>();
 function estadoDe(ctx: Contexto): Estado {
   let e = estados.get(ctx);
   if (!e) {
-    e = { ultimo: new Map(), pendentes: new Map() };
+    e = { ultimo: new Map(), pendentes: new Map(), saindo: new Map() };
     estados.set(ctx, e);
     const est = e;
     ctx.aoFechar.push(() => {
       for (const p of est.pendentes.values()) clearTimeout(p.timer);
       est.pendentes.clear();
+      for (const t of est.saindo.values()) clearTimeout(t);
+      est.saindo.clear();
     });
   }
   return e;
@@ -42,7 +50,10 @@ export function carenciaDePresencaMs(ctx: Contexto): number {
   return duracaoMs(ctx.config.env.PRESENCA_CARENCIA, CARENCIA_PADRAO_MS);
 }
 
-/** The usernames of the server's members that are online right now, in membership order. */
+/**
+ * The usernames of the server's members that are online right now (or inside the grace period of
+ * their last connection), in membership order.
+ */
 export async function onlineDoServidor(ctx: Contexto, serverId: string): Promise<string[]> {
   const membros = await ctx.db
     .selectFrom('memberships')
@@ -58,7 +69,8 @@ export async function onlineDoServidor(ctx: Contexto, serverId: string): Promise
   if (!io || membros.length === 0) return [];
   const sockets = await io.in(membros.map((m) => salas.usuario(m.id))).fetchSockets();
   const ligados = new Set(sockets.map((s) => s.data.usuario?.id));
-  return membros.filter((m) => ligados.has(m.id)).map((m) => m.username);
+  const saindo = estadoDe(ctx).saindo;
+  return membros.filter((m) => ligados.has(m.id) || saindo.has(m.id)).map((m) => m.username);
 }
 
 /** How many members of the server are online (the invite preview's count). */
@@ -120,9 +132,26 @@ export async function presencaAoConectar(ctx: Contexto, userId: string, serverId
   return serverId ? onlineDoServidor(ctx, serverId) : null;
 }
 
-/** A connection of the user closed: the servers learn it after the grace period. */
+/**
+ * A connection of the user closed: the user stays in the lists for the grace period, then the
+ * servers are told again (still online if another connection opened meanwhile).
+ */
 export async function presencaAoDesconectar(ctx: Contexto, userId: string): Promise<void> {
-  const servidores = await servidoresDe(ctx, userId);
-  const carencia = carenciaDePresencaMs(ctx);
-  for (const s of servidores) agendaPresenca(ctx, s, carencia);
+  const e = estadoDe(ctx);
+  const anterior = e.saindo.get(userId);
+  if (anterior) clearTimeout(anterior);
+  // Counted before the look-up below, so an announcement that runs meanwhile keeps the user.
+  const timer = setTimeout(() => {
+    if (e.saindo.get(userId) !== timer) return;
+    e.saindo.delete(userId);
+    servidoresDe(ctx, userId)
+      .then((servidores) => {
+        for (const s of servidores) agendaPresenca(ctx, s, 0);
+      })
+      .catch(() => {
+        /* the next change announces again */
+      });
+  }, carenciaDePresencaMs(ctx));
+  timer.unref?.();
+  e.saindo.set(userId, timer);
 }

@@ -182,6 +182,30 @@ describe('realtime connection', () => {
       await ate(() => listas.at(-1)?.join() === 'ana');
     });
 
+    it('keeps someone inside their grace period in a list announced for another person’s arrival', async () => {
+      const longa = await novoAmbiente({ PRESENCA_CARENCIA: '2s' });
+      try {
+        const u = await longa.escuta();
+        const [ana, bia, cai] = [await longa.pessoa('ana'), await longa.pessoa('bia'), await longa.pessoa('cai')];
+        const s1 = await servidorCom(longa, ana, bia, cai);
+        const sa = await cliente(u, { token: ana.token, serverId: s1 });
+        const sb = await cliente(u, { token: bia.token, serverId: s1 });
+        abertos.push(sa, sb);
+        const listas: string[][] = [];
+        sa.on('presence', (l) => listas.push(l));
+        await ate(() => listas.some((l) => l.join() === 'ana,bia'));
+        sb.close();
+        abertos.push(await cliente(u, { token: cai.token, serverId: s1 }));
+        await ate(() => listas.some((l) => l.includes('cai')));
+        expect(listas.find((l) => l.includes('cai'))).toEqual(['ana', 'bia', 'cai']);
+        // and once the grace is over bia goes
+        await ate(() => listas.at(-1)?.join() === 'ana,cai', 5000);
+      } finally {
+        for (const s of abertos.splice(0)) s.close();
+        await longa.fecha();
+      }
+    });
+
     it('announces a burst of connections to the room a few times, not once per connection', async () => {
       const ana = await amb.pessoa('ana');
       const outros = await Promise.all(Array.from({ length: 20 }, (_, i) => amb.pessoa(`p${String(i).padStart(2, '0')}`)));
