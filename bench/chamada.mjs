@@ -4,75 +4,13 @@
 // 1. two people: click on the voice channel -> connected, and -> first non-silent remote audio;
 // 2. join storm: a fourth person joins a room of three, again and again: pairs connected within 2 s / 10 s;
 // 3. CPU of the whole browser per person, audio only with 2, 4 and 6 people, cameras with 2 and 4.
-import { spawn, spawnSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, readdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { execSync } from 'node:child_process';
+import { achaChromium, clienteCompilado, opcao, quandoSair, sobeServidor } from './apoio.mjs';
 
-const raiz = new URL('..', import.meta.url).pathname;
-const args = process.argv.slice(2);
-const opcao = (nome) => (args.includes(nome) ? args[args.indexOf(nome) + 1] : null);
 const RODADAS = Number(opcao('--rodadas') ?? 10);
 const ENTRADAS = Number(opcao('--entradas') ?? 20);
-let dist = opcao('--dist');
-const temporarios = [];
-if (!dist) {
-  dist = mkdtempSync(join(tmpdir(), 'vorlan-bench-chamada-'));
-  temporarios.push(dist);
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: join(raiz, 'web'), stdio: 'inherit' });
-  if (r.status !== 0) process.exit(1);
-}
-
-const porta = await new Promise((ok) => {
-  const s = createServer();
-  s.listen(0, '127.0.0.1', () => {
-    const p = s.address().port;
-    s.close(() => ok(p));
-  });
-});
-const dados = mkdtempSync(join(tmpdir(), 'vorlan-bench-dados-'));
-temporarios.push(dados);
-const base = `http://127.0.0.1:${porta}`;
-const servidor = spawn(process.execPath, ['--import', 'tsx', join(raiz, 'server/src/main.ts')], {
-  cwd: join(raiz, 'server'),
-  env: { ...process.env, HOST: '127.0.0.1', PORT: String(porta), DATA_DIR: dados, WEB_DIST: dist, LOG: '0', NODE_ENV: 'test' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-let navegador = null;
-const encerra = () => {
-  servidor.kill('SIGTERM');
-  try {
-    navegador?.process()?.kill('SIGKILL');
-  } catch {
-    /* already gone */
-  }
-  for (const t of temporarios) rmSync(t, { recursive: true, force: true });
-};
-process.on('exit', encerra);
-for (let i = 0; ; i += 1) {
-  try {
-    await fetch(base + '/auth/oauth/provedores');
-    break;
-  } catch {
-    if (i > 200) throw new Error('o servidor não subiu');
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
-
-async function pede(caminho, token, json) {
-  const r = await fetch(base + caminho, {
-    method: json ? 'POST' : 'GET',
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(json ? { 'content-type': 'application/json' } : {}) },
-    body: json ? JSON.stringify(json) : undefined,
-  });
-  if (!r.ok) throw new Error(`${caminho}: ${r.status} ${await r.text()}`);
-  return r.json();
-}
-const conta = (p) => pede('/auth/register', null, { email: `${p}.${randomUUID().slice(0, 8)}@exemplo.com`, password: 'senha-boa-123', manterConectado: true });
+const { base, pede, conta } = await sobeServidor(clienteCompilado('vorlan-bench-chamada-'));
 
 async function sala(n) {
   const contas = [];
@@ -124,10 +62,10 @@ const INSTRUMENTOS = () => {
 };
 
 const servidorDoNavegador = await chromium.launchServer({
-  executablePath: process.env.CHROMIUM || execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim(),
+  executablePath: achaChromium(),
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--allow-loopback-in-peer-connection'],
 });
-navegador = servidorDoNavegador;
+quandoSair(() => servidorDoNavegador.process()?.kill('SIGKILL'));
 const browser = await chromium.connect(servidorDoNavegador.wsEndpoint());
 
 async function abre(c, serverId) {

@@ -3,73 +3,18 @@
 //   node bench/chat-lista.mjs [--dist <built client>] [--tamanhos 1000,5000,20000]
 // For each size: time from the messages reply to the first painted list, the longest task,
 // rows mounted, JS heap; then, on the largest, the time from a message being sent to it being painted.
-import { spawn, spawnSync, execSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { achaChromium, clienteCompilado, opcao, raiz, sobeServidor } from './apoio.mjs';
 
-const raiz = new URL('..', import.meta.url).pathname;
 const require = createRequire(join(raiz, 'server', 'package.json'));
 const SQLite = require('better-sqlite3');
 const { io } = createRequire(join(raiz, 'web', 'package.json'))('socket.io-client');
 
-const args = process.argv.slice(2);
-const opcao = (nome) => (args.includes(nome) ? args[args.indexOf(nome) + 1] : null);
 const tamanhos = (opcao('--tamanhos') ?? '1000,5000,20000').split(',').map(Number);
-let dist = opcao('--dist');
-const temporarios = [];
-if (!dist) {
-  dist = mkdtempSync(join(tmpdir(), 'vorlan-bench-chat-'));
-  temporarios.push(dist);
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: join(raiz, 'web'), stdio: 'inherit' });
-  if (r.status !== 0) process.exit(1);
-}
-
-const porta = await new Promise((ok) => {
-  const s = createServer();
-  s.listen(0, '127.0.0.1', () => {
-    const p = s.address().port;
-    s.close(() => ok(p));
-  });
-});
-const dados = mkdtempSync(join(tmpdir(), 'vorlan-bench-dados-'));
-temporarios.push(dados);
-const base = `http://127.0.0.1:${porta}`;
-const servidor = spawn(process.execPath, ['--import', 'tsx', join(raiz, 'server/src/main.ts')], {
-  cwd: join(raiz, 'server'),
-  env: { ...process.env, HOST: '127.0.0.1', PORT: String(porta), DATA_DIR: dados, WEB_DIST: dist, LOG: '0', NODE_ENV: 'test' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-const encerra = () => {
-  servidor.kill('SIGTERM');
-  for (const t of temporarios) rmSync(t, { recursive: true, force: true });
-};
-process.on('exit', encerra);
-for (let i = 0; ; i += 1) {
-  try {
-    await fetch(base + '/auth/oauth/provedores');
-    break;
-  } catch {
-    if (i > 200) throw new Error('o servidor não subiu');
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
-
-async function pede(caminho, token, json) {
-  const r = await fetch(base + caminho, {
-    method: json ? 'POST' : 'GET',
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(json ? { 'content-type': 'application/json' } : {}) },
-    body: json ? JSON.stringify(json) : undefined,
-  });
-  if (!r.ok) throw new Error(`${caminho}: ${r.status} ${await r.text()}`);
-  return r.json();
-}
-
-const conta = async (p) => pede('/auth/register', null, { email: `${p}.${randomUUID().slice(0, 8)}@exemplo.com`, password: 'senha-boa-123', manterConectado: true });
+const { base, dados, pede, conta } = await sobeServidor(clienteCompilado('vorlan-bench-chat-'));
 const ana = await conta('ana');
 const bia = await conta('bia');
 const db = new SQLite(join(dados, 'vorlan.db'));
@@ -106,10 +51,6 @@ async function canalCom(n) {
   return { serverId: s.id, canal };
 }
 
-function achaChromium() {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
-}
 const navegador = await chromium.launch({ executablePath: achaChromium(), args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'] });
 
 async function abre(serverId) {

@@ -1,0 +1,85 @@
+// What the browser benches share: a built client, a real server on 127.0.0.1 with a fresh data
+// folder, REST calls to it, and the system Chromium.
+import { execSync, spawn, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const raiz = new URL('..', import.meta.url).pathname;
+
+const args = process.argv.slice(2);
+export const opcao = (nome) => (args.includes(nome) ? args[args.indexOf(nome) + 1] : null);
+
+const temporarios = [];
+const aoSair = [];
+process.on('exit', () => {
+  for (const f of aoSair) {
+    try {
+      f();
+    } catch {
+      /* already gone */
+    }
+  }
+  for (const t of temporarios) rmSync(t, { recursive: true, force: true });
+});
+
+/** Runs `f` when the bench process exits, whatever the reason. */
+export const quandoSair = (f) => aoSair.push(f);
+
+/** The client built by `--dist`, or a fresh build in a temporary folder. */
+export function clienteCompilado(prefixo) {
+  const dado = opcao('--dist');
+  if (dado) return dado;
+  const dist = mkdtempSync(join(tmpdir(), prefixo));
+  temporarios.push(dist);
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: join(raiz, 'web'), stdio: 'inherit' });
+  if (r.status !== 0) process.exit(1);
+  return dist;
+}
+
+/** A server process serving `dist`, with its own data folder; resolves once it answers. */
+export async function sobeServidor(dist) {
+  const porta = await new Promise((ok) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const p = s.address().port;
+      s.close(() => ok(p));
+    });
+  });
+  const dados = mkdtempSync(join(tmpdir(), 'vorlan-bench-dados-'));
+  temporarios.push(dados);
+  const base = `http://127.0.0.1:${porta}`;
+  const servidor = spawn(process.execPath, ['--import', 'tsx', join(raiz, 'server/src/main.ts')], {
+    cwd: join(raiz, 'server'),
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(porta), DATA_DIR: dados, WEB_DIST: dist, LOG: '0', NODE_ENV: 'test' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  quandoSair(() => servidor.kill('SIGTERM'));
+  for (let i = 0; ; i += 1) {
+    try {
+      await fetch(base + '/auth/oauth/provedores');
+      break;
+    } catch {
+      if (i > 200) throw new Error('o servidor não subiu');
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }
+  const pede = async (caminho, token, json) => {
+    const r = await fetch(base + caminho, {
+      method: json ? 'POST' : 'GET',
+      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(json ? { 'content-type': 'application/json' } : {}) },
+      body: json ? JSON.stringify(json) : undefined,
+    });
+    if (!r.ok) throw new Error(`${caminho}: ${r.status} ${await r.text()}`);
+    return r.json();
+  };
+  const conta = (prefixo) => pede('/auth/register', null, { email: `${prefixo}.${randomUUID().slice(0, 8)}@exemplo.com`, password: 'senha-boa-123', manterConectado: true });
+  return { base, dados, pede, conta };
+}
+
+export function achaChromium() {
+  if (process.env.CHROMIUM) return process.env.CHROMIUM;
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
+}
