@@ -36,6 +36,19 @@ describe('voice calls on the server', () => {
     return { id, voz: await canal('voice'), outraVoz: await canal('video'), texto: await canal('text') };
   }
 
+  /** Ana and Bia in the voice channel of one server, each connection seeing the other. */
+  async function anaEBiaNaChamada() {
+    const [ana, bia] = [await amb.pessoa('ana'), await amb.pessoa('bia')];
+    const srv = await servidor(ana, [bia]);
+    const a = await cliente(ana, srv.id);
+    const b = await cliente(bia, srv.id);
+    const pa = entra(a, srv.voz);
+    await a.espera('voice:peers');
+    const pb = entra(b, srv.voz);
+    await a.espera('voice:peer-joined');
+    return { ana, bia, srv, a, b, pa, pb };
+  }
+
   async function cliente(p: Pessoa, serverId: string): Promise<Cliente> {
     const s = conecta(url, { auth: { token: p.token, serverId }, transports: ['websocket'], reconnection: false, forceNew: true });
     abertos.push(s);
@@ -153,14 +166,7 @@ describe('voice calls on the server', () => {
   });
 
   it('lets a reconnect with the same peer id take over within the grace period, silently', async () => {
-    const [ana, bia] = [await amb.pessoa('ana'), await amb.pessoa('bia')];
-    const srv = await servidor(ana, [bia]);
-    const a = await cliente(ana, srv.id);
-    const b = await cliente(bia, srv.id);
-    const pa = entra(a, srv.voz);
-    await a.espera('voice:peers');
-    const pb = entra(b, srv.voz);
-    await a.espera('voice:peer-joined');
+    const { srv, a, b, bia, pa, pb } = await anaEBiaNaChamada();
 
     b.s.disconnect();
     await new Promise((r) => setTimeout(r, 100));
@@ -175,14 +181,7 @@ describe('voice calls on the server', () => {
   });
 
   it('removes a dropped participant when the grace period ends', async () => {
-    const [ana, bia] = [await amb.pessoa('ana'), await amb.pessoa('bia')];
-    const srv = await servidor(ana, [bia]);
-    const a = await cliente(ana, srv.id);
-    const b = await cliente(bia, srv.id);
-    entra(a, srv.voz);
-    await a.espera('voice:peers');
-    const pb = entra(b, srv.voz);
-    await a.espera('voice:peer-joined');
+    const { srv, a, b, pb } = await anaEBiaNaChamada();
     b.s.disconnect();
     await a.nunca('voice:peer-left', 200);
     expect(await a.espera('voice:peer-left', () => true, 2000)).toEqual({ channelId: srv.voz, peerId: pb });
@@ -213,15 +212,8 @@ describe('voice calls on the server', () => {
   });
 
   it('moves a call without a leave, and keeps a call across a server switch', async () => {
-    const [ana, bia] = [await amb.pessoa('ana'), await amb.pessoa('bia')];
-    const srv = await servidor(ana, [bia]);
+    const { srv, a, b, bia, pa, pb } = await anaEBiaNaChamada();
     const segundo = await servidor(bia);
-    const a = await cliente(ana, srv.id);
-    const b = await cliente(bia, srv.id);
-    const pa = entra(a, srv.voz);
-    await a.espera('voice:peers');
-    const pb = entra(b, srv.voz);
-    await a.espera('voice:peer-joined');
 
     // Bia opens her own server: the old connection closes, the call is re-announced on the new one.
     b.s.disconnect();
