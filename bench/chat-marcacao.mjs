@@ -3,8 +3,8 @@
 // preview-link choice for every message, cold and then from the per-content cache.
 //   node --import tsx bench/chat-marcacao.mjs [quantidade]
 import { performance } from 'node:perf_hooks';
-import { divideLinks, divideMencoes, criaBuscaDeMembros, segmentaConteudo, segmentosDe } from '../web/src/chat/markup.ts';
-import { linksDePreview } from '../web/src/chat/previews.ts';
+import { divideLinks, divideMencoes, criaBuscaDeMembros, segmentaConteudo, segmentosDe } from '@vorlan/web/markup';
+import { linksDePreview } from '@vorlan/web/previews';
 
 const n = Number(process.argv[2] ?? 20000);
 const membros = Array.from({ length: 500 }, (_, i) => `pessoa.${i}`);

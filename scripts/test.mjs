@@ -60,7 +60,7 @@ function contaVitest(nome, arquivo, r) {
 }
 
 const unidades = [];
-for (const ws of ['web', 'server']) {
+for (const ws of ['contrato', 'web', 'server']) {
   if (!quer(ws)) continue;
   const arquivo = join(saidas, `${ws}.json`);
   unidades.push(

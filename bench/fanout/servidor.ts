@@ -10,9 +10,9 @@ import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { criaApp } from '../../server/src/app.ts';
-import { emiteToken } from '../../server/src/auth/token.ts';
-import { loadConfig } from '../../server/src/config.ts';
+import { criaApp } from '@vorlan/server/app';
+import { emiteToken } from '@vorlan/server/token';
+import { loadConfig } from '@vorlan/server/config';
 
 const n = Number(process.argv[2] ?? 100);
 const dir = mkdtempSync(join(tmpdir(), 'vorlan-bench-'));

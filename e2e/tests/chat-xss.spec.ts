@@ -1,6 +1,6 @@
 import { test, expect } from '../fixtures.ts';
 import { io } from 'socket.io-client';
-import { CORPO_XSS } from '../../web/src/chat/xss.ts';
+import { CORPO_XSS } from '@vorlan/web/xss';
 import { api } from './servidor-apoio.ts';
 
 test('hostile message contents run nothing and each shows as text', async ({ browser, baseURL }) => {

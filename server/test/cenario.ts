@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { io as conecta, type Socket } from 'socket.io-client';
-import type { EventosDoCliente, EventosDoServidor } from '../../web/src/api/eventos.ts';
+import type { EventosDoCliente, EventosDoServidor } from '@vorlan/contrato';
 import type { Ambiente } from './ambiente.ts';
 
 /** Test data for the realtime and roles suites: servers, members, channels and roles written directly. */

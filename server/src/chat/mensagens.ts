@@ -3,10 +3,8 @@ import type { Contexto } from '../contexto.ts';
 import type { MessagesTable } from '../db/schema.ts';
 import { apagaUpload } from '../files/armazem.ts';
 import { salas } from '../realtime/hub.ts';
-import type { Message } from '../../../web/src/api/tipos.ts';
+import type { Message } from '@vorlan/contrato';
 
-/** Longest content kept, counted in code points so no character is ever split. */
-export const MAX_CONTEUDO = 4000;
 /** An upload not attached within this time can no longer be attached (and is swept). */
 export const VIDA_DO_ANEXO_SOLTO_MS = 3_600_000;
 

@@ -1,18 +1,10 @@
-import { z } from 'zod';
+import { MAX_CONTEUDO } from '@vorlan/contrato';
+import { esquemaDaMensagem } from '@vorlan/contrato/esquemas';
 import { eMembro } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
 import { salas } from '../realtime/hub.ts';
 import type { Tratador } from '../realtime/tratadores.ts';
-import { guardaMensagem, MAX_CONTEUDO, tamanhoEmCodePoints, VIDA_DO_ANEXO_SOLTO_MS, type NovaMensagem } from './mensagens.ts';
-
-const id = z.string().min(1).max(200);
-const PEDIDO = z.object({
-  channelId: id,
-  // Room for surrounding whitespace; the real limit is applied after trimming.
-  content: z.string().max(MAX_CONTEUDO * 4),
-  parentId: id.nullish(),
-  attachmentUrl: z.string().max(300).nullish(),
-});
+import { guardaMensagem, tamanhoEmCodePoints, VIDA_DO_ANEXO_SOLTO_MS, type NovaMensagem } from './mensagens.ts';
 
 /** Token bucket per socket: 10 messages per 10 s. */
 const RAJADA = 10;
@@ -25,7 +17,7 @@ export async function confereMensagem(
   autor: { id: string; username: string },
   bruto: unknown,
 ): Promise<NovaMensagem | null> {
-  const r = PEDIDO.safeParse(bruto);
+  const r = esquemaDaMensagem.safeParse(bruto);
   if (!r.success || !serverId) return null;
   const p = r.data;
   const canal = await ctx.db.selectFrom('channels').select(['id', 'server_id', 'type']).where('id', '=', p.channelId).executeTakeFirst();

@@ -1,5 +1,5 @@
 import type { Server as IoServer } from 'socket.io';
-import type { EventosDoCliente, EventosDoServidor } from '../../../web/src/api/eventos.ts';
+import type { EventosDoCliente, EventosDoServidor } from '@vorlan/contrato';
 
 export interface DadosDoSocket {
   usuario: { id: string; username: string };

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { esquemaDoCanal } from '@vorlan/contrato/esquemas';
 import { eMembro } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
 import { presencaAoConectar, presencaAoDesconectar } from '../presenca.ts';
@@ -11,7 +11,6 @@ import type { SocketVorlan, Tratador } from './tratadores.ts';
  * `voice:presence:init`, and the one channel subscription (`channel:subscribe`/`unsubscribe`).
  */
 
-const idDoCanal = z.object({ channelId: z.string().min(1).max(200) });
 
 /** Subscribes and unsubscribes per connection and 10 s; a client switches channels far less often. */
 const TROCAS_POR_JANELA = 40;
@@ -98,7 +97,7 @@ export const tratadorDeInscricao: Tratador = (ctx, _io, socket) => {
   // The acknowledgement tells the client from when on the channel's events reach it, so a load of
   // the conversation started after it misses nothing.
   socket.on('channel:subscribe', (p: unknown, confirma?: unknown) => {
-    const r = idDoCanal.safeParse(p);
+    const r = esquemaDoCanal.safeParse(p);
     if (!r.success || !cabe()) return;
     emOrdem(socket, async () => {
       if ((await inscreve(ctx, socket, r.data.channelId)) && typeof confirma === 'function') confirma();
@@ -106,7 +105,7 @@ export const tratadorDeInscricao: Tratador = (ctx, _io, socket) => {
   });
 
   socket.on('channel:unsubscribe', (p: unknown) => {
-    const r = idDoCanal.safeParse(p);
+    const r = esquemaDoCanal.safeParse(p);
     if (!r.success || !cabe()) return;
     emOrdem(socket, async () => desinscreve(socket, r.data.channelId));
   });

@@ -2,7 +2,7 @@ import type { Socket } from 'socket.io';
 import type { Contexto } from '../contexto.ts';
 import type { DadosDoSocket, Io } from './hub.ts';
 import { tratadorDeChat } from '../chat/tratador.ts';
-import type { EventosDoCliente, EventosDoServidor } from '../../../web/src/api/eventos.ts';
+import type { EventosDoCliente, EventosDoServidor } from '@vorlan/contrato';
 import { tratadorDeInscricao } from './inscricao.ts';
 import { tratadorDeVoz } from '../voz/index.ts';
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Channel, Category } from '../../../web/src/api/tipos.ts';
+import type { Channel, Category } from '@vorlan/contrato';
 import { exigeMembro, exigePermissao, permissoesDe } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
 import { trava, type Db } from '../db/index.ts';

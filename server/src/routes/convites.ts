@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Server } from '../../../web/src/api/tipos.ts';
+import type { Server } from '@vorlan/contrato';
 import { exigeDono, exigeMembro } from '../acesso.ts';
 import { tokenDoCabecalho, verificaToken } from '../auth/token.ts';
 import type { Contexto } from '../contexto.ts';

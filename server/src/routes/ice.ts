@@ -1,8 +1,8 @@
 import { createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto.ts';
-import type { RelayOffer as IceServerDesc } from '../../../web/src/api/eventos.ts';
-import { esquemaDeRelay } from '../voz/esquemas.ts';
+import type { RelayOffer as IceServerDesc } from '@vorlan/contrato';
+import { esquemaDeRelay } from '@vorlan/contrato/esquemas';
 
 /**
  * Time-limited TURN credentials for a shared-secret TURN server: the name carries its expiry, the

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Server } from '../../../web/src/api/tipos.ts';
+import type { Server } from '@vorlan/contrato';
 import { exigeDono, exigeMembro } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
 import { trava } from '../db/index.ts';

@@ -12,7 +12,7 @@ import {
   VEL_MIN,
   type Arte,
   type Params,
-} from '../../../web/src/studio/catalogo.ts';
+} from '@vorlan/contrato/estudio';
 import type { Contexto } from '../contexto.ts';
 import type { ArtesTable } from '../db/schema.ts';
 import { apagaUpload, recebeUpload } from '../files/armazem.ts';

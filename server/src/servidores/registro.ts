@@ -1,4 +1,4 @@
-import type { Server } from '../../../web/src/api/tipos.ts';
+import type { Server } from '@vorlan/contrato';
 import type { Contexto } from '../contexto.ts';
 import { falha } from '../http/erros.ts';
 

@@ -1,4 +1,4 @@
-import type { RelayOffer as IceServerDesc, PeerAnunciado, RotaDoPar as UsoDoPar, SinalDeVoz, VoicePeer } from '../../../web/src/api/eventos.ts';
+import type { RelayOffer as IceServerDesc, PeerAnunciado, RotaDoPar as UsoDoPar, SinalDeVoz, VoicePeer } from '@vorlan/contrato';
 
 export interface Participante {
   peerId: string;

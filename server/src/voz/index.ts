@@ -4,10 +4,9 @@ import { eMembro } from '../acesso.ts';
 import { salas } from '../realtime/hub.ts';
 import type { SocketVorlan } from '../realtime/tratadores.ts';
 import type { Io } from '../realtime/hub.ts';
-import type { SinalDeVoz } from '../../../web/src/api/eventos.ts';
 import { Chamadas } from './estado.ts';
 import { ganchosDeServidor } from '../servidores/membros.ts';
-import { esquemaDeEntrada, esquemaDoLog, esquemaDoMic, esquemaDoSinal, esquemaDoUso, relayValido } from './esquemas.ts';
+import { esquemaDeEntrada, esquemaDoLog, esquemaDoMic, esquemaDoSinal, esquemaDoUso } from '@vorlan/contrato/esquemas';
 
 const porContexto = new WeakMap<Contexto, Chamadas>();
 
@@ -107,7 +106,7 @@ export function tratadorDeVoz(ctx: Contexto, _io: Io, socket: SocketVorlan): voi
       const max = ctx.config.vozMax;
       const ja = chamadas.participantes(channelId);
       if (max && ja.length >= max && !ja.some((p) => p.peerId === peerId)) return;
-      chamadas.entra({ socketId: socket.id, userId: usuario.id, username: usuario.username }, { id: canal.id, serverId: canal.server_id }, peerId, relayValido(r.data.relay), mudo);
+      chamadas.entra({ socketId: socket.id, userId: usuario.id, username: usuario.username }, { id: canal.id, serverId: canal.server_id }, peerId, r.data.relay, mudo);
     });
   });
 
@@ -124,7 +123,7 @@ export function tratadorDeVoz(ctx: Contexto, _io: Io, socket: SocketVorlan): voi
     emOrdem(() => {
       if (!cotaDeSinais()) return;
       const r = esquemaDoSinal.safeParse(payload);
-      if (r.success) chamadas.sinal(socket.id, r.data.to, r.data.data as SinalDeVoz);
+      if (r.success) chamadas.sinal(socket.id, r.data.to, r.data.data);
     });
   });
 

@@ -1,5 +1,5 @@
 import { alternaCargo, iconeDoCargo, ICONES_DE_CARGO, pode, podeExpulsar, SEM_PERMISSOES, uniaoDePermissoes } from './permissoes';
-import type { PermissionKey, Role } from '../api/tipos';
+import type { PermissionKey, Role } from '@vorlan/contrato';
 
 const cargo = (id: string, permissions: PermissionKey[] = []): Role => ({ id, name: id, color: '#ff0000', icon: null, permissions });
 

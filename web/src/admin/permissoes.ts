@@ -1,5 +1,5 @@
 import { Bot, Crown, Gem, Hammer, Handshake, Heart, Megaphone, Shield, Sparkles, Star, Store, Tag, type LucideIcon } from 'lucide-react';
-import type { PermissionKey, PermissionSet, Role } from '../api/tipos';
+import type { PermissionKey, PermissionSet, Role } from '@vorlan/contrato';
 
 /** The six permission keys with their titles and help texts, in the order they are listed everywhere. */
 export const PERMISSOES: ReadonlyArray<{ key: PermissionKey; titulo: string; ajuda: string }> = [

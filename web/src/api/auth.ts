@@ -1,5 +1,5 @@
 import { apiBaseUrl, doServidor, emCaminho, pede, pedeBrando } from './cliente';
-import type { Session } from './tipos';
+import type { Session } from '@vorlan/contrato';
 
 export type Provedor = 'google' | 'github';
 export type Disponibilidade = Partial<Record<Provedor, boolean>>;

@@ -1,5 +1,5 @@
 import { doServidor, emCaminho, fixa, pede, pedeSemResposta } from './cliente';
-import type { Category, Channel, ChannelType } from './tipos';
+import type { Category, Channel, ChannelType } from '@vorlan/contrato';
 
 export interface ListaDeCanais {
   channels: Channel[];

@@ -1,5 +1,5 @@
 import { doServidor, emCaminho, fixa, pede, pedeSemResposta } from './cliente';
-import type { Member, PermissionKey, PermissionSet, Role } from './tipos';
+import type { Member, PermissionKey, PermissionSet, Role } from '@vorlan/contrato';
 
 /** What a role form sends, on create and on save. */
 export interface DadosDoCargo {

@@ -1,6 +1,6 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import { apiBaseUrl } from './cliente';
-import type { EventosDoCliente, EventosDoServidor, StatusDoPedido } from './eventos';
+import type { EventosDoCliente, EventosDoServidor, StatusDoPedido } from '@vorlan/contrato';
 
 /**
  * The two realtime connections and their lifecycles. There is never more than one of each: opening

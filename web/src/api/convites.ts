@@ -1,5 +1,5 @@
 import { doServidor, emCaminho, pede } from './cliente';
-import type { Server } from './tipos';
+import type { Server } from '@vorlan/contrato';
 
 export interface InvitePreview {
   nome: string;

@@ -1,4 +1,4 @@
-import type { RelayOffer } from './eventos';
+import type { RelayOffer } from '@vorlan/contrato';
 import { fixa, pede } from './cliente';
 
 /** The answer of GET /ice: servers for every peer, and the start relays (relay-only, tried first). */

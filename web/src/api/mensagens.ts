@@ -1,5 +1,5 @@
 import { doServidor, emCaminho, fixa, pede, pedeSemResposta } from './cliente';
-import type { Message } from './tipos';
+import type { Message } from '@vorlan/contrato';
 
 /** The whole conversation of a channel, oldest first. */
 export const carregaMensagens = (token: string, channelId: string) =>

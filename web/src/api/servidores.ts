@@ -1,5 +1,5 @@
 import { doServidor, emCaminho, fixa, pede, pedeSemResposta } from './cliente';
-import type { Server } from './tipos';
+import type { Server } from '@vorlan/contrato';
 
 export type OrigemDaEntrada = 'id' | 'vitrine';
 

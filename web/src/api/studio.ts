@@ -1,4 +1,4 @@
-import type { Arte } from '../studio/catalogo.ts';
+import type { Arte } from '@vorlan/contrato/estudio';
 import { doServidor, emCaminho, pede, pedeSemResposta } from './cliente.ts';
 
 export type ArteSalva = Arte & { id: string };

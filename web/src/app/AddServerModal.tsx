@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import type { Server } from '../api/tipos';
+import type { Server } from '@vorlan/contrato';
 import { Modal } from '../ui/Modal';
 import { ConnectForm } from './ConnectForm';
 

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Server } from '../api/tipos';
+import type { Server } from '@vorlan/contrato';
 import { AppRoot } from './AppRoot';
 import { _reiniciaAvatares } from './avatares';
 

@@ -2,7 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import { ehSessaoExpirada } from '../api/cliente';
 import { lojasParaOTrilho } from '../api/lojas';
 import { entraNoServidor, meusServidores } from '../api/servidores';
-import type { Server, Session } from '../api/tipos';
+import type { Server, Session } from '@vorlan/contrato';
 import { Spinner } from '../ui/Spinner';
 import { AccountPanel } from './AccountPanel';
 import { AddServerModal } from './AddServerModal';

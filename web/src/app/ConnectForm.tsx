@@ -2,7 +2,7 @@ import { useCallback, useRef, useState, type FormEvent, type Ref } from 'react';
 import { aceitaConvite } from '../api/convites';
 import { webOrigin } from '../api/cliente';
 import { criaServidor, entraNoServidor } from '../api/servidores';
-import type { Server } from '../api/tipos';
+import type { Server } from '@vorlan/contrato';
 import { Button } from '../ui/Button';
 import { ErrorLine } from '../ui/ErrorLine';
 import { TextField } from '../ui/TextField';

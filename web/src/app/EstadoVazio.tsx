@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import type { Server } from '../api/tipos';
+import type { Server } from '@vorlan/contrato';
 import { ErrorLine } from '../ui/ErrorLine';
 import { ConnectForm } from './ConnectForm';
 import { BotaoDaGaveta } from './gaveta';

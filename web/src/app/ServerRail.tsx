@@ -1,5 +1,5 @@
 import { LogOut, Plus, ShoppingBag, Sparkles } from 'lucide-react';
-import type { Server } from '../api/tipos';
+import type { Server } from '@vorlan/contrato';
 import { useAvatar } from './avatares';
 import { ATRIBUTO_FECHA_GAVETA } from './gaveta';
 import { iniciais } from './iniciais';

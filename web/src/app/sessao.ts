@@ -1,4 +1,4 @@
-import type { Session } from '../api/tipos';
+import type { Session } from '@vorlan/contrato';
 import { encerraLoginPendente, loginPendente } from './host';
 
 /**

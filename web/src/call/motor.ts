@@ -6,7 +6,7 @@
  * peer run one after another (one queue per peer), so an offer never meets an answer that is still
  * being applied. Both ends may offer; on a collision the impolite end (the smaller peer id) wins.
  */
-import type { PeerAnunciado, RelayOffer, SinalDeVoz, VoicePeer } from '../api/eventos';
+import type { PeerAnunciado, RelayOffer, SinalDeVoz, VoicePeer } from '@vorlan/contrato';
 import type { RespostaDeIce } from '../api/ice';
 import { credencialValida, escolheRelays, relayValido, type CredencialDoRelay } from './relays';
 import { medeQualidade, type ContagemDePerda } from './selo';

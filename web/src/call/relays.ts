@@ -1,4 +1,4 @@
-import type { RelayOffer } from '../api/eventos';
+import type { RelayOffer } from '@vorlan/contrato';
 
 export interface CredencialDoRelay {
   username: string;

@@ -4,7 +4,7 @@ import { useChamada } from './useChamada';
 import { MotorDeChamada, type DependenciasDoMotor } from './motor';
 import { BarramentoFalso, dependenciasFalsas, SocketFalso, StreamFalso, TrilhaFalsa } from './falsos';
 import { ListaDeDispositivos } from './dispositivos';
-import type { Channel } from '../api/tipos';
+import type { Channel } from '@vorlan/contrato';
 
 const CANAIS: Channel[] = [
   { id: 'voz', name: 'sala', type: 'voice', categoryId: null, position: 0 },

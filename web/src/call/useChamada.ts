@@ -3,7 +3,7 @@
  * room's view state (deafen, volumes, screen sound, pin, focus, room chat) and the join entry.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { Channel, Message } from '../api/tipos';
+import type { Channel, Message } from '@vorlan/contrato';
 import type { SocketDaChamada, EstadoDaChamada } from './motor';
 import { MotorDeChamada } from './motor';
 import { ListaDeDispositivos, type Escolhas, type PorTipo } from './dispositivos';

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { Message } from '../api/tipos';
+import type { Message } from '@vorlan/contrato';
 import { Anexo } from './Anexo';
 import { FaixaDePreviews } from './FaixaDePreviews';
 import { linksDePreviewDe } from './previews';

@@ -1,6 +1,6 @@
 import { MessageSquareReply, Trash2 } from 'lucide-react';
 import { memo } from 'react';
-import type { Message } from '../api/tipos';
+import type { Message } from '@vorlan/contrato';
 import { IconButton } from '../ui/IconButton';
 import { horaDoDia } from './agrupamento';
 import { textoDeRespostas } from './conversa';

@@ -1,5 +1,5 @@
 import { Trash2 } from 'lucide-react';
-import type { Message } from '../api/tipos';
+import type { Message } from '@vorlan/contrato';
 import { useAvatares } from '../app/avatares';
 import { IconButton } from '../ui/IconButton';
 import { horaDoDia } from './agrupamento';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Message } from '../api/tipos';
+import type { Message } from '@vorlan/contrato';
 import { _reiniciaAvatares } from '../app/avatares';
 import { anuncioDe, MessageList, type MessageListProps } from './MessageList';
 

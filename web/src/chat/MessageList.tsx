@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDown } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { Message } from '../api/tipos';
+import type { Message } from '@vorlan/contrato';
 import { useAvatares } from '../app/avatares';
 import { itensDaLista } from './agrupamento';
 import { LinhaDaMensagem } from './LinhaDaMensagem';

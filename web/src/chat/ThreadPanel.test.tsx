@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Message } from '../api/tipos';
+import type { Message } from '@vorlan/contrato';
 import { _reiniciaAvatares } from '../app/avatares';
 import { PessoasDoChatProvider } from './pessoas';
 import { ThreadPanel, type ThreadPanelProps } from './ThreadPanel';

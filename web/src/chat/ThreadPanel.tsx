@@ -1,6 +1,6 @@
 import { X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import type { Message } from '../api/tipos';
+import type { Message } from '@vorlan/contrato';
 import { telaDeCelular } from '../app/gaveta';
 import { IconButton } from '../ui/IconButton';
 import { Composer } from './Composer';

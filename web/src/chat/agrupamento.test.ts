@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Message } from '../api/tipos';
+import type { Message } from '@vorlan/contrato';
 import { horaDoDia, itensDaLista, rotuloDoDia } from './agrupamento';
 
 const msg = (id: string, username: string, quando: Date): Message => ({

@@ -1,4 +1,4 @@
-import type { Message } from '../api/tipos';
+import type { Message } from '@vorlan/contrato';
 
 /** Two messages of one author closer than this (strictly) share one header. */
 export const JANELA_DE_AGRUPAMENTO_MS = 5 * 60 * 1000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Message } from '../api/tipos';
+import type { Message } from '@vorlan/contrato';
 import { acrescentaMensagem, derivaConversa, juntaCarga, textoDeRespostas, textosDeApagar, tiraIds } from './conversa';
 
 const m = (id: string, parentId: string | null = null): Message => ({

@@ -1,4 +1,4 @@
-import type { Message } from '../api/tipos';
+import type { Message } from '@vorlan/contrato';
 
 export interface Conversa {
   roots: Message[];

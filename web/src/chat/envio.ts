@@ -1,4 +1,4 @@
-import type { EventosDoCliente } from '../api/eventos';
+import type { EventosDoCliente } from '@vorlan/contrato';
 
 type Carga = Parameters<EventosDoCliente['chat:message']>[0];
 

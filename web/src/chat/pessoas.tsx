@@ -3,7 +3,7 @@
  * the signed-in user, the author's avatar and role-coloured name, all from the People context.
  */
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import type { Member } from '../api/tipos';
+import type { Member } from '@vorlan/contrato';
 import { NomeColorido, PersonAvatar, useMembrosDoServidor } from '../admin/pessoas';
 import { criaBuscaDeMembros, type BuscaDeMembros } from './markup';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { defineFabricaDeSocket } from '../api/conexao';
 import { fabricaFalsa, SocketFalso } from '../api/socketFalso';
-import type { Channel, PermissionSet, Server } from '../api/tipos';
+import type { Channel, PermissionSet, Server } from '@vorlan/contrato';
 import { ServerView } from './ServerView';
 
 // Where the main area goes while a call runs: the call room, or the storefront with the way back.

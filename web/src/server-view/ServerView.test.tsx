@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import type { ListaDeCanais } from '../api/canais';
 import { defineFabricaDeSocket } from '../api/conexao';
 import { fabricaFalsa, SocketFalso } from '../api/socketFalso';
-import type { Channel, Message, PermissionSet, Server } from '../api/tipos';
+import type { Channel, Message, PermissionSet, Server } from '@vorlan/contrato';
 import { ServerView } from './ServerView';
 
 // The children have their own tests; here they only show what the view hands them.

@@ -1,4 +1,4 @@
-import type { Channel } from '../api/tipos';
+import type { Channel } from '@vorlan/contrato';
 import { primeiroCanalDeTexto, selecaoDepoisDaCarga } from './canalPadrao';
 
 const c = (id: string, position: number, categoryId: string | null = null, type: Channel['type'] = 'text'): Channel => ({ id, name: id, type, categoryId, position });

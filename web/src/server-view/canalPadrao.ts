@@ -1,4 +1,4 @@
-import type { Channel } from '../api/tipos';
+import type { Channel } from '@vorlan/contrato';
 
 /**
  * The server's default text channel: uncategorised text channels before categorised ones, then the

@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { SocketDoServidor } from '../api/conexao';
-import type { Channel } from '../api/tipos';
+import type { Channel } from '@vorlan/contrato';
 import { useChamada, dispositivosAtuais, type Chamada } from '../call/useChamada';
 import { DocaDaChamada as Doca } from '../call/DocaDaChamada';
 import { AudiosDaSala, SalaDaChamada as Sala } from '../call/SalaDaChamada';

@@ -1,4 +1,4 @@
-import type { Message } from '../api/tipos';
+import type { Message } from '@vorlan/contrato';
 import { CONVERSA_VAZIA, reduzConversa, type AcaoDaConversa, type EstadoDaConversa } from './conversa';
 
 const m = (id: string, channelId = 'A', parentId: string | null = null): Message => ({

@@ -1,4 +1,4 @@
-import type { Message } from '../api/tipos';
+import type { Message } from '@vorlan/contrato';
 import { acrescentaMensagem, juntaCarga, tiraIds } from '../chat/conversa';
 
 /**

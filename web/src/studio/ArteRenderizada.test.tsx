@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import ArteRenderizada from './ArteRenderizada.tsx';
-import { novaArte, template, type Arte } from './catalogo.ts';
+import { novaArte, template, type Arte } from '@vorlan/contrato/estudio';
 
 const arte = (id: string, mudanca: Partial<Arte> = {}): Arte => ({ ...novaArte(template(id)!), ...mudanca });
 const caixa = (c: HTMLElement) => c.querySelector('.arte') as HTMLElement;

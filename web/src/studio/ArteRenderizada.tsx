@@ -1,5 +1,5 @@
 import { memo, useMemo, type CSSProperties } from 'react';
-import { corSegura, template as templatePorId, velSegura, type Arte } from './catalogo.ts';
+import { corSegura, template as templatePorId, velSegura, type Arte } from '@vorlan/contrato/estudio';
 import { DESENHOS } from './desenhos/index.ts';
 import MidiaDoUsuario from './MidiaDoUsuario.tsx';
 import { anima as animaPelaRegra, visivel, vozSegura } from './regras.ts';

@@ -2,7 +2,7 @@ import { memo, useId, useRef, useState, type ReactNode } from 'react';
 import { ChevronDown, Plus, Upload } from 'lucide-react';
 import { IconButton } from '../ui/IconButton';
 import ArteRenderizada from './ArteRenderizada.tsx';
-import { formato as formatoPorId, gatilho as gatilhoPorId, GATILHOS, LIMITE_DO_TEXTO, novaArte, template as templatePorId, templatesDoFormato, type Template } from './catalogo.ts';
+import { formato as formatoPorId, gatilho as gatilhoPorId, GATILHOS, LIMITE_DO_TEXTO, novaArte, template as templatePorId, templatesDoFormato, type Template } from '@vorlan/contrato/estudio';
 import { gatilhosPermitidos, type Acao, type EstadoDoEstudio } from './estadoDoEstudio.ts';
 import { useNaTela } from './useNaTela.ts';
 

@@ -28,7 +28,7 @@ import { navegaNasAbas } from '../admin/menuTeclado';
 import { Button } from '../ui/Button';
 import { IconButton } from '../ui/IconButton';
 import { Modal } from '../ui/Modal';
-import { FORMATOS, formato as formatoPorId, gatilho as gatilhoPorId, template as templatePorId, type FormatoId } from './catalogo.ts';
+import { FORMATOS, formato as formatoPorId, gatilho as gatilhoPorId, template as templatePorId, type FormatoId } from '@vorlan/contrato/estudio';
 import Doca from './Doca.tsx';
 import { estadoInicial, nivelEmUso, podeSalvar, reduz, zoomAtual, type EstadoDoEstudio } from './estadoDoEstudio.ts';
 import { baixa } from './exportar/baixar.ts';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { PlainAvatar } from '../app/PlainAvatar';
 import ArteRenderizada from './ArteRenderizada.tsx';
-import { formato as formatoPorId, type Arte } from './catalogo.ts';
+import { formato as formatoPorId, type Arte } from '@vorlan/contrato/estudio';
 import { imagemDaGuia } from './exportar/guia.ts';
 
 interface Props {

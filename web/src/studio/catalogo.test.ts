@@ -1,5 +1,5 @@
 import { mulberry32 } from './aleatorio.ts';
-import { COR, FORMATOS, GATILHOS, novaArte, template, templateInicial, TEMPLATES, templatesDoFormato, velSegura, corSegura, cortaTexto } from './catalogo.ts';
+import { COR, FORMATOS, GATILHOS, novaArte, template, templateInicial, TEMPLATES, templatesDoFormato, velSegura, corSegura, cortaTexto } from '@vorlan/contrato/estudio';
 import { anima, visivel } from './regras.ts';
 
 describe('catalogue', () => {

@@ -1,4 +1,4 @@
-import { novaArte, template, type Arte } from './catalogo.ts';
+import { novaArte, template, type Arte } from '@vorlan/contrato/estudio';
 import { estadoInicial, gatilhosPermitidos, podeSalvar, reduz, zoomAtual, type Acao, type ArteSalva, type EstadoDoEstudio, type Sonda } from './estadoDoEstudio.ts';
 
 const aplica = (e: EstadoDoEstudio, ...acoes: Acao[]) => acoes.reduce(reduz, e);

@@ -13,7 +13,7 @@ import {
   type FormatoId,
   type GatilhoId,
   type Params,
-} from './catalogo.ts';
+} from '@vorlan/contrato/estudio';
 
 export type ArteSalva = Arte & { id: string };
 

@@ -1,4 +1,4 @@
-import type { FormatoId, GatilhoId } from './catalogo.ts';
+import type { FormatoId, GatilhoId } from '@vorlan/contrato/estudio';
 
 /** Whether the art moves: always; on hover while hovered; with the voice while it is above 0. */
 export function anima(gatilho: GatilhoId, hover: boolean, voz: number): boolean {

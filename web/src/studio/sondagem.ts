@@ -1,5 +1,5 @@
 import { LIMITE_DE_ARQUIVO } from '../api/cliente.ts';
-import { formato as formatoPorId, type FormatoId } from './catalogo.ts';
+import { formato as formatoPorId, type FormatoId } from '@vorlan/contrato/estudio';
 import type { Sonda } from './estadoDoEstudio.ts';
 
 export const TIPOS_ACEITOS = ['image/png', 'image/gif', 'image/webp', 'video/webm'] as const;

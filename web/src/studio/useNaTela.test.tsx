@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { Miniatura } from './Doca.tsx';
-import { novaArte, template } from './catalogo.ts';
+import { novaArte, template } from '@vorlan/contrato/estudio';
 
 type Retorno = (entradas: Array<{ isIntersecting: boolean }>) => void;
 

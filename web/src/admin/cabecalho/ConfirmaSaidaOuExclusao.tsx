@@ -1,6 +1,6 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { excluiServidor, saiDoServidor } from '../../api/servidores';
-import type { Server } from '../../api/tipos';
+import type { Server } from '@vorlan/contrato';
 import { Button, ErrorLine, Modal } from '../../ui';
 import { podeExcluir } from './regras';
 

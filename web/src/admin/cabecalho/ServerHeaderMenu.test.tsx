@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Server } from '../../api/tipos';
+import type { Server } from '@vorlan/contrato';
 import { ServerHeaderMenu, type ServerHeaderMenuProps } from './ServerHeaderMenu';
 
 vi.mock('../../api/servidores', () => ({ enviaCapa: vi.fn(), tiraCapa: vi.fn(), excluiServidor: vi.fn(), saiDoServidor: vi.fn() }));

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ChevronDown, ImageMinus, ImagePlus, LogOut, Trash2, UserPlus, Users } from 'lucide-react';
 import { enderecoDaCapa } from '../../api/cliente';
 import { enviaCapa, tiraCapa } from '../../api/servidores';
-import type { Server } from '../../api/tipos';
+import type { Server } from '@vorlan/contrato';
 import { InvitePanel } from '../../app/convite/InvitePanel';
 import { navegaNoMenu, urlCss } from '../menuTeclado';
 import { DivisorDeMenu, ItemDeMenu } from '../menus/ItemDeMenu';

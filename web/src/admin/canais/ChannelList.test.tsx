@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Category, Channel } from '../../api/tipos';
+import type { Category, Channel } from '@vorlan/contrato';
 import { ConfirmarHost } from '../../app/confirmar';
 import { ChannelList, type ChannelListProps } from './ChannelList';
 

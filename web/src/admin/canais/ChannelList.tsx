@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ChevronDown, MicOff, Pencil, Plus, Store, VideoOff } from 'lucide-react';
 import { criaCanal } from '../../api/canais';
-import type { Category, Channel } from '../../api/tipos';
+import type { Category, Channel } from '@vorlan/contrato';
 import { useAvatares } from '../../app/avatares';
 import { IconButton } from '../../ui';
 import { AvatarDaPessoa, NomeDaPessoa } from '../pessoa';

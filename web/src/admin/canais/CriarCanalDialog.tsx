@@ -1,6 +1,6 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { criaCanal, criaCategoria } from '../../api/canais';
-import type { Category, ChannelType } from '../../api/tipos';
+import type { Category, ChannelType } from '@vorlan/contrato';
 import { Button, ErrorLine, Modal } from '../../ui';
 import { porPosicao } from './ordem';
 import { destinoDoCanal, erroAoCriar } from './textos';

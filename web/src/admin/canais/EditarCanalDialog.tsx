@@ -1,6 +1,6 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { excluiCanal, excluiCategoria, renomeiaCategoria, salvaCanal } from '../../api/canais';
-import type { Category, Channel } from '../../api/tipos';
+import type { Category, Channel } from '@vorlan/contrato';
 import { pedeConfirmacao } from '../../app/confirmar';
 import { Button, ErrorLine, Modal } from '../../ui';
 import { confirmacaoDeExclusao, erroAoRenomear } from './textos';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Category, Channel } from '../../api/tipos';
+import type { Category, Channel } from '@vorlan/contrato';
 import { ehAtual, itensDaLista, nomesNaVoz, porPosicao, type ItemDaLista } from './ordem';
 
 const canal = (id: string, position: number, categoryId: string | null = null, type: Channel['type'] = 'text'): Channel => ({ id, name: id, type, categoryId, position });

@@ -1,5 +1,5 @@
-import type { Category, Channel } from '../../api/tipos';
-import type { VoicePeer } from '../../api/eventos';
+import type { Category, Channel } from '@vorlan/contrato';
+import type { VoicePeer } from '@vorlan/contrato';
 
 /** Channel id → the people in that channel's call, in arrival order. */
 export type PresencaDeVoz = Record<string, VoicePeer[] | undefined>;

@@ -1,5 +1,5 @@
 import { Hash, Store, Video, Volume2, type LucideIcon } from 'lucide-react';
-import type { ChannelType } from '../../api/tipos';
+import type { ChannelType } from '@vorlan/contrato';
 
 export interface TipoDeCanal {
   tipo: ChannelType;

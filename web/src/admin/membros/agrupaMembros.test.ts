@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Member, Role } from '../../api/tipos';
+import type { Member, Role } from '@vorlan/contrato';
 import { agrupaMembros, contagemDeMembros } from './agrupaMembros';
 
 const cargo = (id: string): Role => ({ id, name: id, color: '#ff0000', icon: null, permissions: [] });

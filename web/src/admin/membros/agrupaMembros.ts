@@ -1,4 +1,4 @@
-import type { Member, Role } from '../../api/tipos';
+import type { Member, Role } from '@vorlan/contrato';
 
 export interface GrupoDeMembros {
   chave: string;

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Role } from '../../api/tipos';
+import type { Role } from '@vorlan/contrato';
 import { PESSOAS_PADRAO, type PessoasValor } from '../pessoas';
 import { PersonMenu } from './PersonMenu';
 import { ladoDoSubmenu, lugarDoSubmenu } from './posicao';

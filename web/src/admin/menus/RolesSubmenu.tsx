@@ -1,7 +1,7 @@
 import { forwardRef, useEffect, useLayoutEffect, useState } from 'react';
 import { Check } from 'lucide-react';
 import { createPortal } from 'react-dom';
-import type { Role } from '../../api/tipos';
+import type { Role } from '@vorlan/contrato';
 import { corSegura } from '../cor';
 import { navegaNoMenu } from '../menuTeclado';
 import { alternaCargo } from '../permissoes';

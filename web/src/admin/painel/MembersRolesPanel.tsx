@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Check, Pencil, Plus, Trash2, UserMinus } from 'lucide-react';
 import { criaCargo, defineCargosDoMembro, excluiCargo, expulsaMembro, listaCargos, listaMembros, salvaCargo, type DadosDoCargo } from '../../api/cargos';
-import type { Member, Role } from '../../api/tipos';
+import type { Member, Role } from '@vorlan/contrato';
 import { useAvatares } from '../../app/avatares';
 import { Button, ErrorLine, IconButton, Modal } from '../../ui';
 import { corSegura } from '../cor';

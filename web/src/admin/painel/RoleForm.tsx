@@ -1,7 +1,7 @@
 import { useId, useState, type FormEvent } from 'react';
 import { Ban, Check, Plus } from 'lucide-react';
 import type { DadosDoCargo } from '../../api/cargos';
-import type { PermissionKey, Role } from '../../api/tipos';
+import type { PermissionKey, Role } from '@vorlan/contrato';
 import { Button } from '../../ui';
 import { corDoSeletor } from '../cor';
 import { COR_PADRAO_DO_CARGO, ICONES_DE_CARGO, PERMISSOES } from '../permissoes';

@@ -1,4 +1,4 @@
-import type { Role } from '../../api/tipos';
+import type { Role } from '@vorlan/contrato';
 import { corSegura } from '../cor';
 import { iconeDoCargo } from '../permissoes';
 import './MarcaDeCargo.css';

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
-import type { Role } from '../../api/tipos';
+import type { Role } from '@vorlan/contrato';
 import { PlainAvatar } from '../../app/PlainAvatar';
 import { corSegura } from '../cor';
 import { iconeDoCargo, permissoesDoCargo } from '../permissoes';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
-import type { Member, Role } from '../../api/tipos';
+import type { Member, Role } from '@vorlan/contrato';
 import { SocketFalso } from '../../api/socketFalso';
 import { PersonAvatar } from './PersonAvatar';
 import { NomeColorido } from './NomeColorido';

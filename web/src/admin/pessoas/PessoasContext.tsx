@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { defineCargosDoMembro, expulsaMembro, listaCargos, listaMembros } from '../../api/cargos';
 import type { SocketDoServidor } from '../../api/conexao';
-import type { Member, Role } from '../../api/tipos';
+import type { Member, Role } from '@vorlan/contrato';
 import { pontoDoMenu } from '../menus/posicao';
 
 /**

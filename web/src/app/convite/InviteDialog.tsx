@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { enderecoDaCapa } from '../../api/cliente';
 import { aceitaConvite, previaDoConvite, type InvitePreview } from '../../api/convites';
-import type { Server, Session } from '../../api/tipos';
+import type { Server, Session } from '@vorlan/contrato';
 import { focaveisDe } from '../../ui/Modal';
 import { insideHost as dentroDeUmHost } from '../host';
 import { PlainAvatar } from '../PlainAvatar';

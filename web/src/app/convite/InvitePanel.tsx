@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Check, Copy, RefreshCw } from 'lucide-react';
 import { pegaConvite, revogaConvite } from '../../api/convites';
-import type { Server } from '../../api/tipos';
+import type { Server } from '@vorlan/contrato';
 import { Button, ErrorLine, Modal } from '../../ui';
 import { linkDoConvite } from './links';
 import './InvitePanel.css';

@@ -5,7 +5,7 @@ import { memo } from 'react';
 import { createRoot } from 'react-dom/client';
 import ArteRenderizada from '../ArteRenderizada.tsx';
 import { applyPalette, GIFEncoder, quantize } from 'gifenc';
-import { formato, novaArte, TEMPLATES, type Arte } from '../catalogo.ts';
+import { formato, novaArte, TEMPLATES, type Arte } from '@vorlan/contrato/estudio';
 import { gravaGif } from '../exportar/gif.tsx';
 import { confere } from '../sondagem.ts';
 

@@ -2,7 +2,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { applyPalette, GIFEncoder, quantize } from 'gifenc';
 import ArteRenderizada from '../ArteRenderizada.tsx';
-import { formato as formatoPorId, type Arte } from '../catalogo.ts';
+import { formato as formatoPorId, type Arte } from '@vorlan/contrato/estudio';
 
 const QUADROS_POR_SEGUNDO = 20;
 const PROPRIEDADES = [

@@ -1,4 +1,4 @@
-import { FORMATOS } from '../catalogo.ts';
+import { FORMATOS } from '@vorlan/contrato/estudio';
 import { nomeDaGuia, textoDaGuia } from './guia.ts';
 
 const le = (texto: string) => new DOMParser().parseFromString(texto, 'image/svg+xml').documentElement;

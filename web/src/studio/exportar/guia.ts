@@ -1,4 +1,4 @@
-import { formato as formatoPorId, type FormatoId } from '../catalogo.ts';
+import { formato as formatoPorId, type FormatoId } from '@vorlan/contrato/estudio';
 
 const COR = '#7c5cff';
 

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
-import { novaArte, template, templateInicial, type FormatoId } from '../catalogo.ts';
+import { novaArte, template, templateInicial, type FormatoId } from '@vorlan/contrato/estudio';
 import PreviasNoApp, { arrobaDe } from './PreviasNoApp.tsx';
 
 const mostra = (f: FormatoId, voz = 0, username = 'ana') => render(<PreviasNoApp arte={novaArte(templateInicial(f))} username={username} avatar={null} voz={voz} />);

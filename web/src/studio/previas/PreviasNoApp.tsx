@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Crosshair, ThumbsUp } from 'lucide-react';
 import { PlainAvatar } from '../../app/PlainAvatar';
 import ArteRenderizada from '../ArteRenderizada.tsx';
-import type { Arte } from '../catalogo.ts';
+import type { Arte } from '@vorlan/contrato/estudio';
 import './Previas.css';
 
 const AMOSTRAS = ['Lia Moreno', 'Caio Brandão', 'Duda Reis'];

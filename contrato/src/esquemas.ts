@@ -1,4 +1,11 @@
+/**
+ * The checks every payload a client sends goes through on the server, one per event of the map.
+ * `ESQUEMAS` is checked against the event map at compile time: a field renamed on either side fails
+ * to compile.
+ */
 import { z } from 'zod';
+import type { EventosDoCliente, SinalDeVoz } from './eventos.ts';
+import { MAX_CONTEUDO } from './limites.ts';
 
 /** A relay offer: only stun/turn/turns addresses, and only the three known keys survive. */
 const urlDeRelay = z.string().max(512).regex(/^(stun|turns?):/);
@@ -19,7 +26,8 @@ export const esquemaDeEntrada = z.object({
   channelId: z.string().min(1).max(200),
   peerId: z.string().max(64).regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i),
   mudo: z.boolean(),
-  relay: z.unknown().optional(),
+  // A relay that fails its own check counts as none, as if the client had sent null.
+  relay: z.unknown().optional().transform((v) => relayValido(v)),
 });
 
 export const esquemaDoMic = z.object({ mudo: z.boolean() });
@@ -39,7 +47,9 @@ export const esquemaDoSinal = z.object({
       if (chaves[0] === 'description' && !Array.isArray(d.trackKinds)) return false;
       return true;
     }, 'sinal inválido')
-    .refine((d) => JSON.stringify(d).length <= LIMITE_DO_SINAL, 'sinal grande demais'),
+    .refine((d) => JSON.stringify(d).length <= LIMITE_DO_SINAL, 'sinal grande demais')
+    // The variant key was checked above; what is inside goes to the peer as it came.
+    .transform((d) => d as SinalDeVoz),
 });
 
 export const esquemaDoUso = z.object({
@@ -61,8 +71,47 @@ export const esquemaDoLog = z.object({
 });
 
 /** A relay that fails the shape check counts as none, as if the client had sent null. */
-export function relayValido(valor: unknown) {
+export function relayValido(valor: unknown): z.output<typeof esquemaDeRelay> | null {
   if (valor === null || valor === undefined) return null;
   const r = esquemaDeRelay.safeParse(valor);
   return r.success ? r.data : null;
 }
+
+const idDoCanal = z.string().min(1).max(200);
+export const esquemaDoCanal = z.object({ channelId: idDoCanal });
+
+export const esquemaDaMensagem = z.object({
+  channelId: idDoCanal,
+  // Room for surrounding whitespace; the real limit is applied after trimming.
+  content: z.string().max(MAX_CONTEUDO * 4),
+  parentId: idDoCanal.nullish(),
+  attachmentUrl: z.string().max(300).nullish(),
+});
+
+/** A click on a shared screen, in the screen's own 0..1 coordinates. */
+export const esquemaDoPing = z.object({
+  ownerPeerId: z.string().min(1).max(64),
+  x: z.number().finite().min(0).max(1),
+  y: z.number().finite().min(0).max(1),
+});
+
+export const esquemaDaExibicao = z.object({ url: z.string().min(1).max(2048) });
+export const esquemaDoEstadoDaExibicao = z.object({ tocando: z.boolean(), pos: z.number().finite().min(0) });
+
+type Carga<K extends keyof EventosDoCliente> = Parameters<EventosDoCliente[K]>[0];
+type ComCarga = { [K in keyof EventosDoCliente]: Carga<K> extends undefined ? never : K }[keyof EventosDoCliente];
+
+/** Every event that carries a payload, with its check. */
+export const ESQUEMAS = {
+  'channel:subscribe': esquemaDoCanal,
+  'channel:unsubscribe': esquemaDoCanal,
+  'chat:message': esquemaDaMensagem,
+  'voice:join': esquemaDeEntrada,
+  'voice:mic': esquemaDoMic,
+  'voice:signal': esquemaDoSinal,
+  'voice:uso': esquemaDoUso,
+  'voice:log': esquemaDoLog,
+  'screen:ping': esquemaDoPing,
+  'exibicao:abrir': esquemaDaExibicao,
+  'exibicao:estado': esquemaDoEstadoDaExibicao,
+} satisfies { [K in ComCarga]: z.ZodType<Carga<K>, unknown> };

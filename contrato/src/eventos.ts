@@ -3,7 +3,7 @@
  * alike, so a renamed field fails to compile on both sides.
  * `EventosDoServidor`: what the server pushes. `EventosDoCliente`: what the client sends.
  */
-import type { Message } from './tipos';
+import type { Message } from './tipos.ts';
 
 /** One person in a voice or video call, as the voice presence map holds them. */
 export interface VoicePeer {
@@ -75,6 +75,11 @@ export interface ScreenPing {
 
 export type StatusDoPedido = 'pendente' | 'pago' | 'entregando' | 'entregue' | 'estornado' | 'estorno_pendente';
 
+/** The answer to a sent message. `tentarEmMs` comes with refusals for sending too fast. */
+export type RespostaDoEnvio =
+  | { ok: true; id: string }
+  | { ok: false; codigo: string; message: string; tentarEmMs?: number };
+
 export interface EventosDoServidor {
   /** the online usernames of the server: a bare list */
   presence: (online: string[]) => void;
@@ -101,7 +106,11 @@ export interface EventosDoCliente {
   /** The optional acknowledgement comes once the subscription is in effect (never for a refused one). */
   'channel:subscribe': (p: { channelId: string }, confirma?: () => void) => void;
   'channel:unsubscribe': (p: { channelId: string }) => void;
-  'chat:message': (p: { channelId: string; content: string; parentId?: string | null; attachmentUrl?: string | null }) => void;
+  /** Every message is answered: stored (with its id) or refused with the catalogue's code and text. */
+  'chat:message': (
+    p: { channelId: string; content: string; parentId?: string | null; attachmentUrl?: string | null },
+    responde?: (r: RespostaDoEnvio) => void,
+  ) => void;
   'voice:join': (p: { channelId: string; peerId: string; relay: RelayOffer | null; mudo: boolean }) => void;
   'voice:leave': () => void;
   'voice:mic': (p: { mudo: boolean }) => void;
