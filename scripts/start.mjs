@@ -20,9 +20,15 @@ function maisNovo(dir) {
 const pagina = join(web, 'dist', 'index.html');
 const fontes = Math.max(maisNovo(join(web, 'src')), statSync(join(web, 'index.html')).mtimeMs);
 if (!existsSync(pagina) || statSync(pagina).mtimeMs < fontes) {
+  // The build's own listing is long; it is shown only when the build fails, so the address stays in view.
   console.log('compilando o cliente…');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'web'], { cwd: raiz, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  const r = spawnSync('npm', ['run', 'build', '-w', 'web', '--silent'], { cwd: raiz, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (r.status !== 0) {
+    process.stdout.write(r.stdout ?? '');
+    process.stderr.write(r.stderr ?? '');
+    console.error('a compilação do cliente falhou');
+    process.exit(r.status ?? 1);
+  }
 }
 
 const servidor = spawn(process.execPath, ['--import', 'tsx', join(raiz, 'server/src/main.ts')], {
