@@ -90,15 +90,24 @@ test.describe('the server view with two people', () => {
     await api.entra(baseURL!, bia, um.id);
     const a = await abreComo(browser, baseURL!, ana, um.id);
     const b = await abreComo(browser, baseURL!, bia, um.id);
-    const diario: string[] = [];
-    const quadros: string[] = [];
-    let n = 0;
-    b.pagina.on('websocket', (ws) => {
-      const eu = ++n;
-      diario.push(`abriu ${eu}`);
-      ws.on('close', () => diario.push(`fechou ${eu}`));
-      ws.on('framereceived', (f) => quadros.push(`${eu} ${String(f.payload)}`));
+    // The page's own order of events: a socket is opened when it is constructed and closed when its
+    // close handshake has finished.
+    await b.contexto.addInitScript(() => {
+      const diario: string[] = [];
+      Object.assign(window, { __diarioDosSockets: diario });
+      let n = 0;
+      window.WebSocket = class extends window.WebSocket {
+        constructor(...args: ConstructorParameters<typeof WebSocket>) {
+          super(...args);
+          const eu = ++n;
+          diario.push(`abriu ${eu}`);
+          this.addEventListener('close', () => diario.push(`fechou ${eu}`));
+        }
+      };
     });
+    const diario = () => b.pagina.evaluate(() => (window as unknown as { __diarioDosSockets: string[] }).__diarioDosSockets);
+    const quadros: string[] = [];
+    b.pagina.on('websocket', (ws) => ws.on('framereceived', (f) => quadros.push(String(f.payload))));
     await b.pagina.reload();
     await expect(b.pagina.getByRole('heading', { name: 'geral' })).toBeVisible();
     await envia(a.pagina, 'ainda no primeiro');
@@ -107,7 +116,7 @@ test.describe('the server view with two people', () => {
     await b.pagina.getByRole('button', { name: 'segundo', exact: true }).click();
     await expect(b.pagina.getByText(`id: ${dois.id}`)).toBeVisible();
     await expect(mensagens(b.pagina, 'ainda no primeiro')).toHaveCount(0);
-    await expect.poll(() => diario).toEqual(['abriu 1', 'fechou 1', 'abriu 2']);
+    await expect.poll(diario).toEqual(['abriu 1', 'fechou 1', 'abriu 2']);
     const depois = quadros.length;
     await envia(a.pagina, 'segredo do primeiro');
     await expect(mensagens(a.pagina, 'segredo do primeiro')).toHaveCount(1);

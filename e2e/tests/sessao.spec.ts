@@ -100,10 +100,18 @@ test('an expired stored token lands on the sign-in screen and is deleted', async
   await page.goto('/');
   const exp = Math.floor(Date.now() / 1000) - 60;
   const payload = Buffer.from(JSON.stringify({ sub: 'x', username: 'velho', exp })).toString('base64url');
-  await page.evaluate((token) => localStorage.setItem('session', JSON.stringify({ token, username: 'velho' })), `eyJhbGciOiJIUzI1NiJ9.${payload}.x`);
+  const token = `eyJhbGciOiJIUzI1NiJ9.${payload}.x`;
+  await page.evaluate((t) => localStorage.setItem('session', JSON.stringify({ token: t, username: 'velho' })), token);
+  // The server would refuse it too: the client must drop it before sending it anywhere.
+  const comOToken: string[] = [];
+  page.on('request', (r) => {
+    if ((r.headers().authorization ?? '').includes(token)) comOToken.push(r.url());
+  });
+  page.on('websocket', (ws) => ws.on('framesent', (f) => (String(f.payload).includes(token) ? comOToken.push(ws.url()) : undefined)));
   await page.reload();
   await expect(page.getByRole('button', { name: 'entrar', exact: true })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull();
+  expect(comOToken).toEqual([]);
 });
 
 test('a token the server no longer accepts signs out on the server-list load', async ({ page }) => {
