@@ -1,6 +1,12 @@
 import { execSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 
+/**
+ * Retries of a failed browser test, the same on every machine and in CI (which sets CI=true), so
+ * a test that passes only on its retry shows alike everywhere; the test command names each one.
+ */
+const REPETICOES = 1;
+
 function chromium(): string {
   if (process.env.CHROMIUM) return process.env.CHROMIUM;
   try {
@@ -17,7 +23,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
-  retries: process.env.CI ? 1 : 0,
+  retries: REPETICOES,
   use: {
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',

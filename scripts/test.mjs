@@ -1,8 +1,10 @@
 #!/usr/bin/env node
-// Runs every suite (client and server unit tests, then the browser tests) and prints one
-// closing line "N passed, N failed"; exits non-zero when anything failed or did not run.
+// Type-checks every workspace that has a tsconfig, runs every suite (the workspaces' unit tests,
+// then the browser tests) and prints one closing line "N passed, N failed"; exits non-zero when
+// anything failed or did not run. A browser test that failed and then passed on its retry counts
+// as passed and is named in the summary.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -34,6 +36,17 @@ function roda(nome, comando, args, cwd, env = {}) {
   });
 }
 
+/** Like `roda`, but keeps the output to print it in one piece (parallel runs would interleave). */
+function rodaCalado(comando, args, cwd) {
+  return new Promise((resolve) => {
+    const filho = spawn(comando, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    let saida = '';
+    filho.stdout.on('data', (d) => (saida += d));
+    filho.stderr.on('data', (d) => (saida += d));
+    filho.on('exit', (code, sinal) => resolve({ code: code ?? (sinal ? 1 : 0), saida }));
+  });
+}
+
 function leJson(arquivo) {
   try {
     return JSON.parse(readFileSync(arquivo, 'utf8'));
@@ -42,10 +55,51 @@ function leJson(arquivo) {
   }
 }
 
+/** The root package.json's workspaces, in its order ("pasta/*" patterns expanded). */
+function workspaces() {
+  const padroes = leJson(join(raiz, 'package.json'))?.workspaces ?? [];
+  const pastas = padroes.flatMap((p) => {
+    if (!p.endsWith('/*')) return [p];
+    const pai = p.slice(0, -2);
+    return readdirSync(join(raiz, pai), { withFileTypes: true })
+      .filter((d) => d.isDirectory())
+      .map((d) => `${pai}/${d.name}`);
+  });
+  return pastas
+    .filter((pasta) => existsSync(join(raiz, pasta, 'package.json')))
+    .map((pasta) => ({
+      nome: pasta,
+      dir: join(raiz, pasta),
+      tipado: existsSync(join(raiz, pasta, 'tsconfig.json')),
+      teste: leJson(join(raiz, pasta, 'package.json'))?.scripts?.test ?? '',
+    }));
+}
+
 const quer = (s) => so.length === 0 || so.includes(s);
+const todos = workspaces();
 const resultados = [];
 let passou = 0;
 let falhou = 0;
+
+// Type checks first, all at once: one check per workspace, failed by any type error.
+const tipados = todos.filter((w) => w.tipado && quer(w.nome));
+if (tipados.length > 0) {
+  const checagens = await Promise.all(tipados.map(async (w) => ({ w, ...(await rodaCalado('npx', ['tsc', '--noEmit', '-p', '.'], w.dir)) })));
+  const partes = [];
+  for (const { w, code, saida } of checagens) {
+    if (code === 0) {
+      passou += 1;
+      partes.push(`${w.nome} ok`);
+      continue;
+    }
+    falhou += 1;
+    const erros = (saida.match(/error TS\d+/g) ?? []).length;
+    partes.push(`${w.nome} ${erros === 1 ? '1 erro' : `${erros || 'com'} erros`}`);
+    console.error(`\n[tipos] ${w.nome}:\n${saida.trimEnd()}`);
+  }
+  resultados.push(`tipos: ${partes.join(', ')}`);
+  console.log(`\n${resultados[0]}\n`);
+}
 
 function contaVitest(nome, arquivo, r) {
   const j = leJson(arquivo);
@@ -60,38 +114,58 @@ function contaVitest(nome, arquivo, r) {
 }
 
 const unidades = [];
-for (const ws of ['contrato', 'web', 'server']) {
-  if (!quer(ws)) continue;
-  const arquivo = join(saidas, `${ws}.json`);
+for (const w of todos.filter((x) => x.teste.startsWith('vitest'))) {
+  if (!quer(w.nome)) continue;
+  const arquivo = join(saidas, `${w.nome.replace(/\W/g, '-')}.json`);
   unidades.push(
-    roda(ws, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${arquivo}`], join(raiz, ws)).then((r) => contaVitest(ws, arquivo, r)),
+    roda(w.nome, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${arquivo}`], w.dir).then((r) => contaVitest(w.nome, arquivo, r)),
   );
 }
 await Promise.all(unidades);
 
-if (quer('e2e')) {
+/** Names ("file › describe › test") of the Playwright report's tests with the given status. */
+function testesComStatus(relatorio, status) {
+  const nomes = [];
+  const percorre = (suite, titulos) => {
+    const aqui = suite.title ? [...titulos, suite.title] : titulos;
+    for (const spec of suite.specs ?? []) {
+      if ((spec.tests ?? []).some((t) => t.status === status)) nomes.push([...aqui, spec.title].join(' › '));
+    }
+    for (const filha of suite.suites ?? []) percorre(filha, aqui);
+  };
+  for (const s of relatorio.suites ?? []) percorre(s, []);
+  return nomes;
+}
+
+const navegador = todos.find((x) => x.teste.startsWith('playwright'));
+const instaveis = [];
+if (navegador && quer(navegador.nome)) {
+  const nome = navegador.nome;
   const build = spawnSync('npm', ['run', 'build', '-w', 'web'], { cwd: raiz, stdio: 'inherit' });
   if (build.status !== 0) {
-    console.error('\n[e2e] a compilação do cliente falhou');
+    console.error(`\n[${nome}] a compilação do cliente falhou`);
     falhou += 1;
   } else {
-    const arquivo = join(saidas, 'e2e.json');
+    const arquivo = join(saidas, `${nome}.json`);
     const env = { PLAYWRIGHT_JSON_OUTPUT_NAME: arquivo };
-    const r = await roda('e2e', 'npx', ['playwright', 'test', '--reporter=list,json'], join(raiz, 'e2e'), env);
+    const r = await roda(nome, 'npx', ['playwright', 'test', '--reporter=list,json'], navegador.dir, env);
     const j = leJson(arquivo);
     if (!j) {
-      console.error('\n[e2e] sem relatório de testes');
+      console.error(`\n[${nome}] sem relatório de testes`);
       falhou += 1;
     } else {
-      const ok = (j.stats?.expected ?? 0) + (j.stats?.flaky ?? 0);
+      const flaky = j.stats?.flaky ?? 0;
+      const ok = (j.stats?.expected ?? 0) + flaky;
       const ruins = j.stats?.unexpected ?? 0;
       passou += ok;
       falhou += ruins + (r.code !== 0 && ruins === 0 ? 1 : 0);
-      resultados.push(`e2e: ${ok} passaram, ${ruins} falharam`);
+      resultados.push(`${nome}: ${ok} passaram${flaky ? ` (${flaky} só ao repetir)` : ''}, ${ruins} falharam`);
+      instaveis.push(...testesComStatus(j, 'flaky'));
     }
   }
 }
 
 console.log('\n' + resultados.join('\n'));
+if (instaveis.length > 0) console.log(`instáveis (falharam e passaram ao repetir):\n${instaveis.map((n) => `  ${n}`).join('\n')}`);
 console.log(`${passou} passed, ${falhou} failed`);
 process.exit(falhou > 0 || passou === 0 ? 1 : 0);
