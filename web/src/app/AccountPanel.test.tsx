@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountPanel } from './AccountPanel';
@@ -28,7 +28,7 @@ describe('AccountPanel', () => {
     render(<AccountPanel token="t" username="ana" aoFechar={() => {}} />);
     expect(await screen.findByText('entrou com GitHub')).toBeInTheDocument();
     await u.click(screen.getByRole('button', { name: 'usar a foto do GitHub' }));
-    await vi.waitFor(() => expect(screen.queryByRole('button', { name: 'usar a foto do GitHub' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'usar a foto do GitHub' })).toBeNull());
     expect(avatarConhecido('ana')).toBe(SOCIAL);
 
     await u.click(screen.getByRole('button', { name: 'remover' }));
@@ -54,7 +54,7 @@ describe('AccountPanel', () => {
     render(<AccountPanel token="t" username="ana" aoFechar={() => {}} />);
     await screen.findByText('conta com e-mail e senha');
     await u.upload(screen.getByTestId('seletor-de-foto'), new File([new Uint8Array(10 * 1024 * 1024)], 'g.png', { type: 'image/png' }));
-    await vi.waitFor(() => expect(avatarConhecido('ana')).toBe('/files/avatares/n.png'));
+    await waitFor(() => expect(avatarConhecido('ana')).toBe('/files/avatares/n.png'));
   });
 });
 
@@ -79,13 +79,13 @@ describe('AccountPanel busy states', () => {
     expect(emCurso).toBeDisabled();
     for (const b of screen.getAllByRole('button').filter((b) => b.textContent !== '' && b.getAttribute('aria-label') !== 'fechar')) expect(b).toBeDisabled();
     solta(new Response(JSON.stringify({ avatarUrl: SOCIAL }), { status: 200 }));
-    await vi.waitFor(() => expect(screen.queryByRole('button', { name: gerundio })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('button', { name: gerundio })).toBeNull());
   });
 
   it('shows the photo the app already knows while the profile loads', async () => {
     _reiniciaAvatares(async () => ({ ana: '/files/avatares/ja.png' }));
     globalThis.fetch = vi.fn(() => new Promise<Response>(() => {})) as typeof fetch;
     render(<AccountPanel token="t" username="ana" aoFechar={() => {}} />);
-    await vi.waitFor(() => expect(screen.getByRole('img', { name: 'ana' })).toHaveAttribute('src', expect.stringContaining('/files/avatares/ja.png')));
+    await waitFor(() => expect(screen.getByRole('img', { name: 'ana' })).toHaveAttribute('src', expect.stringContaining('/files/avatares/ja.png')));
   });
 });

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -49,12 +49,12 @@ describe('provider sign-in inside a host', () => {
     const aoEntrar = vi.fn();
     render(<TelaDeEntrada aoEntrar={aoEntrar} />);
     const google = await screen.findByRole('button', { name: 'Google' });
-    await vi.waitFor(() => expect(google).toBeEnabled());
+    await waitFor(() => expect(google).toBeEnabled());
     await u.click(google);
     expect(screen.getByRole('status')).toHaveTextContent('terminando no Google, na aba do navegador');
-    h.devolve('vorlan://auth?token=t&username=ana');
-    await vi.waitFor(() => expect(aoEntrar).toHaveBeenCalledWith('t', 'ana'));
-    await vi.waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+    act(() => h.devolve('vorlan://auth?token=t&username=ana'));
+    await waitFor(() => expect(aoEntrar).toHaveBeenCalledWith('t', 'ana'));
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
   });
 
   it('"cancelar" hides the notice and a link arriving afterwards is not taken', async () => {
@@ -62,7 +62,7 @@ describe('provider sign-in inside a host', () => {
     const aoEntrar = vi.fn();
     render(<TelaDeEntrada aoEntrar={aoEntrar} />);
     const github = await screen.findByRole('button', { name: 'GitHub' });
-    await vi.waitFor(() => expect(github).toBeEnabled());
+    await waitFor(() => expect(github).toBeEnabled());
     await u.click(github);
     await u.click(screen.getByRole('button', { name: 'cancelar' }));
     expect(screen.queryByRole('status')).toBeNull();

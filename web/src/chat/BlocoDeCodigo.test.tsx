@@ -49,7 +49,8 @@ describe('BlocoDeCodigo', () => {
     await waitFor(() => expect(container.querySelector('.hljs-keyword')).not.toBeNull());
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector('code')!.textContent).toBe('const a = "<img src=x onerror=alert(1)>";');
-    rerender(<BlocoDeCodigo lang="linguagem-que-nao-existe" codigo="<b>x</b>" />);
+    // the lookup of an unknown language still answers (null) after the redraw
+    await act(async () => rerender(<BlocoDeCodigo lang="linguagem-que-nao-existe" codigo="<b>x</b>" />));
     expect(screen.getByText('linguagem-que-nao-existe')).toBeInTheDocument();
     expect(container.querySelector('b')).toBeNull();
     expect(container.querySelector('code')!.textContent).toBe('<b>x</b>');

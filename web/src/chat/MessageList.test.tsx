@@ -15,7 +15,8 @@ beforeAll(() => {
     if (typeof o === 'object' && o.top !== undefined) this.scrollTop = o.top;
   } as typeof HTMLElement.prototype.scrollTo;
 });
-beforeEach(() => _reiniciaAvatares(async () => ({})));
+// Photos stay on their way: nothing here is about them, and an answer would land after a test ends.
+beforeEach(() => _reiniciaAvatares(() => new Promise(() => {})));
 
 const agora = Date.now();
 const m = (id: string, username: string, minutosAtras: number, extra: Partial<Message> = {}): Message => ({

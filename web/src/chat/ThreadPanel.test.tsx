@@ -6,7 +6,8 @@ import { _reiniciaAvatares } from '../app/avatares';
 import { PessoasDoChatProvider } from './pessoas';
 import { ThreadPanel, type ThreadPanelProps } from './ThreadPanel';
 
-beforeEach(() => _reiniciaAvatares(async () => ({})));
+// Photos stay on their way: nothing here is about them, and an answer would land after a test ends.
+beforeEach(() => _reiniciaAvatares(() => new Promise(() => {})));
 
 const msg = (id: string, extra: Partial<Message> = {}): Message => ({
   id, username: 'ana', content: `texto ${id}`, createdAt: new Date().toISOString(), parentId: null, attachmentUrl: null, attachmentExpiresAt: null, ...extra,

@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Role } from '@vorlan/contrato';
@@ -76,8 +76,8 @@ describe('PersonMenu', () => {
     await userEvent.click(within(sub).getByRole('menuitemcheckbox', { name: 'vip' }));
     expect(defineCargos).toHaveBeenCalledWith('bia', ['mod', 'vip']);
     expect(within(sub).getByRole('menuitemcheckbox', { name: 'mod' })).toBeDisabled();
-    termina([mod, vip]);
-    await vi.waitFor(() => expect(within(sub).getByRole('menuitemcheckbox', { name: 'mod' })).toBeEnabled());
+    await act(async () => termina([mod, vip]));
+    await waitFor(() => expect(within(sub).getByRole('menuitemcheckbox', { name: 'mod' })).toBeEnabled());
     expect(fecha).not.toHaveBeenCalled();
   });
 
@@ -86,7 +86,7 @@ describe('PersonMenu', () => {
     render(<PersonMenu username="bia" x={10} y={10} fecha={vi.fn()} />);
     screen.getByRole('menuitem', { name: 'cargos' }).focus();
     await userEvent.keyboard('{ArrowRight}');
-    await vi.waitFor(() => expect(screen.getByRole('menuitemcheckbox', { name: 'mod' })).toHaveFocus());
+    await waitFor(() => expect(screen.getByRole('menuitemcheckbox', { name: 'mod' })).toHaveFocus());
     await userEvent.keyboard('{ArrowLeft}');
     expect(screen.queryByRole('menu', { name: 'cargos' })).toBeNull();
     expect(screen.getByRole('menuitem', { name: 'cargos' })).toHaveFocus();

@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Member, Role } from '@vorlan/contrato';
@@ -66,8 +66,8 @@ describe('MembersRolesPanel', () => {
     await userEvent.click(within(linha).getByRole('button', { name: 'tag' }));
     expect(api.defineCargosDoMembro).toHaveBeenCalledWith('t', 's#1', 'bia', ['mod', 'tag']);
     expect(within(linha).getByRole('button', { name: 'mod' })).toBeDisabled();
-    termina([mod, tag]);
-    await vi.waitFor(() => expect(within(linha).getByRole('button', { name: 'tag' })).toHaveAttribute('aria-pressed', 'true'));
+    await act(async () => termina([mod, tag]));
+    await waitFor(() => expect(within(linha).getByRole('button', { name: 'tag' })).toHaveAttribute('aria-pressed', 'true'));
     await userEvent.click(within(linha).getByRole('button', { name: 'mod' }));
     expect(api.defineCargosDoMembro).toHaveBeenLastCalledWith('t', 's#1', 'bia', ['tag']);
   });
@@ -82,7 +82,7 @@ describe('MembersRolesPanel', () => {
     vi.mocked(api.listaCargos).mockResolvedValue([mod]);
     await userEvent.click(within(screen.getByRole('listitem', { name: 'tag' })).getByRole('button', { name: 'apagar cargo' }));
     expect(api.excluiCargo).toHaveBeenCalledWith('t', 'tag');
-    await vi.waitFor(() => expect(screen.queryByRole('listitem', { name: 'tag' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'tag' })).toBeNull());
   });
 
   it('reloads when the people of the server change elsewhere', async () => {
@@ -91,7 +91,7 @@ describe('MembersRolesPanel', () => {
     expect(api.listaMembros).toHaveBeenCalledTimes(1);
     valor = { ...PESSOAS_PADRAO, membros: [m('bia')] };
     rerender(<MembersRolesPanel token="t" serverId="s#1" username="eu" ownerUsername="dona" podeExpulsar onClose={vi.fn()} />);
-    await vi.waitFor(() => expect(api.listaMembros).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(api.listaMembros).toHaveBeenCalledTimes(2));
   });
 
   it('creates a role and shows a refusal in the error line', async () => {
@@ -108,7 +108,7 @@ describe('MembersRolesPanel', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('você não pode dar uma permissão que não tem');
     expect(screen.getByRole('textbox', { name: 'nome do cargo' })).toHaveValue('moderação');
     await userEvent.click(screen.getByRole('button', { name: 'salvar' }));
-    await vi.waitFor(() => expect(screen.queryByRole('textbox', { name: 'nome do cargo' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'nome do cargo' })).toBeNull());
   });
 });
 

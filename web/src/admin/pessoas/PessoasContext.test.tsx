@@ -124,9 +124,10 @@ describe('PessoasProvider', () => {
 
   it('stops listening when the socket goes away', async () => {
     api.listaCargos.mockResolvedValue([]);
-    api.listaMembros.mockResolvedValue([]);
+    api.listaMembros.mockResolvedValue([membro('bia')]);
     const s = new SocketFalso('', {});
     const { rerender } = render(monta('a', s));
+    await screen.findByText('bia::off');
     expect(s.quantos('presence')).toBe(1);
     rerender(monta('a', null));
     expect(s.quantos('presence')).toBe(0);
