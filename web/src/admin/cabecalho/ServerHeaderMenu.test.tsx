@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Server } from '@vorlan/contrato';
 import { ServerHeaderMenu, type ServerHeaderMenuProps } from './ServerHeaderMenu';
 
@@ -13,13 +13,14 @@ const servidor: Server = { id: 'clube#1', name: 'Clube', ownerUsername: 'dona', 
 
 function Monta(props: Partial<ServerHeaderMenuProps>) {
   const [s, setS] = useState(props.server ?? servidor);
-  return <ServerHeaderMenu token="t" server={s} dono={false} podeGerenciarCargos={false} onAbrirPainel={vi.fn()} onRemoved={vi.fn()} {...props} onServidorMudou={setS} />;
+  return <ServerHeaderMenu token="t" dono={false} podeGerenciarCargos={false} onAbrirPainel={vi.fn()} onRemoved={vi.fn()} {...props} server={s} onServidorMudou={setS} />;
 }
 
 const abre = () => userEvent.click(screen.getByRole('button', { name: /Clube/ }));
 
 describe('ServerHeaderMenu', () => {
   beforeEach(() => vi.clearAllMocks());
+  afterEach(() => vi.restoreAllMocks());
 
   it('gives a plain member only "sair do servidor"', async () => {
     render(<Monta />);
@@ -88,6 +89,21 @@ describe('ServerHeaderMenu', () => {
     expect(api.enviaCapa).toHaveBeenCalledTimes(2);
     await abre();
     await userEvent.click(screen.getByRole('menuitem', { name: 'tirar a capa' }));
+    await abre();
+    expect(screen.getByRole('menuitem', { name: 'pôr uma capa' })).toBeInTheDocument();
+  });
+
+  it('after taking the cover off shows the server as the reply has it', async () => {
+    const real = await vi.importActual<typeof import('../../api/servidores')>('../../api/servidores');
+    vi.mocked(api.tiraCapa).mockImplementation(real.tiraCapa);
+    // renamed meanwhile: only the reply knows
+    const resposta: Server = { ...servidor, name: 'Clube renomeado', banner: null };
+    const fetch = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(JSON.stringify(resposta), { status: 200, headers: { 'content-type': 'application/json' } }));
+    render(<Monta dono server={{ ...servidor, banner: '/files/capas/abc.png' }} />);
+    await abre();
+    await userEvent.click(screen.getByRole('menuitem', { name: 'tirar a capa' }));
+    expect(await screen.findByRole('button', { name: /Clube renomeado/ })).toBeInTheDocument();
+    expect(fetch).toHaveBeenCalledWith(expect.stringMatching(/\/servers\/clube%231\/banner$/), expect.objectContaining({ method: 'DELETE' }));
     await abre();
     expect(screen.getByRole('menuitem', { name: 'pôr uma capa' })).toBeInTheDocument();
   });
