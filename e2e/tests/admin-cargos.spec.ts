@@ -1,8 +1,7 @@
-import { test, expect, type Page } from '../fixtures.ts';
-import { abreComo, api } from './servidor-apoio.ts';
-
-const barra = (p: Page) => p.getByRole('complementary', { name: 'membros' });
-const cabecalho = (p: Page) => p.getByRole('complementary', { name: 'servidor e canais' });
+import { api } from '../api.ts';
+import { abreComo } from '../entrada.ts';
+import { test, expect } from '../fixtures.ts';
+import { canais, membros, painelDoServidor, trilho } from '../seletores.ts';
 
 test.describe('roles and members', () => {
   test('a role made and given in the panel shows on the sidebar and unlocks its controls; kicks land on the empty state', async ({ browser, baseURL }) => {
@@ -15,10 +14,10 @@ test.describe('roles and members', () => {
     const a = await abreComo(browser, baseURL!, ana, s.id);
     const b = await abreComo(browser, baseURL!, bia, s.id);
     const c = await abreComo(browser, baseURL!, caio, s.id);
-    await expect(barra(a.pagina).getByRole('heading', { level: 2 })).toHaveText('membros 3/3');
+    await expect(membros(a.pagina).getByRole('heading', { level: 2 })).toHaveText('membros 3/3');
 
     // The owner makes a role in the panel.
-    await cabecalho(a.pagina).getByRole('button', { name: 'Cargos', exact: true }).click();
+    await painelDoServidor(a.pagina).getByRole('button', { name: 'Cargos', exact: true }).click();
     await a.pagina.getByRole('menuitem', { name: 'membros e cargos' }).click();
     const painel = a.pagina.getByRole('dialog', { name: 'membros e cargos' });
     await painel.getByRole('tab', { name: 'cargos (0)' }).click();
@@ -42,27 +41,27 @@ test.describe('roles and members', () => {
     await painel.getByRole('button', { name: 'fechar' }).click();
 
     for (const p of [a.pagina, c.pagina]) {
-      const grupo = barra(p).getByRole('region', { name: 'moderação' });
+      const grupo = membros(p).getByRole('region', { name: 'moderação' });
       await expect(grupo.getByRole('heading')).toHaveText('moderação — 1');
       await expect(grupo.getByRole('button', { name: new RegExp(bia.username) })).toBeVisible();
     }
     await a.pagina.screenshot({ path: test.info().outputPath('barra.png') });
 
     // Ticking a role in the person menu keeps both menus open and recolours at once.
-    await barra(a.pagina).getByRole('button', { name: new RegExp(caio.username) }).click({ button: 'right' });
+    await membros(a.pagina).getByRole('button', { name: new RegExp(caio.username) }).click({ button: 'right' });
     await a.pagina.getByRole('menu', { name: caio.username }).getByRole('menuitem', { name: 'cargos', exact: true }).hover();
     const sub = a.pagina.getByRole('menu', { name: 'cargos' });
     await sub.getByRole('menuitemcheckbox', { name: 'moderação' }).click();
     await expect(sub.getByRole('menuitemcheckbox', { name: 'moderação' })).toHaveAttribute('aria-checked', 'true');
     await expect(a.pagina.getByRole('menu', { name: caio.username })).toBeVisible();
-    await expect(barra(a.pagina).getByRole('region', { name: 'moderação' }).getByRole('heading')).toHaveText('moderação — 2');
+    await expect(membros(a.pagina).getByRole('region', { name: 'moderação' }).getByRole('heading')).toHaveText('moderação — 2');
     await sub.getByRole('menuitemcheckbox', { name: 'moderação' }).click();
     await expect(sub.getByRole('menuitemcheckbox', { name: 'moderação' })).toHaveAttribute('aria-checked', 'false');
     await a.pagina.getByRole('main').click({ position: { x: 200, y: 200 } });
     await expect(a.pagina.getByRole('menu')).toHaveCount(0);
 
     // "mencionar" writes into the composer.
-    await barra(a.pagina).getByRole('button', { name: new RegExp(bia.username) }).click({ button: 'right' });
+    await membros(a.pagina).getByRole('button', { name: new RegExp(bia.username) }).click({ button: 'right' });
     await a.pagina.getByRole('menuitem', { name: 'mencionar' }).click();
     await expect(a.pagina.getByRole('textbox', { name: 'escrever em geral' })).toHaveValue(`@${bia.username} `);
 
@@ -73,26 +72,26 @@ test.describe('roles and members', () => {
 
     // Bia cannot kick; the owner kicks Caio from the person menu.
     // the keyboard's context-menu key works on a focused member too
-    await barra(b.pagina).getByRole('button', { name: new RegExp(caio.username) }).focus();
+    await membros(b.pagina).getByRole('button', { name: new RegExp(caio.username) }).focus();
     await b.pagina.keyboard.press('Shift+F10');
     const menuDaBia = b.pagina.getByRole('menu', { name: caio.username });
     await expect(menuDaBia.getByRole('menuitem')).toHaveText(['perfil', 'mencionar']);
     await b.pagina.keyboard.press('Escape');
 
-    await barra(a.pagina).getByRole('button', { name: new RegExp(caio.username) }).click({ button: 'right' });
+    await membros(a.pagina).getByRole('button', { name: new RegExp(caio.username) }).click({ button: 'right' });
     const menu = a.pagina.getByRole('menu', { name: caio.username });
     await expect(menu.getByRole('menuitem', { name: 'cargos', exact: true })).toBeVisible();
     await a.pagina.screenshot({ path: test.info().outputPath('menu.png') });
     await menu.getByRole('menuitem', { name: 'expulsar do servidor' }).click();
     await expect(menu).toHaveCount(0);
     await expect(c.pagina.getByRole('heading', { name: 'bem-vindo — vamos começar' })).toBeVisible();
-    await expect(c.pagina.getByRole('navigation', { name: 'servidores' }).getByRole('button', { name: 'Cargos' })).toHaveCount(0);
-    await expect(barra(a.pagina).getByRole('heading', { level: 2 })).toHaveText('membros 2/2');
+    await expect(trilho(c.pagina).getByRole('button', { name: 'Cargos' })).toHaveCount(0);
+    await expect(membros(a.pagina).getByRole('heading', { level: 2 })).toHaveText('membros 2/2');
 
     // Bia closing the app moves her to "offline", still listed.
     await b.contexto.close();
-    await expect(barra(a.pagina).getByRole('region', { name: 'offline' }).getByRole('button', { name: new RegExp(bia.username) })).toBeVisible();
-    await expect(barra(a.pagina).getByRole('heading', { level: 2 })).toHaveText('membros 1/2');
+    await expect(membros(a.pagina).getByRole('region', { name: 'offline' }).getByRole('button', { name: new RegExp(bia.username) })).toBeVisible();
+    await expect(membros(a.pagina).getByRole('heading', { level: 2 })).toHaveText('membros 1/2');
   });
 
   test('the profile card shows roles and what they allow', async ({ browser, baseURL }) => {
@@ -104,7 +103,7 @@ test.describe('roles and members', () => {
     const r2 = await api.criaCargo(baseURL!, ana, s.id, { name: 'vendas', color: '#3b82f6', icon: 'gem', permissions: ['gerenciar_produtos'] });
     await api.daCargos(baseURL!, ana, s.id, bia.username, [r1.id, r2.id]);
     const a = await abreComo(browser, baseURL!, ana, s.id);
-    await barra(a.pagina).getByRole('button', { name: new RegExp(bia.username) }).click();
+    await membros(a.pagina).getByRole('button', { name: new RegExp(bia.username) }).click();
     const cartao = a.pagina.getByRole('dialog', { name: bia.username });
     await expect(cartao.getByText('moderação')).toBeVisible();
     await expect(cartao.getByRole('listitem').filter({ hasText: /^(Canais|Produtos|Mensagens)$/ })).toHaveText(['Canais', 'Produtos', 'Mensagens']);
@@ -120,8 +119,8 @@ test.describe('roles and members', () => {
     await api.entra(baseURL!, bia, s.id);
     const a = await abreComo(browser, baseURL!, ana, s.id);
     const b = await abreComo(browser, baseURL!, bia, s.id);
-    await expect(b.pagina.getByRole('navigation', { name: 'canais' })).toBeVisible();
-    await cabecalho(a.pagina).getByRole('button', { name: 'Painel', exact: true }).click();
+    await expect(canais(b.pagina)).toBeVisible();
+    await painelDoServidor(a.pagina).getByRole('button', { name: 'Painel', exact: true }).click();
     await a.pagina.getByRole('menuitem', { name: 'membros e cargos' }).click();
     const painel = a.pagina.getByRole('dialog', { name: 'membros e cargos' });
     await painel.getByRole('button', { name: `expulsar ${bia.username}` }).click();

@@ -1,15 +1,18 @@
 import { randomUUID } from 'node:crypto';
-import { io } from 'socket.io-client';
+import { api } from '../api.ts';
+import { abreComo } from '../entrada.ts';
 import { test, expect, type Page } from '../fixtures.ts';
-import { abreComo, api } from './servidor-apoio.ts';
+import { conecta } from '../rajada.ts';
+import { canais, painelDoServidor, trilho } from '../seletores.ts';
 
 /** A one-pixel PNG. */
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
-const lista = (p: Page) => p.getByRole('navigation', { name: 'canais' });
+/** The channel list's entries in order: each category and each channel, by name. */
+const entradas = (p: Page) => canais(p).getByRole('listitem');
 
 async function criaCanal(p: Page, nome: string, tipo: 'Texto' | 'Voz' | 'Vídeo', categoria?: { existente: string } | { nova: string }) {
-  await lista(p).getByRole('button', { name: 'adicionar canal' }).click();
+  await canais(p).getByRole('button', { name: 'adicionar canal' }).click();
   const d = p.getByRole('dialog', { name: 'Criar canal' });
   await d.getByText(tipo, { exact: true }).click();
   await expect(d.getByRole('radio', { name: new RegExp(`^${tipo}`) })).toBeChecked();
@@ -32,12 +35,12 @@ test.describe('channel administration', () => {
     await api.entra(baseURL!, bia, s.id);
     const a = await abreComo(browser, baseURL!, ana, s.id);
     const b = await abreComo(browser, baseURL!, bia, s.id);
-    await expect(lista(b.pagina).getByRole('button', { name: 'geral', exact: true })).toBeVisible();
-    await expect(lista(b.pagina).getByRole('button', { name: 'adicionar canal' })).toHaveCount(0);
-    await expect(lista(b.pagina).getByRole('button', { name: /^editar/ })).toHaveCount(0);
+    await expect(canais(b.pagina).getByRole('button', { name: 'geral', exact: true })).toBeVisible();
+    await expect(canais(b.pagina).getByRole('button', { name: 'adicionar canal' })).toHaveCount(0);
+    await expect(canais(b.pagina).getByRole('button', { name: /^editar/ })).toHaveCount(0);
 
     // Validation texts of the create dialog.
-    await lista(a.pagina).getByRole('button', { name: 'adicionar canal' }).click();
+    await canais(a.pagina).getByRole('button', { name: 'adicionar canal' }).click();
     const d = a.pagina.getByRole('dialog', { name: 'Criar canal' });
     await d.getByRole('button', { name: 'Criar canal' }).click();
     await expect(d.getByRole('alert')).toHaveText('nome do canal é obrigatório');
@@ -47,26 +50,26 @@ test.describe('channel administration', () => {
     await criaCanal(a.pagina, 'avisos', 'Texto', { existente: 'Conversa' });
     await criaCanal(a.pagina, 'off', 'Texto');
     for (const p of [a.pagina, b.pagina]) {
-      const nav = lista(p);
+      const nav = canais(p);
       await expect(nav.getByRole('button', { name: 'Conversa', exact: true })).toBeVisible();
       await expect(nav.getByRole('button', { name: 'sala de estar', exact: true })).toBeVisible();
       // uncategorised first, then the category with its channels
-      await expect(nav.locator('.lista-de-canais__nome, .lista-de-canais__nome-da-categoria')).toHaveText(['geral', 'off', 'Conversa', 'sala de estar', 'avisos']);
+      await expect(entradas(p)).toHaveText(['geral', 'off', 'Conversa', 'sala de estar', 'avisos']);
     }
     await a.pagina.screenshot({ path: test.info().outputPath('canais.png') });
 
     // Collapsing hides idle channels and is kept across reloads.
-    await lista(a.pagina).getByRole('button', { name: 'Conversa', exact: true }).click();
-    await expect(lista(a.pagina).getByRole('button', { name: 'sala de estar', exact: true })).toHaveCount(0);
-    await expect(lista(a.pagina).getByRole('button', { name: 'avisos', exact: true })).toHaveCount(0);
+    await canais(a.pagina).getByRole('button', { name: 'Conversa', exact: true }).click();
+    await expect(canais(a.pagina).getByRole('button', { name: 'sala de estar', exact: true })).toHaveCount(0);
+    await expect(canais(a.pagina).getByRole('button', { name: 'avisos', exact: true })).toHaveCount(0);
     await a.pagina.reload();
-    await expect(lista(a.pagina).getByRole('button', { name: 'Conversa', exact: true })).toHaveAttribute('aria-expanded', 'false');
-    await expect(lista(b.pagina).getByRole('button', { name: 'avisos', exact: true })).toBeVisible();
-    await lista(a.pagina).getByRole('button', { name: 'Conversa', exact: true }).click();
+    await expect(canais(a.pagina).getByRole('button', { name: 'Conversa', exact: true })).toHaveAttribute('aria-expanded', 'false');
+    await expect(canais(b.pagina).getByRole('button', { name: 'avisos', exact: true })).toBeVisible();
+    await canais(a.pagina).getByRole('button', { name: 'Conversa', exact: true }).click();
 
     // Rename and move "avisos" out of the category.
-    await lista(a.pagina).getByRole('button', { name: 'avisos', exact: true }).hover();
-    await lista(a.pagina).getByRole('button', { name: 'editar avisos' }).click();
+    await canais(a.pagina).getByRole('button', { name: 'avisos', exact: true }).hover();
+    await canais(a.pagina).getByRole('button', { name: 'editar avisos' }).click();
     const e = a.pagina.getByRole('dialog', { name: 'Editar canal' });
     await e.getByLabel('Nome').fill('x');
     await e.getByRole('button', { name: 'Salvar' }).click();
@@ -75,27 +78,27 @@ test.describe('channel administration', () => {
     await e.getByLabel('Categoria').selectOption({ label: 'sem categoria' });
     await e.getByRole('button', { name: 'Salvar' }).click();
     await expect(e).toHaveCount(0);
-    await expect(lista(b.pagina).locator('.lista-de-canais__nome, .lista-de-canais__nome-da-categoria')).toHaveText(['geral', 'off', 'novidades', 'Conversa', 'sala de estar']);
+    await expect(entradas(b.pagina)).toHaveText(['geral', 'off', 'novidades', 'Conversa', 'sala de estar']);
 
     // Delete a channel after confirming; the member looking at it moves to the default channel.
-    await lista(b.pagina).getByRole('button', { name: 'off', exact: true }).click();
+    await canais(b.pagina).getByRole('button', { name: 'off', exact: true }).click();
     await expect(b.pagina.getByRole('main', { name: 'off' })).toBeVisible();
-    await lista(a.pagina).getByRole('button', { name: 'off', exact: true }).hover();
-    await lista(a.pagina).getByRole('button', { name: 'editar off' }).click();
+    await canais(a.pagina).getByRole('button', { name: 'off', exact: true }).hover();
+    await canais(a.pagina).getByRole('button', { name: 'editar off' }).click();
     await a.pagina.getByRole('dialog', { name: 'Editar canal' }).getByRole('button', { name: 'Excluir canal' }).click();
     const pergunta = a.pagina.getByRole('alertdialog');
     await expect(pergunta).toContainText('excluir o canal "off"?');
     await expect(pergunta).toContainText('a conversa dele vai junto e não volta.');
     await pergunta.getByRole('button', { name: 'excluir canal' }).click();
-    await expect(lista(b.pagina).getByRole('button', { name: 'off', exact: true })).toHaveCount(0);
+    await expect(canais(b.pagina).getByRole('button', { name: 'off', exact: true })).toHaveCount(0);
     await expect(b.pagina.getByRole('main', { name: 'geral' })).toBeVisible();
 
     // Delete the category: its channel stays, uncategorised.
-    await lista(a.pagina).getByRole('button', { name: 'editar categoria Conversa' }).click();
+    await canais(a.pagina).getByRole('button', { name: 'editar categoria Conversa' }).click();
     await a.pagina.getByRole('dialog', { name: 'Editar categoria' }).getByRole('button', { name: 'Excluir categoria' }).click();
     await expect(a.pagina.getByRole('alertdialog')).toContainText('os canais dela continuam, sem categoria.');
     await a.pagina.getByRole('alertdialog').getByRole('button', { name: 'excluir categoria' }).click();
-    await expect(lista(b.pagina).locator('.lista-de-canais__nome, .lista-de-canais__nome-da-categoria')).toHaveText(['geral', 'novidades', 'sala de estar']);
+    await expect(entradas(b.pagina)).toHaveText(['geral', 'novidades', 'sala de estar']);
   });
 
   test('deleting the server needs its exact name; a member only leaves', async ({ browser, baseURL }) => {
@@ -106,19 +109,19 @@ test.describe('channel administration', () => {
     const a = await abreComo(browser, baseURL!, ana, s.id);
     const b = await abreComo(browser, baseURL!, bia, s.id);
 
-    await b.pagina.getByRole('complementary', { name: 'servidor e canais' }).getByRole('button', { name: 'Casa Nova' }).click();
+    await painelDoServidor(b.pagina).getByRole('button', { name: 'Casa Nova' }).click();
     await expect(b.pagina.getByRole('menu', { name: 'Casa Nova' }).getByRole('menuitem')).toHaveText(['sair do servidor']);
     await b.pagina.getByRole('menuitem', { name: 'sair do servidor' }).click();
     const saida = b.pagina.getByRole('alertdialog', { name: 'sair do servidor' });
     await expect(saida).toContainText('Você sai de Casa Nova e ele some da sua barra. Pra voltar, é só entrar de novo com o id.');
     await saida.getByRole('button', { name: 'sair', exact: true }).click();
-    await expect(b.pagina.getByRole('navigation', { name: 'servidores' }).getByRole('button', { name: 'Casa Nova' })).toHaveCount(0);
+    await expect(trilho(b.pagina).getByRole('button', { name: 'Casa Nova' })).toHaveCount(0);
     await api.entra(baseURL!, bia, s.id);
     await b.pagina.reload();
-    await b.pagina.getByRole('navigation', { name: 'servidores' }).getByRole('button', { name: 'Casa Nova' }).click();
-    await expect(b.pagina.getByRole('navigation', { name: 'canais' })).toBeVisible();
+    await trilho(b.pagina).getByRole('button', { name: 'Casa Nova' }).click();
+    await expect(canais(b.pagina)).toBeVisible();
 
-    await a.pagina.getByRole('complementary', { name: 'servidor e canais' }).getByRole('button', { name: 'Casa Nova' }).click();
+    await painelDoServidor(a.pagina).getByRole('button', { name: 'Casa Nova' }).click();
     await a.pagina.getByRole('menuitem', { name: 'excluir servidor' }).click();
     const form = a.pagina.getByRole('alertdialog', { name: 'excluir servidor' });
     const excluir = form.getByRole('button', { name: 'excluir' });
@@ -129,15 +132,15 @@ test.describe('channel administration', () => {
     await form.getByLabel('nome do servidor').fill('Casa Nova');
     await a.pagina.screenshot({ path: test.info().outputPath('excluir.png') });
     await excluir.click();
-    await expect(a.pagina.getByRole('navigation', { name: 'servidores' }).getByRole('button', { name: 'Casa Nova' })).toHaveCount(0);
-    await expect(b.pagina.getByRole('navigation', { name: 'servidores' }).getByRole('button', { name: 'Casa Nova' })).toHaveCount(0);
+    await expect(trilho(a.pagina).getByRole('button', { name: 'Casa Nova' })).toHaveCount(0);
+    await expect(trilho(b.pagina).getByRole('button', { name: 'Casa Nova' })).toHaveCount(0);
   });
 
   test('the owner puts on a cover and takes it off', async ({ browser, baseURL }) => {
     const ana = await api.conta(baseURL!, 'ana');
     const s = await api.criaServidor(baseURL!, ana, 'Capa');
     const a = await abreComo(browser, baseURL!, ana, s.id);
-    const painel = a.pagina.getByRole('complementary', { name: 'servidor e canais' });
+    const painel = painelDoServidor(a.pagina);
     const nome = painel.getByRole('button', { name: 'Capa', exact: true });
     await nome.click();
     await expect(nome).toHaveAttribute('aria-expanded', 'true');
@@ -160,33 +163,27 @@ test.describe('channel administration', () => {
   test('people in a call show under its row, and as one compact row when the category is collapsed', async ({ browser, baseURL }) => {
     const ana = await api.conta(baseURL!, 'ana');
     const s = await api.criaServidor(baseURL!, ana, 'Chamadas');
-    const enc = encodeURIComponent(s.id);
-    const h = { authorization: `Bearer ${ana.token}`, 'content-type': 'application/json' };
-    const cat = (await (await fetch(`${baseURL}/servers/${enc}/categories`, { method: 'POST', headers: h, body: JSON.stringify({ name: 'Voz' }) })).json()) as { id: string };
-    const sala = (await (await fetch(`${baseURL}/servers/${enc}/channels`, { method: 'POST', headers: h, body: JSON.stringify({ name: 'papo', type: 'voice', categoryId: cat.id }) })).json()) as { id: string };
+    const cat = await api.criaCategoria(baseURL!, ana, s.id, 'Voz');
+    const sala = await api.criaCanal(baseURL!, ana, s.id, 'papo', { type: 'voice', categoryId: cat.id });
     const gente = await Promise.all(Array.from({ length: 7 }, (_, i) => api.conta(baseURL!, `voz${i}`)));
     const conexoes: Array<{ close: () => void }> = [];
     for (const p of gente) {
       await api.entra(baseURL!, p, s.id);
-      const c = io(baseURL!, { auth: { token: p.token, serverId: s.id }, transports: ['websocket'], forceNew: true, reconnection: false });
-      await new Promise<void>((ok, erro) => {
-        c.once('connect', () => ok());
-        c.once('connect_error', erro);
-      });
+      const c = await conecta(baseURL!, p, s.id);
       c.emit('voice:join', { channelId: sala.id, peerId: randomUUID(), relay: null, mudo: p === gente[0] });
       conexoes.push(c);
     }
     try {
       const a = await abreComo(browser, baseURL!, ana, s.id);
-      const naVoz = lista(a.pagina).getByRole('list', { name: 'na chamada de papo' });
+      const naVoz = canais(a.pagina).getByRole('list', { name: 'na chamada de papo' });
       await expect(naVoz.getByRole('listitem')).toHaveCount(7);
       await expect(naVoz.getByRole('img', { name: 'microfone mudo' })).toHaveCount(1);
       await a.pagina.screenshot({ path: test.info().outputPath('voz.png') });
-      await lista(a.pagina).getByRole('button', { name: 'Voz', exact: true }).click();
-      const compacta = lista(a.pagina).getByTitle(/^papo · /);
+      await canais(a.pagina).getByRole('button', { name: 'Voz', exact: true }).click();
+      const compacta = canais(a.pagina).getByTitle(/^papo · /);
       await expect(compacta).toHaveAttribute('title', `papo · ${gente.map((p) => p.username).join(', ')}`);
       await expect(compacta.getByText('+2')).toBeVisible();
-      await expect(compacta.locator('.lista-de-canais__rosto')).toHaveCount(5);
+      await expect(compacta.getByRole('img')).toHaveCount(5);
       await a.pagina.screenshot({ path: test.info().outputPath('voz-compacta.png') });
     } finally {
       for (const c of conexoes) c.close();

@@ -1,13 +1,16 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, emailNovo } from '../fixtures.ts';
+import type { Page } from '@playwright/test';
+import { api } from '../api.ts';
+import { abreComo, guardaSessao } from '../entrada.ts';
+import { test, expect } from '../fixtures.ts';
+import { enviaEmRajadas } from '../rajada.ts';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-async function entraComContaNova(page: Page, request: APIRequestContext) {
-  const r = await request.post('/auth/register', { data: { email: emailNovo('foto'), password: 'segredo', manterConectado: true } });
-  const conta = (await r.json()) as { token: string; username: string };
+/** A new account, stored in the page signed out: its first signed-in load is the next one. */
+async function entraComContaNova(page: Page, baseURL: string) {
+  const conta = await api.conta(baseURL, 'foto');
   await page.goto('/');
-  await page.evaluate((s) => localStorage.setItem('session', JSON.stringify(s)), conta);
+  await guardaSessao(page, conta);
   return conta;
 }
 
@@ -26,9 +29,9 @@ async function escolheFoto(page: Page, arquivo: { name: string; mimeType: string
   await (await seletor).setFiles(arquivo);
 }
 
-test('a new photo changes the rail avatar without a reload; "remover" brings the initials back', async ({ page, request }) => {
+test('a new photo changes the rail avatar without a reload; "remover" brings the initials back', async ({ page, baseURL }) => {
   const avatares = registra(page, '/users/avatars');
-  const conta = await entraComContaNova(page, request);
+  const conta = await entraComContaNova(page, baseURL!);
   await page.reload();
   const contaNoTrilho = page.getByRole('button', { name: 'sua conta' });
   await expect(contaNoTrilho.getByRole('img', { name: conta.username })).toBeVisible();
@@ -54,8 +57,8 @@ test('a new photo changes the rail avatar without a reload; "remover" brings the
   expect(new URL(avatares[0]).searchParams.get('nomes')).toBe(conta.username);
 });
 
-test('the photo survives a reload and is fetched in one request', async ({ page, request }) => {
-  const conta = await entraComContaNova(page, request);
+test('the photo survives a reload and is fetched in one request', async ({ page, request, baseURL }) => {
+  const conta = await entraComContaNova(page, baseURL!);
   const up = await request.post('/users/me/avatar', {
     headers: { Authorization: `Bearer ${conta.token}` },
     multipart: { file: { name: 'avatar', mimeType: 'image/png', buffer: PNG } },
@@ -69,8 +72,8 @@ test('the photo survives a reload and is fetched in one request', async ({ page,
   expect(avatares).toHaveLength(1);
 });
 
-test('a photo above 10 MB is refused before sending', async ({ page, request }) => {
-  await entraComContaNova(page, request);
+test('a photo above 10 MB is refused before sending', async ({ page, baseURL }) => {
+  await entraComContaNova(page, baseURL!);
   await page.reload();
   const envios = registra(page, '/users/me/avatar', 'POST');
   await page.getByRole('button', { name: 'sua conta' }).click();
@@ -81,8 +84,8 @@ test('a photo above 10 MB is refused before sending', async ({ page, request }) 
   expect(envios).toHaveLength(0);
 });
 
-test('a file that is not an image shows the server message', async ({ page, request }) => {
-  await entraComContaNova(page, request);
+test('a file that is not an image shows the server message', async ({ page, baseURL }) => {
+  await entraComContaNova(page, baseURL!);
   await page.reload();
   await page.getByRole('button', { name: 'sua conta' }).click();
   await escolheFoto(page, { name: 'nota.png', mimeType: 'image/png', buffer: Buffer.from('só texto, não é imagem') });
@@ -92,22 +95,13 @@ test('a file that is not an image shows the server message', async ({ page, requ
 });
 
 test('a conversation with several authors asks for their photos in one request', async ({ browser, baseURL }) => {
-  const { io } = await import('socket.io-client');
-  const { api, abreComo } = await import('./servidor-apoio.ts');
   const ana = await api.conta(baseURL!, 'ana');
   const autores = [await api.conta(baseURL!, 'bia'), await api.conta(baseURL!, 'caio'), await api.conta(baseURL!, 'dani')];
   const s = await api.criaServidor(baseURL!, ana, 'Roda');
-  const canal = (await api.canais(baseURL!, ana, s.id)).channels[0].id;
+  const canal = await api.canalDeTexto(baseURL!, ana, s.id);
   for (const autor of autores) {
     await api.entra(baseURL!, autor, s.id);
-    const sock = io(baseURL!, { auth: { token: autor.token, serverId: s.id }, transports: ['websocket'], forceNew: true, reconnection: false });
-    await new Promise<void>((ok, erro) => {
-      sock.once('connect', () => ok());
-      sock.once('connect_error', erro);
-    });
-    sock.emit('chat:message', { channelId: canal, content: `mensagem de ${autor.username}`, parentId: null, attachmentUrl: null });
-    await new Promise((r) => setTimeout(r, 200));
-    sock.close();
+    await enviaEmRajadas(baseURL!, autor, s.id, canal, [`mensagem de ${autor.username}`]);
   }
 
   const { contexto, pagina } = await abreComo(browser, baseURL!, ana, s.id);

@@ -1,5 +1,7 @@
+import { api, type Conta } from '../api.ts';
+import { abreComo } from '../entrada.ts';
 import { test, expect, type Page } from '../fixtures.ts';
-import { abreComo, api, proxyTcp, type Conta } from './servidor-apoio.ts';
+import { proxyTcp } from '../proxy-tcp.ts';
 
 /** Voice and video calls between real browsers (fake devices), over loopback only. */
 
@@ -22,7 +24,8 @@ async function abre(browser: Parameters<typeof abreComo>[0], base: string, c: Co
 
 const canais = (p: Page) => p.getByRole('navigation', { name: 'canais' });
 const entraNoCanal = (p: Page, nome: string) => canais(p).getByRole('button', { name: nome, exact: true }).click();
-const sala = (p: Page) => p.locator('section.sala');
+// the call room: the region titled by its channel, with its head count
+const sala = (p: Page) => p.getByRole('region').filter({ hasText: /\d+ na sala/ });
 const doca = (p: Page) => p.getByRole('region', { name: 'chamada' });
 
 /**

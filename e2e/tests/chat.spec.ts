@@ -1,40 +1,13 @@
 import { createServer, type Server } from 'node:http';
-import { io } from 'socket.io-client';
-import { test, expect, type Page } from '../fixtures.ts';
+import { api } from '../api.ts';
+import { abreComo } from '../entrada.ts';
+import { test, expect } from '../fixtures.ts';
+import { enviaEmRajadas } from '../rajada.ts';
+import { composer, conversa, envia, imagemDoAnexo, mensagem, thread } from '../seletores.ts';
 import { iniciaServidor, type ServidorDeTeste } from '../servidor.ts';
-import { abreComo, api, type Conta } from './servidor-apoio.ts';
 
 const T = '```';
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-
-const conversa = (p: Page) => p.getByRole('log', { name: 'mensagens' });
-const campo = (p: Page) => p.locator('.vista__conversa').getByRole('textbox');
-const linha = (p: Page, texto: string) => conversa(p).locator('article.linha-msg', { hasText: texto });
-
-async function escreve(p: Page, texto: string) {
-  await campo(p).fill(texto);
-  await campo(p).press('Enter');
-}
-
-/** Sends messages straight over the realtime connection, ten per connection (the server's burst). */
-async function enviaMuitas(base: string, c: Conta, serverId: string, channelId: string, conteudos: string[]) {
-  for (let i = 0; i < conteudos.length; i += 10) {
-    const s = io(base, { auth: { token: c.token, serverId }, transports: ['websocket'], forceNew: true, reconnection: false });
-    await new Promise<void>((ok, erro) => {
-      s.once('connect', () => ok());
-      s.once('connect_error', erro);
-    });
-    for (const content of conteudos.slice(i, i + 10)) s.emit('chat:message', { channelId, content });
-    await new Promise((r) => setTimeout(r, 300));
-    s.close();
-  }
-}
-
-async function canalGeral(base: string, c: Conta, serverId: string): Promise<string> {
-  const r = await fetch(`${base}/servers/${encodeURIComponent(serverId)}/channels`, { headers: { authorization: `Bearer ${c.token}` } });
-  const { channels } = (await r.json()) as { channels: Array<{ id: string; type: string }> };
-  return channels.find((x) => x.type === 'text')!.id;
-}
 
 test.describe('text chat between two people', () => {
   test('code, mention, copy, thread, and deleting the root closes the other’s thread', async ({ browser, baseURL }) => {
@@ -45,32 +18,34 @@ test.describe('text chat between two people', () => {
     const a = await abreComo(browser, baseURL!, ana, s.id);
     const b = await abreComo(browser, baseURL!, bia, s.id);
     await b.contexto.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL! });
-    await expect(campo(a.pagina)).toHaveAttribute('placeholder', 'escrever em geral');
+    await expect(composer(a.pagina)).toHaveAttribute('placeholder', 'escrever em geral');
     await expect(b.pagina.getByText('canal vazio — manda a primeira')).toBeVisible();
 
     // Mention suggestions while typing.
-    await campo(a.pagina).fill('');
-    await campo(a.pagina).pressSequentially(`olha isso @${bia.username.slice(0, 2)}`);
+    await composer(a.pagina).fill('');
+    await composer(a.pagina).pressSequentially(`olha isso @${bia.username.slice(0, 2)}`);
     await expect(a.pagina.getByRole('option', { name: new RegExp(bia.username) })).toBeVisible();
-    await campo(a.pagina).press('Tab');
-    await expect(campo(a.pagina)).toHaveValue(`olha isso @${bia.username} `);
+    await composer(a.pagina).press('Tab');
+    await expect(composer(a.pagina)).toHaveValue(`olha isso @${bia.username} `);
     // A code fence: Enter inside it breaks the line.
-    await campo(a.pagina).press('Shift+Enter');
-    await campo(a.pagina).pressSequentially('```js');
-    await campo(a.pagina).press('Enter');
-    await campo(a.pagina).pressSequentially('const x = "<b>oi</b>";');
-    await campo(a.pagina).press('Enter');
-    await campo(a.pagina).pressSequentially('```');
-    await expect(campo(a.pagina)).toHaveValue(`olha isso @${bia.username} \n${T}js\nconst x = "<b>oi</b>";\n${T}`);
-    await campo(a.pagina).press('Enter');
-    await expect(campo(a.pagina)).toHaveValue('');
+    await composer(a.pagina).press('Shift+Enter');
+    await composer(a.pagina).pressSequentially('```js');
+    await composer(a.pagina).press('Enter');
+    await composer(a.pagina).pressSequentially('const x = "<b>oi</b>";');
+    await composer(a.pagina).press('Enter');
+    await composer(a.pagina).pressSequentially('```');
+    await expect(composer(a.pagina)).toHaveValue(`olha isso @${bia.username} \n${T}js\nconst x = "<b>oi</b>";\n${T}`);
+    await composer(a.pagina).press('Enter');
+    await expect(composer(a.pagina)).toHaveValue('');
 
-    const naB = linha(b.pagina, 'olha isso');
+    const naB = mensagem(b.pagina, 'olha isso');
     await expect(naB).toHaveCount(1);
-    await expect(naB.locator('.mencao--eu')).toHaveText(`@${bia.username}`);
-    await expect(linha(a.pagina, 'olha isso').locator('.mencao--eu')).toHaveCount(0);
-    await expect(linha(a.pagina, 'olha isso').locator('.mencao')).toHaveCount(1);
-    await expect(naB.locator('.hljs-keyword').first()).toHaveText('const');
+    // the mention of oneself is marked; the same mention, seen by someone else, is not
+    await expect(naB.getByText(`@${bia.username}`, { exact: true })).toHaveClass(/\bmencao--eu\b/);
+    const naA = mensagem(a.pagina, 'olha isso').getByText(`@${bia.username}`, { exact: true });
+    await expect(naA).toHaveCount(1);
+    await expect(naA).not.toHaveClass(/\bmencao--eu\b/);
+    await expect(naB.getByText('const', { exact: true }).first()).toHaveClass(/\bhljs-keyword\b/);
     await expect(naB.locator('b')).toHaveCount(0);
     await expect(naB.getByText('js', { exact: true })).toBeVisible();
 
@@ -84,27 +59,27 @@ test.describe('text chat between two people', () => {
     // B replies in a thread; A sees the count.
     await naB.hover();
     await naB.getByRole('button', { name: 'responder na thread' }).click();
-    const threadB = b.pagina.getByRole('complementary', { name: 'thread' });
+    const threadB = thread(b.pagina);
     await expect(threadB.getByText('0 respostas').first()).toBeVisible();
     const resposta = threadB.getByRole('textbox', { name: 'responder na thread' });
     await resposta.fill('respondendo aqui');
     await resposta.press('Enter');
     await expect(threadB.getByText('respondendo aqui')).toBeVisible();
     await expect(threadB.getByText('1 resposta').first()).toBeVisible();
-    await expect(linha(a.pagina, 'olha isso').getByRole('button', { name: '1 resposta' })).toBeVisible();
+    await expect(mensagem(a.pagina, 'olha isso').getByRole('button', { name: '1 resposta' })).toBeVisible();
     await expect(conversa(a.pagina).getByText('respondendo aqui')).toHaveCount(0);
     await b.pagina.screenshot({ path: test.info().outputPath('thread.png') });
 
     // A deletes the root: asked first, then it leaves both lists and B's thread closes.
-    const naA = linha(a.pagina, 'olha isso');
-    await naA.hover();
-    await naA.getByRole('button', { name: 'apagar mensagem' }).click();
+    const raizNaA = mensagem(a.pagina, 'olha isso');
+    await raizNaA.hover();
+    await raizNaA.getByRole('button', { name: 'apagar mensagem' }).click();
     const dialogo = a.pagina.getByRole('alertdialog').or(a.pagina.getByRole('dialog'));
     await expect(dialogo).toContainText('apagar mensagem?');
     await expect(dialogo).toContainText('as respostas da thread vão junto, e não dá pra desfazer.');
     await dialogo.getByRole('button', { name: 'apagar' }).click();
-    await expect(linha(a.pagina, 'olha isso')).toHaveCount(0);
-    await expect(linha(b.pagina, 'olha isso')).toHaveCount(0);
+    await expect(mensagem(a.pagina, 'olha isso')).toHaveCount(0);
+    await expect(mensagem(b.pagina, 'olha isso')).toHaveCount(0);
     await expect(threadB).toHaveCount(0);
     await a.contexto.close();
     await b.contexto.close();
@@ -115,18 +90,18 @@ test.describe('text chat between two people', () => {
     const bia = await api.conta(baseURL!, 'bia');
     const s = await api.criaServidor(baseURL!, ana, 'rolagem');
     await api.entra(baseURL!, bia, s.id);
-    const canal = await canalGeral(baseURL!, ana, s.id);
+    const canal = await api.canalDeTexto(baseURL!, ana, s.id);
     // Rows of unlike heights (coloured code among them) measure unlike their estimates as they mount.
     const longa = (i: number) =>
       i % 3 === 0 ? `mensagem ${i}\n${T}js\nconst x = ${i};\nfunction f(a) { return a * 2; }\n${T}\nfim ${i}` : `mensagem ${i}\n${'linha\n'.repeat(i % 2 ? 12 : 2)}fim ${i}`;
-    await enviaMuitas(baseURL!, bia, s.id, canal, Array.from({ length: 60 }, (_, i) => longa(i)));
+    await enviaEmRajadas(baseURL!, bia, s.id, canal, Array.from({ length: 60 }, (_, i) => longa(i)));
     const a = await abreComo(browser, baseURL!, ana, s.id);
     const lista = conversa(a.pagina);
     await expect(lista.getByText('fim 59')).toBeVisible();
     // Opens at the bottom, and stays there as the rows settle; someone else's message then follows.
     const noFim = () => lista.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
     await expect.poll(noFim).toBeLessThanOrEqual(80);
-    await enviaMuitas(baseURL!, bia, s.id, canal, ['chegou no fim']);
+    await enviaEmRajadas(baseURL!, bia, s.id, canal, ['chegou no fim']);
     await expect(lista.getByText('chegou no fim')).toBeVisible();
     await expect(a.pagina.getByRole('button', { name: 'novas mensagens' })).toHaveCount(0);
     await expect.poll(noFim).toBeLessThanOrEqual(80);
@@ -134,7 +109,7 @@ test.describe('text chat between two people', () => {
     await lista.evaluate((el) => el.scrollTo({ top: 0 }));
     await expect(lista.getByText(/mensagem 0\b/)).toBeVisible();
     const topo = await lista.evaluate((el) => el.scrollTop);
-    await enviaMuitas(baseURL!, bia, s.id, canal, ['chegou agora']);
+    await enviaEmRajadas(baseURL!, bia, s.id, canal, ['chegou agora']);
     const aviso = a.pagina.getByRole('button', { name: 'novas mensagens' });
     await expect(aviso).toBeVisible();
     expect(await lista.evaluate((el) => el.scrollTop)).toBe(topo);
@@ -146,7 +121,7 @@ test.describe('text chat between two people', () => {
     // Far up again: one's own message scrolls down.
     await lista.evaluate((el) => el.scrollTo({ top: 0 }));
     await expect(lista.getByText(/mensagem 0\b/)).toBeVisible();
-    await escreve(a.pagina, 'a minha');
+    await envia(a.pagina, 'a minha');
     await expect(lista.getByText('a minha')).toBeVisible();
     await expect(aviso).toHaveCount(0);
     await a.contexto.close();
@@ -157,20 +132,20 @@ test('an image chosen with the attach button is sent, and deleting the message s
   const ana = await api.conta(baseURL!, 'ana');
   const s = await api.criaServidor(baseURL!, ana, 'anexo');
   const a = await abreComo(browser, baseURL!, ana, s.id);
-  await expect(campo(a.pagina)).toBeEnabled();
+  await expect(composer(a.pagina)).toBeEnabled();
   const escolha = a.pagina.waitForEvent('filechooser');
   await a.pagina.getByRole('button', { name: 'anexar imagem (some em algumas horas)' }).click();
   await (await escolha).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') });
   await a.pagina.getByRole('button', { name: 'enviar' }).click();
-  const img = conversa(a.pagina).locator('.anexo img');
+  const img = imagemDoAnexo(conversa(a.pagina));
   await expect(img).toHaveJSProperty('naturalWidth', 1);
   const endereco = await img.getAttribute('src');
   expect(endereco).toMatch(/\/files\/anexos\//);
-  const l = conversa(a.pagina).locator('article.linha-msg').last();
+  const l = conversa(a.pagina).getByRole('article').last();
   await l.hover();
   await l.getByRole('button', { name: 'apagar mensagem' }).click();
   await a.pagina.getByRole('button', { name: 'apagar', exact: true }).click();
-  await expect(conversa(a.pagina).locator('.anexo')).toHaveCount(0);
+  await expect(imagemDoAnexo(conversa(a.pagina))).toHaveCount(0);
   expect((await fetch(endereco!)).status).toBe(404);
   await a.contexto.close();
 });
@@ -182,22 +157,23 @@ test('"mencionar" in the person menu goes to the open thread’s composer, else 
   await api.entra(baseURL!, bia, s.id);
   const b = await abreComo(browser, baseURL!, bia, s.id);
   const a = await abreComo(browser, baseURL!, ana, s.id);
-  await escreve(b.pagina, 'oi ana');
-  const msg = linha(a.pagina, 'oi ana');
+  await envia(b.pagina, 'oi ana');
+  const msg = mensagem(a.pagina, 'oi ana');
   await expect(msg).toHaveCount(1);
-  await campo(a.pagina).fill('fala  ');
-  await msg.locator('.nome-colorido').click({ button: 'right' });
+  await composer(a.pagina).fill('fala  ');
+  const autora = msg.getByText(bia.username, { exact: true });
+  await autora.click({ button: 'right' });
   await a.pagina.getByRole('menuitem', { name: 'mencionar' }).click();
-  await expect(campo(a.pagina)).toHaveValue(`fala @${bia.username} `);
-  await expect(campo(a.pagina)).toBeFocused();
+  await expect(composer(a.pagina)).toHaveValue(`fala @${bia.username} `);
+  await expect(composer(a.pagina)).toBeFocused();
   // With a thread open, its composer is the newest one.
   await msg.hover();
   await msg.getByRole('button', { name: 'responder na thread' }).click();
-  const resposta = a.pagina.getByRole('complementary', { name: 'thread' }).getByRole('textbox', { name: 'responder na thread' });
-  await msg.locator('.nome-colorido').click({ button: 'right' });
+  const resposta = thread(a.pagina).getByRole('textbox', { name: 'responder na thread' });
+  await autora.click({ button: 'right' });
   await a.pagina.getByRole('menuitem', { name: 'mencionar' }).click();
   await expect(resposta).toHaveValue(`@${bia.username} `);
-  await expect(campo(a.pagina)).toHaveValue(`fala @${bia.username} `);
+  await expect(composer(a.pagina)).toHaveValue(`fala @${bia.username} `);
   await a.contexto.close();
   await b.contexto.close();
 });
@@ -242,24 +218,24 @@ test.describe('attachments and previews on a server with short expiry and loopba
     await api.entra(base, bia, s.id);
     const a = await abreComo(browser, base, ana, s.id);
     const b = await abreComo(browser, base, bia, s.id);
-    await expect(campo(a.pagina)).toHaveAttribute('placeholder', 'escrever em geral');
-    await campo(a.pagina).evaluate((el, png) => {
+    await expect(composer(a.pagina)).toHaveAttribute('placeholder', 'escrever em geral');
+    await composer(a.pagina).evaluate((el, png) => {
       const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
       const dt = new DataTransfer();
       dt.items.add(new File([bytes], 'print.png', { type: 'image/png' }));
       el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
     }, PNG_1PX);
     await expect(a.pagina.getByRole('button', { name: 'tirar a imagem' })).toBeVisible();
-    await expect(campo(a.pagina)).toHaveAttribute('placeholder', 'comentar o print (opcional)');
-    await campo(a.pagina).fill('meu print');
-    await campo(a.pagina).press('Enter');
+    await expect(composer(a.pagina)).toHaveAttribute('placeholder', 'comentar o print (opcional)');
+    await composer(a.pagina).fill('meu print');
+    await composer(a.pagina).press('Enter');
     for (const p of [a.pagina, b.pagina]) {
-      const l = linha(p, 'meu print');
+      const l = mensagem(p, 'meu print');
       await expect(l.getByText(/^some às \d\d:\d\d$/)).toBeVisible();
-      await expect(l.locator('.anexo img')).toHaveJSProperty('naturalWidth', 1);
+      await expect(imagemDoAnexo(l)).toHaveJSProperty('naturalWidth', 1);
     }
     await expect(a.pagina.getByRole('button', { name: 'tirar a imagem' })).toHaveCount(0);
-    for (const p of [a.pagina, b.pagina]) await expect(linha(p, 'meu print')).toHaveCount(0, { timeout: 20_000 });
+    for (const p of [a.pagina, b.pagina]) await expect(mensagem(p, 'meu print')).toHaveCount(0, { timeout: 20_000 });
     await a.contexto.close();
     await b.contexto.close();
   });
@@ -274,21 +250,21 @@ test.describe('attachments and previews on a server with short expiry and loopba
       dialogos.push(d.message());
       void d.dismiss();
     });
-    await expect(campo(a.pagina)).toHaveAttribute('placeholder', 'escrever em geral');
-    await escreve(a.pagina, `só no código: \`${site}/noticia\``);
-    await escreve(a.pagina, `lê isso: ${site}/noticia`);
-    await escreve(a.pagina, `e isso ${site}/hostil`);
-    const comLink = linha(a.pagina, 'lê isso');
-    const cartao = comLink.locator('a.preview-cartao');
+    await expect(composer(a.pagina)).toHaveAttribute('placeholder', 'escrever em geral');
+    await envia(a.pagina, `só no código: \`${site}/noticia\``);
+    await envia(a.pagina, `lê isso: ${site}/noticia`);
+    await envia(a.pagina, `e isso ${site}/hostil`);
+    const comLink = mensagem(a.pagina, 'lê isso');
+    const cartao = comLink.getByRole('link', { name: /Notícia de teste/ });
     await expect(cartao).toContainText('Notícia de teste');
     await expect(cartao).toContainText('Jornal Local');
     await expect(cartao).toHaveAttribute('href', `${site}/noticia`);
     await expect(cartao).toHaveAttribute('target', '_blank');
-    const hostil = linha(a.pagina, 'e isso').locator('a.preview-cartao');
+    const hostil = mensagem(a.pagina, 'e isso').getByRole('link', { name: /título hostil/ });
     await expect(hostil).toContainText('título hostil');
     await expect(hostil).toHaveAttribute('href', `${site}/hostil`);
     await expect(hostil.locator('img, svg, script')).toHaveCount(0);
-    await expect(linha(a.pagina, 'só no código').locator('a.preview-cartao')).toHaveCount(0);
+    await expect(mensagem(a.pagina, 'só no código').getByRole('link', { name: /Notícia de teste/ })).toHaveCount(0);
     await a.pagina.screenshot({ path: test.info().outputPath('preview.png') });
     expect(await a.pagina.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
     expect(dialogos).toEqual([]);

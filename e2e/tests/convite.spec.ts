@@ -1,7 +1,8 @@
+import { api, SENHA } from '../api.ts';
+import { abreComo } from '../entrada.ts';
 import { test, expect, emailNovo } from '../fixtures.ts';
-import { abreComo, api } from './servidor-apoio.ts';
-
-const SENHA = 'senha-boa-123';
+import { injetaHostFalso, emiteNoHost } from '../host-falso.ts';
+import { trilho } from '../seletores.ts';
 
 test.describe('invite links', () => {
   test('a link opened signed out joins in one click after signing up; a new link kills the old one', async ({ browser, baseURL }) => {
@@ -44,7 +45,7 @@ test.describe('invite links', () => {
     await expect(aceitar).toBeVisible();
     await aceitar.click();
     await expect(b.getByRole('dialog', { name: 'Clube do Livro' })).toHaveCount(0);
-    await expect(b.getByRole('navigation', { name: 'servidores' }).getByRole('button', { name: 'Clube do Livro' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(trilho(b).getByRole('button', { name: 'Clube do Livro' })).toHaveAttribute('aria-pressed', 'true');
     await b.screenshot({ path: test.info().outputPath('convite-depois.png') });
 
     // A replaces the link: the old one is dead at once.
@@ -63,8 +64,7 @@ test.describe('invite links', () => {
   test('a member opening the link goes straight to the server; a too-short code stays in the address', async ({ browser, baseURL }) => {
     const ana = await api.conta(baseURL!, 'ana');
     const s = await api.criaServidor(baseURL!, ana, 'Oficina');
-    const r = await fetch(`${baseURL}/servers/${encodeURIComponent(s.id)}/convite`, { headers: { authorization: `Bearer ${ana.token}` } });
-    const { code } = (await r.json()) as { code: string };
+    const { code } = await api.convite(baseURL!, ana, s.id);
     const a = await abreComo(browser, baseURL!, ana);
     await a.pagina.goto(`/convite/${code}`);
     const ir = a.pagina.getByRole('button', { name: 'Você já está dentro — ir pro servidor' });
@@ -72,7 +72,7 @@ test.describe('invite links', () => {
     await expect(a.pagina.getByRole('button', { name: /Aceitar como/ })).toHaveCount(0);
     await a.pagina.screenshot({ path: test.info().outputPath('convite-membro.png') });
     await ir.click();
-    await expect(a.pagina.getByRole('navigation', { name: 'servidores' }).getByRole('button', { name: 'Oficina' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(trilho(a.pagina).getByRole('button', { name: 'Oficina' })).toHaveAttribute('aria-pressed', 'true');
     await a.pagina.reload();
     await expect(a.pagina.getByRole('button', { name: 'Você já está dentro — ir pro servidor' })).toHaveCount(0);
 
@@ -83,11 +83,9 @@ test.describe('invite links', () => {
 
 test.describe('invites inside the desktop shell', () => {
   test('a deep link from the shell opens the card; a bad code is ignored; a pending code at launch counts', async ({ browser, baseURL }) => {
-    const { injetaHostFalso, emiteNoHost } = await import('../host-falso.ts');
     const ana = await api.conta(baseURL!, 'ana');
     const s = await api.criaServidor(baseURL!, ana, 'Desktop');
-    const r = await fetch(`${baseURL}/servers/${encodeURIComponent(s.id)}/convite`, { headers: { authorization: `Bearer ${ana.token}` } });
-    const { code } = (await r.json()) as { code: string };
+    const { code } = await api.convite(baseURL!, ana, s.id);
 
     const contexto = await browser.newContext({ baseURL, locale: 'pt-BR' });
     const p = await contexto.newPage();

@@ -1,5 +1,7 @@
+import { api } from '../api.ts';
+import { abreComo } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
-import { abreComo, api, composer } from './servidor-apoio.ts';
+import { canais, composer, membros } from '../seletores.ts';
 
 test('deleting the selected channel elsewhere moves the selection, and a server without text channels waits with the composer off', async ({ browser, baseURL }) => {
   const ana = await api.conta(baseURL!, 'ana');
@@ -10,10 +12,10 @@ test('deleting the selected channel elsewhere moves the selection, and a server 
   const b = await abreComo(browser, baseURL!, bia, s.id);
   await expect(b.pagina.getByRole('heading', { name: 'geral' })).toBeVisible();
   // connected: its own presence has arrived
-  await expect(b.pagina.getByRole('complementary', { name: 'membros' })).toContainText('1/2');
+  await expect(membros(b.pagina)).toContainText('1/2');
 
   const avisos = await api.criaCanal(baseURL!, ana, s.id, 'avisos');
-  await expect(b.pagina.getByRole('navigation', { name: 'canais' }).getByText('avisos')).toBeVisible();
+  await expect(canais(b.pagina).getByText('avisos')).toBeVisible();
   await api.apagaCanal(baseURL!, ana, geral.id);
   await expect(b.pagina.getByRole('heading', { name: 'avisos' })).toBeVisible();
   await expect(composer(b.pagina)).toHaveAttribute('placeholder', 'escrever em avisos');
@@ -29,7 +31,7 @@ test('the members toggle hides the member list and remembers it for the next vis
   const ana = await api.conta(baseURL!, 'ana');
   const s = await api.criaServidor(baseURL!, ana, 'lista');
   const a = await abreComo(browser, baseURL!, ana, s.id);
-  const barra = a.pagina.getByRole('complementary', { name: 'membros' });
+  const barra = membros(a.pagina);
   await expect(barra).toBeVisible();
   await a.pagina.getByRole('button', { name: 'esconder membros' }).click();
   await expect(barra).toHaveCount(0);

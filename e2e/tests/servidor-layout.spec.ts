@@ -1,20 +1,21 @@
+import { api } from '../api.ts';
+import { abreComo } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
-import { abreComo, api, envia } from './servidor-apoio.ts';
+import { canais, conversa, envia, membros, thread } from '../seletores.ts';
 
 test('at phone width the member list starts closed whatever is stored, and the drawer holds the channels', async ({ browser, baseURL }) => {
   const ana = await api.conta(baseURL!, 'ana');
   const s = await api.criaServidor(baseURL!, ana, 'no celular');
-  const a = await abreComo(browser, baseURL!, ana, s.id);
+  const a = await abreComo(browser, baseURL!, ana, s.id, { viewport: { width: 390, height: 800 } });
   await a.pagina.evaluate(() => localStorage.setItem('room-membros-abertos', '1'));
-  await a.pagina.setViewportSize({ width: 390, height: 800 });
   await a.pagina.reload();
   await expect(a.pagina.getByRole('heading', { name: 'geral' })).toBeVisible();
   await expect(a.pagina.getByRole('button', { name: 'mostrar membros' })).toBeVisible();
-  await expect(a.pagina.getByRole('complementary', { name: 'membros' })).toHaveCount(0);
+  await expect(membros(a.pagina)).toHaveCount(0);
   await expect(a.pagina.getByText(`id: ${s.id}`)).toBeHidden();
   await a.pagina.screenshot({ path: test.info().outputPath('celular.png') });
   await a.pagina.getByRole('button', { name: 'servidores e canais' }).click();
-  await expect(a.pagina.getByRole('navigation', { name: 'canais' })).toBeInViewport({ ratio: 1 });
+  await expect(canais(a.pagina)).toBeInViewport({ ratio: 1 });
   await a.pagina.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running'));
   await a.pagina.screenshot({ path: test.info().outputPath('celular-gaveta.png') });
   await a.contexto.close();
@@ -23,17 +24,16 @@ test('at phone width the member list starts closed whatever is stored, and the d
 test('the conversation layout with a thread open', async ({ browser, baseURL }) => {
   const ana = await api.conta(baseURL!, 'ana');
   const s = await api.criaServidor(baseURL!, ana, 'desenho');
-  const a = await abreComo(browser, baseURL!, ana, s.id);
-  await a.pagina.setViewportSize({ width: 1440, height: 860 });
+  const a = await abreComo(browser, baseURL!, ana, s.id, { viewport: { width: 1440, height: 860 } });
   await envia(a.pagina, 'primeira mensagem com `código` e um link https://exemplo.com/pagina');
   await envia(a.pagina, 'segunda');
   await a.pagina.getByText('primeira mensagem', { exact: false }).hover();
   await a.pagina.getByRole('button', { name: 'responder na thread' }).first().click();
-  const thread = a.pagina.getByRole('complementary', { name: 'thread' });
-  await expect(thread).toBeVisible();
-  await thread.getByRole('textbox').fill('uma resposta');
-  await thread.getByRole('textbox').press('Enter');
-  await expect(thread.getByText('uma resposta')).toBeVisible();
+  const aberta = thread(a.pagina);
+  await expect(aberta).toBeVisible();
+  await aberta.getByRole('textbox').fill('uma resposta');
+  await aberta.getByRole('textbox').press('Enter');
+  await expect(aberta.getByText('uma resposta')).toBeVisible();
   await a.pagina.screenshot({ path: test.info().outputPath('conversa.png') });
   await a.contexto.close();
 });
@@ -48,7 +48,7 @@ test('the keyboard reaches a person’s roles and menu from their avatar', async
   const b = await abreComo(browser, baseURL!, bia, s.id);
   await envia(b.pagina, 'olá');
   const a = await abreComo(browser, baseURL!, ana, s.id);
-  const avatar = a.pagina.locator('.vista__corpo').getByRole('button', { name: bia.username, exact: true });
+  const avatar = conversa(a.pagina).getByRole('button', { name: bia.username, exact: true });
   await avatar.focus();
   const popover = a.pagina.getByRole('tooltip');
   await expect(popover).toContainText('vip');

@@ -1,7 +1,11 @@
+import type { Page } from '@playwright/test';
+import { api } from '../api.ts';
+import { abreComo } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
-import { abreComo, api, composer, envia, proxyTcp } from './servidor-apoio.ts';
+import { proxyTcp } from '../proxy-tcp.ts';
+import { composer, conversa, envia, membros } from '../seletores.ts';
 
-const mensagens = (p: import('@playwright/test').Page, texto: string) => p.locator('.vista__corpo').getByText(texto, { exact: true });
+const mensagens = (p: Page, texto: string) => conversa(p).getByText(texto, { exact: true });
 
 test.describe('the server view with two people', () => {
   test('a message from one appears exactly once for both', async ({ browser, baseURL }) => {
@@ -28,15 +32,15 @@ test.describe('the server view with two people', () => {
     const s = await api.criaServidor(baseURL!, ana, 'presença');
     await api.entra(baseURL!, bia, s.id);
     const a = await abreComo(browser, baseURL!, ana, s.id);
-    const membros = a.pagina.getByRole('complementary', { name: 'membros' });
-    await expect(membros.getByRole('region', { name: 'offline' })).toContainText(bia.username);
+    const lista = membros(a.pagina);
+    await expect(lista.getByRole('region', { name: 'offline' })).toContainText(bia.username);
     const b = await abreComo(browser, baseURL!, bia, s.id);
-    await expect(membros.getByRole('region', { name: 'offline' })).toHaveCount(0);
-    await expect(membros).toContainText('2/2');
+    await expect(lista.getByRole('region', { name: 'offline' })).toHaveCount(0);
+    await expect(lista).toContainText('2/2');
     await b.contexto.close();
     // offline only after the grace period, so a server switch never flickers
-    await expect(membros.getByRole('region', { name: 'offline' })).toContainText(bia.username, { timeout: 15_000 });
-    await expect(membros).toContainText('1/2');
+    await expect(lista.getByRole('region', { name: 'offline' })).toContainText(bia.username, { timeout: 15_000 });
+    await expect(lista).toContainText('1/2');
     await a.contexto.close();
   });
 
@@ -51,15 +55,17 @@ test.describe('the server view with two people', () => {
     await expect(mensagens(a.pagina, 'oi de bia')).toHaveCount(1);
     const cargo = await api.criaCargo(baseURL!, ana, s.id, { name: 'moderação', color: '#ff3355', icon: 'gem', permissions: ['apagar_mensagens'] });
     await api.daCargos(baseURL!, ana, s.id, bia.username, [cargo.id]);
+    // Bia's entry in the member list: her name in the role's colour, her avatar with its ring and badge.
+    const daBia = (p: Page) => membros(p).getByRole('button', { name: new RegExp(bia.username) });
     for (const p of [a.pagina, b.pagina]) {
-      const nome = p.locator('.barra-de-membros .nome-colorido__nome', { hasText: bia.username });
-      await expect(nome).toHaveCSS('color', 'rgb(255, 51, 85)');
-      const anel = p.locator('.barra-de-membros .avatar-pessoa--com-cargo[data-cargo="moderação"]');
-      await expect(anel).toHaveCount(1);
-      await expect(anel.locator('.avatar-pessoa__emblema[data-icone="gem"]')).toHaveCount(1);
+      await expect(daBia(p).getByText(bia.username, { exact: true })).toHaveCSS('color', 'rgb(255, 51, 85)');
+      const anel = daBia(p).getByRole('img', { name: bia.username, exact: true }).locator('..');
+      await expect(anel).toHaveAttribute('data-cargo', 'moderação');
+      await expect(anel).toHaveClass(/\bavatar-pessoa--com-cargo\b/);
+      await expect(anel.locator('[data-icone="gem"]')).toHaveCount(1);
     }
     // the hover card tells what the role allows
-    await b.pagina.locator('.barra-de-membros .avatar-pessoa--com-cargo').first().hover();
+    await daBia(b.pagina).getByRole('img', { name: bia.username, exact: true }).hover();
     await expect(b.pagina.getByRole('tooltip')).toContainText('Mensagens');
     await b.pagina.screenshot({ path: test.info().outputPath('cargo-ao-vivo.png') });
     await a.contexto.close();

@@ -1,15 +1,8 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { api, SENHA } from '../api.ts';
+import { guardaSessao } from '../entrada.ts';
 import { test, expect, emailNovo } from '../fixtures.ts';
-
-const SENHA = 'segredo-forte';
-
-async function contaNova(request: APIRequestContext, prefixo = 'sessao') {
-  const email = emailNovo(prefixo);
-  const r = await request.post('/auth/register', { data: { email, password: SENHA, manterConectado: true } });
-  expect(r.ok()).toBe(true);
-  const { token, username } = (await r.json()) as { token: string; username: string };
-  return { email, token, username };
-}
+import { trilho } from '../seletores.ts';
 
 async function entraPeloFormulario(page: Page, email: string, manter = true) {
   await page.getByLabel('e-mail').fill(email);
@@ -17,8 +10,6 @@ async function entraPeloFormulario(page: Page, email: string, manter = true) {
   if (!manter) await page.getByRole('checkbox', { name: 'manter conectado' }).uncheck();
   await page.getByRole('button', { name: 'entrar', exact: true }).click();
 }
-
-const rail = (page: Page) => page.getByRole('navigation', { name: 'servidores' });
 
 test('sign-up, first server, and a reload keeps the session and the selection', async ({ page }) => {
   await page.goto('/');
@@ -31,12 +22,12 @@ test('sign-up, first server, and a reload keeps the session and the selection', 
   await expect(page.getByRole('heading', { name: 'bem-vindo — vamos começar' })).toBeVisible();
   await page.getByLabel('nome do servidor').fill('  estúdio  nômade ');
   await page.getByRole('button', { name: 'criar servidor' }).click();
-  const botao = rail(page).getByRole('button', { name: 'estúdio nômade' });
+  const botao = trilho(page).getByRole('button', { name: 'estúdio nômade' });
   await expect(botao).toHaveText('EN');
   await expect(botao).toHaveAttribute('aria-pressed', 'true');
 
   await page.reload();
-  await expect(rail(page).getByRole('button', { name: 'estúdio nômade' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(trilho(page).getByRole('button', { name: 'estúdio nômade' })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByRole('heading', { name: 'bem-vindo — vamos começar' })).toHaveCount(0);
 });
 
@@ -66,8 +57,8 @@ test('the password fields wait for an "@" in the e-mail', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'entrar', exact: true })).toBeEnabled();
 });
 
-test('a wrong password shows the server message', async ({ page, request }) => {
-  const { email } = await contaNova(request);
+test('a wrong password shows the server message', async ({ page, baseURL }) => {
+  const { email } = await api.conta(baseURL!, 'sessao');
   await page.goto('/');
   await page.getByLabel('e-mail').fill(email);
   await page.getByLabel('senha', { exact: true }).fill('não-é-essa');
@@ -75,8 +66,8 @@ test('a wrong password shows the server message', async ({ page, request }) => {
   await expect(page.getByRole('alert')).toHaveText('e-mail ou senha errados');
 });
 
-test('without "manter conectado" the session lives only in the tab', async ({ page, context, request }) => {
-  const { email } = await contaNova(request);
+test('without "manter conectado" the session lives only in the tab', async ({ page, context, baseURL }) => {
+  const { email } = await api.conta(baseURL!, 'sessao');
   await page.goto('/');
   await entraPeloFormulario(page, email, false);
   await expect(page.getByRole('heading', { name: 'bem-vindo — vamos começar' })).toBeVisible();
@@ -125,11 +116,11 @@ test('a token the server no longer accepts signs out on the server-list load', a
   expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull();
 });
 
-test('a "#token=" link the app did not ask for does not switch accounts', async ({ page, request }) => {
-  const eu = await contaNova(request, 'eu');
-  const intruso = await contaNova(request, 'intruso');
+test('a "#token=" link the app did not ask for does not switch accounts', async ({ page, baseURL }) => {
+  const eu = await api.conta(baseURL!, 'eu');
+  const intruso = await api.conta(baseURL!, 'intruso');
   await page.goto('/');
-  await page.evaluate((s) => localStorage.setItem('session', JSON.stringify(s)), { token: eu.token, username: eu.username });
+  await guardaSessao(page, eu);
   const link = `/#token=${encodeURIComponent(intruso.token)}&username=${encodeURIComponent(intruso.username)}`;
   // opened while the app runs (same document) and as a fresh load
   await page.goto(link);
@@ -141,8 +132,8 @@ test('a "#token=" link the app did not ask for does not switch accounts', async 
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('session')!).username)).toBe(eu.username);
 });
 
-test('signing out and in again as the same user reopens the same server', async ({ page, request }) => {
-  const { email } = await contaNova(request, 'volta');
+test('signing out and in again as the same user reopens the same server', async ({ page, baseURL }) => {
+  const { email } = await api.conta(baseURL!, 'volta');
   await page.goto('/');
   await entraPeloFormulario(page, email);
   for (const nome of ['primeiro lugar', 'segundo lugar']) {
@@ -151,20 +142,20 @@ test('signing out and in again as the same user reopens the same server', async 
     const campo = (await onde.count()) > 0 ? onde.getByLabel('nome do servidor') : page.getByLabel('nome do servidor');
     await campo.fill(nome);
     await campo.press('Enter');
-    await expect(rail(page).getByRole('button', { name: nome })).toHaveAttribute('aria-pressed', 'true');
+    await expect(trilho(page).getByRole('button', { name: nome })).toHaveAttribute('aria-pressed', 'true');
   }
-  await rail(page).getByRole('button', { name: 'primeiro lugar' }).click();
+  await trilho(page).getByRole('button', { name: 'primeiro lugar' }).click();
   await page.getByRole('button', { name: 'sair da conta' }).click();
   await expect(page.getByRole('button', { name: 'entrar', exact: true })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull();
 
   await entraPeloFormulario(page, email);
-  await expect(rail(page).getByRole('button', { name: 'primeiro lugar' })).toHaveAttribute('aria-pressed', 'true');
-  await expect(rail(page).getByRole('button', { name: 'segundo lugar' })).toHaveAttribute('aria-pressed', 'false');
+  await expect(trilho(page).getByRole('button', { name: 'primeiro lugar' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(trilho(page).getByRole('button', { name: 'segundo lugar' })).toHaveAttribute('aria-pressed', 'false');
 });
 
-test('the browser return road: a "#token=" load after this tab started a provider sign-in signs in', async ({ page, request }) => {
-  const conta = await contaNova(request, 'provedor');
+test('the browser return road: a "#token=" load after this tab started a provider sign-in signs in', async ({ page, baseURL }) => {
+  const conta = await api.conta(baseURL!, 'provedor');
   await page.goto('/');
   // what the provider button leaves behind before the page goes to the provider
   await page.evaluate(() => sessionStorage.setItem('login-pendente', String(Date.now())));
@@ -197,10 +188,10 @@ test('signing up works with the keyboard alone', async ({ page }) => {
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'bem-vindo — vamos começar' })).toBeVisible();
   // the rail is reachable by Tab, and its "+" focuses the new server's name
-  await rail(page).getByRole('button', { name: 'adicionar servidor' }).focus();
+  await trilho(page).getByRole('button', { name: 'adicionar servidor' }).focus();
   await page.keyboard.press('Enter');
   await expect(page.getByLabel('nome do servidor')).toBeFocused();
   await page.keyboard.type('Teclado Livre');
   await page.keyboard.press('Enter');
-  await expect(rail(page).getByRole('button', { name: 'Teclado Livre' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(trilho(page).getByRole('button', { name: 'Teclado Livre' })).toHaveAttribute('aria-pressed', 'true');
 });

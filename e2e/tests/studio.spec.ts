@@ -1,9 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import config from '../playwright.config.ts';
-import { test, expect, emailNovo } from '../fixtures.ts';
+import { api } from '../api.ts';
+import { test, expect } from '../fixtures.ts';
 
 /** A loud 440 Hz tone for the fake microphone (its default beep is quieter than speech). */
 function tomAlto(): string {
@@ -31,10 +32,8 @@ function tomAlto(): string {
 const base = config.use?.launchOptions ?? {};
 test.use({ launchOptions: { ...base, args: [...(base.args ?? []), `--use-file-for-fake-audio-capture=${tomAlto()}`] } });
 
-async function entra(page: Page, request: APIRequestContext) {
-  const r = await request.post('/auth/register', { data: { email: emailNovo('estudio'), password: 'segredo', manterConectado: true } });
-  expect(r.ok()).toBe(true);
-  const conta = (await r.json()) as { token: string; username: string };
+async function entra(page: Page, baseURL: string) {
+  const conta = await api.conta(baseURL, 'estudio');
   await page.addInitScript((s) => {
     if (!sessionStorage.getItem('ja-entrou')) {
       localStorage.setItem('session', JSON.stringify(s));
@@ -50,7 +49,7 @@ async function entra(page: Page, request: APIRequestContext) {
         return f;
       };
     }
-  }, conta);
+  }, { token: conta.token, username: conta.username });
   await page.goto('/');
   return conta;
 }
@@ -62,8 +61,8 @@ async function abreEstudio(page: Page) {
   return estudio;
 }
 
-test('the studio opens on a draft of "Círculo de runas" fitted to the stage', async ({ page, request }) => {
-  await entra(page, request);
+test('the studio opens on a draft of "Círculo de runas" fitted to the stage', async ({ page, baseURL }) => {
+  await entra(page, baseURL!);
   const estudio = await abreEstudio(page);
   await expect(estudio.getByRole('textbox', { name: 'nome da arte' })).toHaveValue('Círculo de runas');
   await expect(estudio.getByText('rascunho', { exact: true })).toBeVisible();
@@ -82,8 +81,8 @@ test('the studio opens on a draft of "Círculo de runas" fitted to the stage', a
   await expect(salvar).toBeEnabled();
 });
 
-test('pick a format and template, rename, save, save again as a patch, reopen and delete', async ({ page, request }) => {
-  await entra(page, request);
+test('pick a format and template, rename, save, save again as a patch, reopen and delete', async ({ page, baseURL }) => {
+  await entra(page, baseURL!);
   const pedidos: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/studio/artes')) pedidos.push(r.method());
@@ -146,8 +145,8 @@ test('pick a format and template, rename, save, save again as a patch, reopen an
   await expect(outra.getByRole('button', { name: 'Placa de identificação' })).toHaveAttribute('aria-pressed', 'true');
 });
 
-test('the microphone raises the level meter, and Escape closes the studio and ends the track', async ({ page, request }) => {
-  await entra(page, request);
+test('the microphone raises the level meter, and Escape closes the studio and ends the track', async ({ page, baseURL }) => {
+  await entra(page, baseURL!);
   const estudio = await abreEstudio(page);
   const medidor = estudio.getByRole('meter', { name: 'volume que a arte recebe' });
   await estudio.getByRole('button', { name: 'simular fala' }).click();
@@ -161,8 +160,8 @@ test('the microphone raises the level meter, and Escape closes the studio and en
     .toEqual(['ended']);
 });
 
-test('voice controls show only for the two speaking formats, and the gallery lists every template', async ({ page, request }) => {
-  await entra(page, request);
+test('voice controls show only for the two speaking formats, and the gallery lists every template', async ({ page, baseURL }) => {
+  await entra(page, baseURL!);
   const estudio = await abreEstudio(page);
   const esperado: Array<[string, boolean, number]> = [
     ['Decoração de avatar', true, 7],
@@ -187,15 +186,15 @@ test('voice controls show only for the two speaking formats, and the gallery lis
   }
 });
 
-test('a click outside the studio closes it', async ({ page, request }) => {
-  await entra(page, request);
+test('a click outside the studio closes it', async ({ page, baseURL }) => {
+  await entra(page, baseURL!);
   const estudio = await abreEstudio(page);
   await page.mouse.click(3, 3);
   await expect(estudio).toBeHidden();
 });
 
-test('the editor works from the keyboard and hands focus back to the rail on close', async ({ page, request }) => {
-  await entra(page, request);
+test('the editor works from the keyboard and hands focus back to the rail on close', async ({ page, baseURL }) => {
+  await entra(page, baseURL!);
   const botao = page.getByRole('button', { name: 'Vorlan Studio — crie decorações, placas e efeitos' });
   const estudio = await abreEstudio(page);
   await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
@@ -233,8 +232,8 @@ test('the editor works from the keyboard and hands focus back to the rail on clo
   await expect(botao).toBeFocused();
 });
 
-test('a still PNG on an always-animated decoration leaves only "estática" and saves as a file art', async ({ page, request }) => {
-  await entra(page, request);
+test('a still PNG on an always-animated decoration leaves only "estática" and saves as a file art', async ({ page, baseURL }) => {
+  await entra(page, baseURL!);
   const estudio = await abreEstudio(page);
   const png = await page.evaluate(() => {
     const c = document.createElement('canvas');
@@ -270,8 +269,8 @@ test('a still PNG on an always-animated decoration leaves only "estática" and s
   await expect(estudio.getByRole('alert')).toHaveText('pequeno demais: 140 px de largura, o mínimo é 144');
 });
 
-test('the GIF export records the real motions frame by frame and leaves nothing behind', async ({ page, request }) => {
-  await entra(page, request);
+test('the GIF export records the real motions frame by frame and leaves nothing behind', async ({ page, baseURL }) => {
+  await entra(page, baseURL!);
   const estudio = await abreEstudio(page);
   const [download] = await Promise.all([page.waitForEvent('download'), estudio.getByRole('button', { name: 'a arte animada num GIF, pra usar fora do Vorlan' }).click()]);
   expect(download.suggestedFilename()).toBe('Círculo de runas.gif');
@@ -297,12 +296,12 @@ test('the GIF export records the real motions frame by frame and leaves nothing 
   expect(await page.evaluate(() => [...document.body.children].some((e) => (e as HTMLElement).style.left === '-10000px'))).toBe(false);
 });
 
-test('nothing of the studio is in the initial script; it loads on demand', async ({ page, request }) => {
+test('nothing of the studio is in the initial script; it loads on demand', async ({ page, baseURL }) => {
   const scripts: Array<{ url: string; texto: Promise<string> }> = [];
   page.on('response', (r) => {
     if (r.request().resourceType() === 'script') scripts.push({ url: r.url(), texto: r.text() });
   });
-  await entra(page, request);
+  await entra(page, baseURL!);
   await expect(page.getByRole('button', { name: 'Vorlan Studio — crie decorações, placas e efeitos' })).toBeVisible();
   const iniciais = await Promise.all(scripts.map((s) => s.texto));
   expect(iniciais.length).toBeGreaterThan(0);
@@ -313,8 +312,8 @@ test('nothing of the studio is in the initial script; it loads on demand', async
   expect(depois.some((t) => t.includes('Círculo de runas'))).toBe(true);
 });
 
-test('a save that answers after another art was opened never points the editor at the wrong art', async ({ page, request }) => {
-  const conta = await entra(page, request);
+test('a save that answers after another art was opened never points the editor at the wrong art', async ({ page, request, baseURL }) => {
+  const conta = await entra(page, baseURL!);
   const auth = { Authorization: `Bearer ${conta.token}` };
   const b = await request.post('/studio/artes', {
     headers: auth,
@@ -347,7 +346,7 @@ test('a save that answers after another art was opened never points the editor a
   ]);
 });
 
-test('an animated GIF is uploaded with its still first frame, so every trigger stays available', async ({ page, request }) => {
+test('an animated GIF is uploaded with its still first frame, so every trigger stays available', async ({ page, request, baseURL }) => {
   const pacote = 'gifenc'; // untyped package, read through the shape below
   const modulo = (await import(pacote)) as { default?: unknown };
   const { GIFEncoder, quantize, applyPalette } = (modulo.default ?? modulo) as {
@@ -366,7 +365,7 @@ test('an animated GIF is uploaded with its still first frame, so every trigger s
     gif.writeFrame(applyPalette(rgba, paleta), 288, 288, { palette: paleta, delay: 100 });
   }
   gif.finish();
-  const conta = await entra(page, request);
+  const conta = await entra(page, baseURL!);
   const estudio = await abreEstudio(page);
   await estudio.getByRole('button', { name: 'meu arquivo' }).click();
   await estudio.locator('input[type="file"]').setInputFiles({ name: 'pisca.gif', mimeType: 'image/gif', buffer: Buffer.from(gif.bytes()) });
@@ -381,9 +380,9 @@ test('an animated GIF is uploaded with its still first frame, so every trigger s
   expect(arte.posterUrl).toMatch(/\.png$/);
 });
 
-test('a list that cannot load shows the error and neither entries nor the empty note', async ({ page, request }) => {
+test('a list that cannot load shows the error and neither entries nor the empty note', async ({ page, baseURL }) => {
   await page.route('**/studio/artes', (rota) => (rota.request().method() === 'GET' ? rota.fulfill({ status: 500, body: '' }) : rota.continue()));
-  await entra(page, request);
+  await entra(page, baseURL!);
   const estudio = await abreEstudio(page);
   await expect(estudio.getByRole('alert')).toHaveText('não foi possível carregar suas artes');
   await expect(estudio.getByText('nada salvo ainda')).toHaveCount(0);
