@@ -1,7 +1,7 @@
 import { api } from '../api.ts';
 import { abreComo } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
-import { canais, conversa, envia, membros, thread } from '../seletores.ts';
+import { canais, conversa, envia, membros, thread, trilho } from '../seletores.ts';
 
 test('at phone width the member list starts closed whatever is stored, and the drawer holds the channels', async ({ browser, baseURL }) => {
   const ana = await api.conta(baseURL!, 'ana');
@@ -20,6 +20,26 @@ test('at phone width the member list starts closed whatever is stored, and the d
   await a.pagina.screenshot({ path: test.info().outputPath('celular-gaveta.png') });
   await a.contexto.close();
 });
+
+// 760 px itself is phone width, 761 px is not: the drawer button, the rail tucked in the drawer and
+// the member list kept closed all switch together.
+for (const [largura, celular] of [
+  [760, true],
+  [761, false],
+] as const) {
+  test(`at ${largura} px wide the phone layout is ${celular ? 'on' : 'off'}`, async ({ browser, baseURL }) => {
+    const ana = await api.conta(baseURL!, 'ana');
+    const s = await api.criaServidor(baseURL!, ana, 'largura');
+    const a = await abreComo(browser, baseURL!, ana, s.id, { viewport: { width: largura, height: 800 } });
+    await a.pagina.evaluate(() => localStorage.setItem('room-membros-abertos', '1'));
+    await a.pagina.reload();
+    await expect(a.pagina.getByRole('heading', { name: 'geral' })).toBeVisible();
+    const gaveta = a.pagina.getByRole('button', { name: 'servidores e canais' });
+    await (celular ? expect(gaveta).toBeVisible() : expect(gaveta).toBeHidden());
+    for (const parte of [trilho(a.pagina), membros(a.pagina)]) await (celular ? expect(parte).toBeHidden() : expect(parte).toBeVisible());
+    await a.contexto.close();
+  });
+}
 
 test('the conversation layout with a thread open', async ({ browser, baseURL }) => {
   const ana = await api.conta(baseURL!, 'ana');
