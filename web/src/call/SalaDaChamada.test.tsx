@@ -4,7 +4,7 @@ import { SalaDaChamada } from './SalaDaChamada';
 import type { Chamada } from './useChamada';
 import { estadoInicial, type EstadoDaChamada } from './motor';
 import { QUALIDADE_PADRAO } from './qualidadeDaTela';
-import { StreamFalso, TrilhaFalsa } from './falsos';
+import { StreamFalso, TrilhaFalsa } from '../testes/chamada';
 
 function estado(parte: Partial<EstadoDaChamada> = {}): EstadoDaChamada {
   return {

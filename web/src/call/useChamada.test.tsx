@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { useChamada } from './useChamada';
 import { MotorDeChamada, type DependenciasDoMotor } from './motor';
-import { BarramentoFalso, dependenciasFalsas, SocketFalso, StreamFalso, TrilhaFalsa } from './falsos';
+import { BarramentoFalso, dependenciasFalsas, SocketFalso, StreamFalso, TrilhaFalsa } from '../testes/chamada';
 import { ListaDeDispositivos } from './dispositivos';
 import type { Channel } from '@vorlan/contrato';
 

@@ -1,18 +1,16 @@
 /**
- * Small stand-ins for WebRTC, media and the realtime connection, enough to drive the call engine
- * in unit tests: a peer connection with real signaling states (offers, answers, implicit rollback,
- * negotiation-needed after a return to stable), transceivers with mids, and a message bus that runs
- * the server's own call table.
+ * Small stand-ins for WebRTC and media, enough to drive the call engine in unit tests: a peer
+ * connection with real signaling states (offers, answers, implicit rollback, negotiation-needed
+ * after a return to stable) whose SDP is a JSON list of m-lines, transceivers with mids, tracks and
+ * streams.
  */
-import { Chamadas } from '../../../server/src/voz/estado.ts';
-import type { DependenciasDoMotor, SocketDaChamada } from './motor';
-
 let contador = 0;
 const novoId = (p: string) => `${p}${++contador}`;
 
-type Ouvinte = (...a: any[]) => void;
+export type Ouvinte = (...a: any[]) => void;
 
-class Eventos {
+/** A minimal event target: listeners by name, fired in order. */
+export class Eventos {
   private readonly mapa = new Map<string, Set<Ouvinte>>();
   addEventListener(e: string, f: Ouvinte) {
     if (!this.mapa.has(e)) this.mapa.set(e, new Set());
@@ -312,104 +310,4 @@ export class ConexaoFalsa {
     this.iceConnectionState = ice;
     this.onconnectionstatechange?.();
   }
-}
-
-/** A socket that talks to a bus running the server's call table. */
-export class SocketFalso extends Eventos implements SocketDaChamada {
-  readonly id = novoId('sock');
-  connected = true;
-  readonly enviados: Array<[string, unknown]> = [];
-  constructor(
-    private readonly bus: BarramentoFalso,
-    readonly usuario: { id: string; username: string },
-  ) {
-    super();
-    bus.sockets.set(this.id, this);
-  }
-  on(e: string, f: Ouvinte) {
-    this.addEventListener(e, f);
-  }
-  off(e: string, f: Ouvinte) {
-    this.removeEventListener(e, f);
-  }
-  emit(e: string, payload?: unknown) {
-    this.enviados.push([e, payload]);
-    if (this.connected) this.bus.recebe(this, e, payload);
-  }
-  cai() {
-    this.connected = false;
-    this.bus.chamadas.desconectou(this.id);
-    this.dispara('disconnect');
-  }
-  volta() {
-    this.connected = true;
-    this.dispara('connect');
-  }
-}
-
-export class BarramentoFalso {
-  readonly sockets = new Map<string, SocketFalso>();
-  readonly chamadas: Chamadas;
-  /** Drops signals when set, to simulate a sender check or a lossy path. */
-  filtro: ((de: SocketFalso, evento: string, payload: any) => boolean) | null = null;
-  constructor(carenciaMs = 20_000) {
-    this.chamadas = new Chamadas(
-      {
-        emite: (alvos, evento, payload) => {
-          for (const id of new Set(alvos)) {
-            const s = this.sockets.get(id);
-            if (s?.connected) setTimeout(() => s.dispara(evento, structuredClone(payload)), 0);
-          }
-        },
-        salaDoServidor: () => '__servidor__',
-      },
-      carenciaMs,
-    );
-  }
-  recebe(de: SocketFalso, evento: string, payload: any) {
-    if (this.filtro && !this.filtro(de, evento, payload)) return;
-    const quem = { socketId: de.id, userId: de.usuario.id, username: de.usuario.username };
-    if (evento === 'voice:join') this.chamadas.entra(quem, { id: payload.channelId, serverId: 'srv' }, payload.peerId, payload.relay, payload.mudo);
-    else if (evento === 'voice:leave') this.chamadas.sai(de.id);
-    else if (evento === 'voice:mic') this.chamadas.mic(de.id, payload.mudo);
-    else if (evento === 'voice:signal') this.chamadas.sinal(de.id, payload.to, payload.data);
-  }
-  /** Delivers an event to one socket as the server would. */
-  empurra(para: SocketFalso, evento: string, payload: unknown) {
-    setTimeout(() => para.dispara(evento, payload), 0);
-  }
-}
-
-/** Engine dependencies over the fakes; `ids` fixes the engine's peer id. */
-export function dependenciasFalsas(id: string, extra: Partial<DependenciasDoMotor> = {}) {
-  const registro: Array<[string, unknown]> = [];
-  const tons: string[] = [];
-  const deps: DependenciasDoMotor = {
-    criaConexao: (c) => new ConexaoFalsa(c) as unknown as RTCPeerConnection,
-    midia: {
-      getUserMedia: async (c) => {
-        const trilhas: TrilhaFalsa[] = [];
-        if (c.audio) trilhas.push(new TrilhaFalsa('audio', (c.audio as { deviceId?: { exact: string } }).deviceId?.exact));
-        if (c.video) trilhas.push(new TrilhaFalsa('video', (c.video as { deviceId?: { exact: string } }).deviceId?.exact));
-        return new StreamFalso(trilhas) as unknown as MediaStream;
-      },
-      getDisplayMedia: async () => new StreamFalso([new TrilhaFalsa('video'), new TrilhaFalsa('audio')]) as unknown as MediaStream,
-    },
-    obtemIce: async () => ({ iceServers: [], partida: [] }),
-    relayDoHost: async () => null,
-    fonteDeSomDoApp: async () => null,
-    encerraSomDoApp: () => {},
-    tons: { entrada: () => tons.push('entrada'), saida: () => tons.push('saida') },
-    log: (_escopo, evento, detalhe) => registro.push([String(evento), detalhe]),
-    avisa: () => {},
-    criaStream: (t) => new StreamFalso((t ?? []) as unknown as TrilhaFalsa[]) as unknown as MediaStream,
-    criaPlayer: () => null,
-    janela: null,
-    noDesktop: false,
-    agora: () => Date.now(),
-    uuid: () => id,
-    esperaEducadaMs: 300,
-    ...extra,
-  };
-  return { deps, registro, tons };
 }

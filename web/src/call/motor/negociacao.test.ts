@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BarramentoFalso, ConexaoFalsa, conexoes, doisNaSala, participante, SALA, sozinho } from '../../testes/chamada';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ConexaoFalsa.todas = [];
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('perfect negotiation', () => {
+  it.each([
+    ['the polite end defers its first offer', 300],
+    ['both ends offer at once (glare)', 0],
+  ])('two people joining together end with one connection each: %s', async (_nome, espera) => {
+    const bus = new BarramentoFalso();
+    const a = participante(bus, 'aaaa', { esperaEducadaMs: espera });
+    const b = participante(bus, 'bbbb', { esperaEducadaMs: espera });
+    await Promise.all([a.m.joinCall(SALA), b.m.joinCall(SALA)]);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    const pa = conexoes(a.m, 'bbbb');
+    const pb = conexoes(b.m, 'aaaa');
+    expect(ConexaoFalsa.todas.filter((c) => !c.fechada)).toHaveLength(2);
+    expect([pa.signalingState, pb.signalingState]).toEqual(['stable', 'stable']);
+    // The impolite end (smaller id) had its offer answered.
+    expect(pa.remoteDescription?.type).toBe('answer');
+    expect(pb.remoteDescription?.type).toBe('offer');
+    expect(a.m.estado.remoteAudios.map((x) => x.peerId)).toEqual(['bbbb']);
+    expect(b.m.estado.remoteAudios.map((x) => x.peerId)).toEqual(['aaaa']);
+    if (espera === 0) expect(b.sock.enviados.filter(([e, p]: any) => e === 'voice:signal' && p.data.description?.type === 'offer').length).toBeGreaterThan(0);
+  });
+
+  it('answers an offer that arrives while its own answer is still being applied', async () => {
+    const { a, b } = await doisNaSala();
+    const pa = conexoes(a.m, 'bbbb');
+    pa.atrasoDaResposta = 200;
+
+    // The impolite end renegotiates; the polite end turns its camera on as soon as it answered.
+    await a.m.toggleCamera();
+    await vi.advanceTimersByTimeAsync(20);
+    await b.m.toggleCamera();
+    await vi.advanceTimersByTimeAsync(2000);
+
+    expect(pa.signalingState).toBe('stable');
+    expect(conexoes(b.m, 'aaaa').signalingState).toBe('stable');
+    expect(a.m.estado.remoteTiles.map((t) => t.key)).toEqual(['bbbb:camera']);
+    expect(b.m.estado.remoteTiles.map((t) => t.key)).toEqual(['aaaa:camera']);
+  });
+
+  it('keeps candidates that arrive before the remote description and adds them after it', async () => {
+    const s = sozinho('aaaa');
+    await s.m.joinCall(SALA);
+    s.empurra('voice:peers', { channelId: SALA, peers: [{ peerId: 'zzzz', username: 'zé', relay: null }] });
+    await vi.advanceTimersByTimeAsync(50);
+    const pc = conexoes(s.m, 'zzzz');
+    const oferta = s.sinais().find((x) => x.data.description)!;
+    expect(oferta.to).toBe('zzzz');
+    s.empurra('voice:signal', { from: 'zzzz', data: { candidate: { candidate: 'c1', sdpMid: '0' } } });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(pc.candidatos).toEqual([]);
+    pc.remoteDescription = null;
+    s.empurra('voice:signal', { from: 'zzzz', data: { description: { type: 'answer', sdp: oferta.data.description.sdp }, trackKinds: [] } });
+    s.empurra('voice:signal', { from: 'zzzz', data: { candidate: { candidate: 'c2', sdpMid: '0' } } });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(pc.candidatos.map((c) => c.candidate)).toEqual(['c1', 'c2']);
+  });
+});
