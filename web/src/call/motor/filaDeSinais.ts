@@ -8,7 +8,8 @@ export class FilasDeSinais {
 
   poe(peerId: string, tarefa: () => Promise<void>): void {
     const anterior = this.filas.get(peerId) ?? Promise.resolve();
-    const proxima = anterior.then(tarefa, tarefa).catch(() => {});
+    // The stored promise never rejects, so a failed signal lets the next one run.
+    const proxima = anterior.then(tarefa).catch(() => {});
     this.filas.set(peerId, proxima);
     // A drained queue leaves no entry behind.
     void proxima.then(() => {

@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import type { SocketDoServidor } from '../../api/conexao';
 import { MotorDeChamada } from './motor';
+import type { SocketDaChamada } from './tipos';
 import { ConexaoFalsa, dependenciasFalsas, eventos, SALA, sozinho, TrilhaFalsa } from '../../testes/chamada';
 
 beforeEach(() => {
@@ -8,6 +10,12 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('the socket port', () => {
+  it("the server view's socket is a call socket as it is (checked by the type check)", () => {
+    expectTypeOf<SocketDoServidor>().toExtend<SocketDaChamada>();
+  });
 });
 
 describe('signals', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BarramentoFalso, ConexaoFalsa, conexoes, doisNaSala, participante, SALA, sozinho } from '../../testes/chamada';
+import { BarramentoFalso, ConexaoFalsa, conexoes, doisNaSala, eventos, participante, SALA, sozinho } from '../../testes/chamada';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -65,5 +65,43 @@ describe('perfect negotiation', () => {
     s.empurra('voice:signal', { from: 'zzzz', data: { candidate: { candidate: 'c2', sdpMid: '0' } } });
     await vi.advanceTimersByTimeAsync(50);
     expect(pc.candidatos.map((c) => c.candidate)).toEqual(['c1', 'c2']);
+  });
+});
+
+describe('one signal queue per peer, in the engine', () => {
+  it('an offer right behind a slow answer of the same peer waits for it', async () => {
+    const s = sozinho('aaaa');
+    await s.m.joinCall(SALA);
+    s.empurra('voice:peers', { channelId: SALA, peers: [{ peerId: 'zzzz', username: 'zé', relay: null }] });
+    await vi.advanceTimersByTimeAsync(50);
+    const pc = conexoes(s.m, 'zzzz');
+    pc.atrasoDaResposta = 200;
+    const oferta = s.sinais().find((x) => x.data.description)!;
+    const renegocia = JSON.stringify([{ mid: '0', kind: 'audio', envia: 'rz', stream: 'sz' }]);
+    s.empurra('voice:signal', { from: 'zzzz', data: { description: { type: 'answer', sdp: oferta.data.description.sdp }, trackKinds: [] } });
+    s.empurra('voice:signal', { from: 'zzzz', data: { description: { type: 'offer', sdp: renegocia }, trackKinds: [] } });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(eventos(s.registro)).not.toContain('erro');
+    expect(s.sinais().filter((x) => x.data.description?.type === 'answer').map((x) => x.to)).toEqual(['zzzz']);
+    expect(pc.signalingState).toBe('stable');
+  });
+
+  it('a peer whose description never finishes applying does not hold up another peer', async () => {
+    const s = sozinho('zzzz');
+    await s.m.joinCall(SALA);
+    s.empurra('voice:peers', {
+      channelId: SALA,
+      peers: [
+        { peerId: 'aaaa', username: 'a', relay: null },
+        { peerId: 'bbbb', username: 'b', relay: null },
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    conexoes(s.m, 'aaaa').setRemoteDescription = () => new Promise(() => {});
+    const linhas = JSON.stringify([{ mid: '0', kind: 'audio', envia: 'r1', stream: 's1' }]);
+    s.empurra('voice:signal', { from: 'aaaa', data: { description: { type: 'offer', sdp: linhas }, trackKinds: [] } });
+    s.empurra('voice:signal', { from: 'bbbb', data: { description: { type: 'offer', sdp: linhas }, trackKinds: [] } });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.sinais().filter((x) => x.data.description?.type === 'answer').map((x) => x.to)).toEqual(['bbbb']);
   });
 });

@@ -81,6 +81,25 @@ describe('recovery', () => {
   });
 });
 
+describe('a forgotten peer', () => {
+  it("its connection's late events and stall check change nothing", async () => {
+    const s = await naSalaCom('aaaa', 'zzzz', 'zé');
+    await vi.advanceTimersByTimeAsync(10);
+    const pc = conexoes(s.m, 'zzzz');
+    s.empurra('voice:peer-left', { channelId: SALA, peerId: 'zzzz' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.m.fases()).toEqual({});
+    const antes = s.registro.length;
+    pc.mudaEstado('failed');
+    pc.iceConnectionState = 'new';
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(pc.reinicios).toBe(0);
+    expect(ConexaoFalsa.todas).toHaveLength(1);
+    expect(s.m.estado.qualidade).toEqual({});
+    expect(eventos(s.registro.slice(antes))).toEqual([]);
+  });
+});
+
 describe('connection quality', () => {
   it('a statistics pass every 5 s sets the class of a connected peer; leaving stops it', async () => {
     const { a } = await doisNaSala();
