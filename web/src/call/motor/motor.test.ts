@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { SocketDoServidor } from '../../api/conexao';
-import { MotorDeChamada } from './motor';
 import type { SocketDaChamada } from './tipos';
 import { ConexaoFalsa, dependenciasFalsas, eventos, SALA, sozinho, TrilhaFalsa } from '../../testes/chamada';
 
