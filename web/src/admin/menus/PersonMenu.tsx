@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AtSign, ChevronRight, Settings2, ShieldCheck, UserMinus, UserRound } from 'lucide-react';
 import { createPortal } from 'react-dom';
 import { mencionaNoComposer } from '../../chat/alvosDeMencao';
-import { navegaNoMenu } from '../menuTeclado';
+import { navegaNoMenu } from '../../ui/teclado';
 import { prendeNaJanela, usePessoas, type MenuDaPessoaProps } from '../pessoas';
 import { DivisorDeMenu, ItemDeMenu } from './ItemDeMenu';
 import { RolesSubmenu, type AncoraDoSubmenu } from './RolesSubmenu';
