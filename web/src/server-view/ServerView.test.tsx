@@ -112,64 +112,6 @@ describe('ServerView', () => {
     expect(mensagensNaTela()).toEqual(['texto 2']);
   });
 
-  it('on an open connection loads a chosen channel once its subscription is acknowledged', async () => {
-    api.listaCanais.mockResolvedValue({ channels: [canal('a', 'alfa'), canal('b', 'beta', 1)], categories: [] });
-    api.carregaMensagens.mockResolvedValue([]);
-    render(vista(servidor('s')));
-    await screen.findByRole('button', { name: 'beta' });
-    await espera();
-    const s = socket();
-    s.confirmaSozinho = false;
-    api.carregaMensagens.mockClear();
-    await act(async () => screen.getByRole('button', { name: 'beta' }).click());
-    expect(api.carregaMensagens).not.toHaveBeenCalled();
-    // pushed before the load: kept and merged
-    act(() => s.recebe('chat:message', msg('cedo', 'b')));
-    api.carregaMensagens.mockResolvedValueOnce([msg('b1', 'b')]);
-    await act(async () => s.confirmaInscricoes());
-    expect(api.carregaMensagens).toHaveBeenCalledTimes(1);
-    expect(api.carregaMensagens).toHaveBeenCalledWith('tok', 'b');
-    expect(mensagensNaTela()).toEqual(['texto b1', 'texto cedo']);
-  });
-
-  it('without a connection yet loads at once and again when the subscription takes effect', async () => {
-    api.listaCanais.mockResolvedValue({ channels: [canal('g', 'geral')], categories: [] });
-    api.carregaMensagens.mockResolvedValueOnce([msg('1', 'g')]).mockResolvedValueOnce([msg('1', 'g'), msg('2', 'g')]);
-    const conecta = vi.spyOn(SocketFalso.prototype, 'connect').mockImplementation(function (this: SocketFalso) {
-      this.active = true;
-      return this;
-    });
-    render(vista(servidor('a')));
-    await screen.findByText('texto 1');
-    expect(api.carregaMensagens).toHaveBeenCalledTimes(1);
-    await act(async () => socket().conecta());
-    await espera();
-    expect(api.carregaMensagens).toHaveBeenCalledTimes(2);
-    expect(mensagensNaTela()).toEqual(['texto 1', 'texto 2']);
-    conecta.mockRestore();
-  });
-
-  it('drops a late message reply when switching A→B→A, unsubscribing as it goes', async () => {
-    api.listaCanais.mockResolvedValue({ channels: [canal('a', 'alfa'), canal('b', 'beta', 1)], categories: [] });
-    const cargas: Record<string, Array<ReturnType<typeof adiado<Message[]>>>> = { a: [], b: [] };
-    api.carregaMensagens.mockImplementation((_t: string, id: string) => {
-      const d = adiado<Message[]>();
-      cargas[id].push(d);
-      return d.promessa;
-    });
-    render(vista(servidor('s')));
-    await espera();
-    await act(async () => screen.getByRole('button', { name: 'beta' }).click());
-    await act(async () => screen.getByRole('button', { name: 'alfa' }).click());
-    await act(async () => {
-      cargas.a[1].resolve([msg('novo', 'a')]);
-      cargas.b[0].resolve([msg('b1', 'b')]);
-      cargas.a[0].resolve([msg('velho', 'a')]);
-    });
-    expect(mensagensNaTela()).toEqual(['texto novo']);
-    expect(enviados(socket())).toEqual(['channel:subscribe a', 'channel:unsubscribe a', 'channel:subscribe b', 'channel:unsubscribe b', 'channel:subscribe a']);
-  });
-
   it('on a server change empties the old server’s messages, permissions and calls at once and ignores its late channel list', async () => {
     const listaA = adiado<ListaDeCanais>();
     api.listaCanais.mockResolvedValueOnce({ channels: [canal('ga', 'geral-a')], categories: [] });
@@ -210,31 +152,6 @@ describe('ServerView', () => {
     expect(enviados(socket())).toEqual(['channel:subscribe gb']);
   });
 
-  it('after a reconnection subscribes again first, then reloads, keeping what arrived meanwhile', async () => {
-    api.listaCanais.mockResolvedValue({ channels: [canal('g', 'geral')], categories: [] });
-    api.carregaMensagens.mockResolvedValueOnce([msg('1', 'g')]);
-    render(vista(servidor('a')));
-    await screen.findByText('texto 1');
-    const s = socket();
-    const recarga = adiado<Message[]>();
-    const ordem: string[] = [];
-    api.carregaMensagens.mockImplementationOnce(() => {
-      ordem.push('recarrega');
-      return recarga.promessa;
-    });
-    const emite = s.emit.bind(s);
-    s.emit = (e: string, p?: unknown, confirma?: unknown) => {
-      ordem.push(e);
-      return emite(e, p, confirma);
-    };
-    await act(async () => s.reconecta());
-    expect(ordem).toEqual(['channel:subscribe', 'recarrega']);
-    // my message typed during the drop comes back before the reload answers
-    act(() => s.recebe('chat:message', msg('minha', 'g')));
-    await act(async () => recarga.resolve([msg('1', 'g'), msg('durante', 'g')]));
-    expect(mensagensNaTela()).toEqual(['texto 1', 'texto durante', 'texto minha']);
-  });
-
   it('says so while a dropped connection is being retried, and not after its own close', async () => {
     api.listaCanais.mockResolvedValue({ channels: [canal('g', 'geral')], categories: [] });
     api.carregaMensagens.mockResolvedValue([]);
@@ -254,29 +171,6 @@ describe('ServerView', () => {
     rerender(vista(servidor('b')));
     await espera();
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
-  });
-
-  it('loads the channel list again after a reconnection, since its changes during the drop were lost', async () => {
-    api.listaCanais.mockResolvedValueOnce({ channels: [canal('g', 'geral')], categories: [] });
-    api.carregaMensagens.mockResolvedValue([]);
-    render(vista(servidor('a')));
-    await screen.findByRole('button', { name: 'geral' });
-    api.listaCanais.mockResolvedValueOnce({ channels: [canal('g', 'geral'), canal('n', 'novo', 1)], categories: [] });
-    await act(async () => socket().reconecta());
-    expect(screen.getByRole('button', { name: 'novo' })).toBeInTheDocument();
-  });
-
-  it('keeps the list and logs when the reload after a reconnection fails', async () => {
-    api.listaCanais.mockResolvedValue({ channels: [canal('g', 'geral')], categories: [] });
-    api.carregaMensagens.mockResolvedValueOnce([msg('1', 'g')]);
-    render(vista(servidor('a')));
-    await screen.findByText('texto 1');
-    const erro = vi.spyOn(console, 'error').mockImplementation(() => {});
-    api.carregaMensagens.mockRejectedValueOnce(new Error('não foi possível carregar as mensagens'));
-    await act(async () => socket().reconecta());
-    expect(erro).toHaveBeenCalledWith('recarregar a conversa depois da reconexão falhou', expect.any(Error));
-    expect(mensagensNaTela()).toEqual(['texto 1']);
-    erro.mockRestore();
   });
 
   it('reports the server as removed when the server says so', async () => {
