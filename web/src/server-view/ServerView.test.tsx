@@ -7,8 +7,8 @@ import { ServerView } from './ServerView';
 
 // The children have their own tests; here they only show what the view hands them.
 vi.mock('../admin/canais/ChannelList', () => ({
-  ChannelList: (p: { channels: Channel[]; selectedTextChannelId: string | null; podeGerenciarCanais: boolean; voicePresence: Record<string, unknown[]>; onSelectText: (id: string) => void }) => (
-    <nav aria-label="canais" data-gerencia={String(p.podeGerenciarCanais)} data-vozes={Object.keys(p.voicePresence).join(',')}>
+  ChannelList: (p: { channels: Channel[]; selectedTextChannelId: string | null; podeGerenciarCanais: boolean; podeGerenciarLoja: boolean; voicePresence: Record<string, unknown[]>; onSelectText: (id: string) => void }) => (
+    <nav aria-label="canais" data-gerencia={String(p.podeGerenciarCanais)} data-loja={String(p.podeGerenciarLoja)} data-vozes={Object.keys(p.voicePresence).join(',')}>
       {p.channels.map((c) => (
         <button key={c.id} type="button" aria-pressed={c.id === p.selectedTextChannelId} onClick={() => p.onSelectText(c.id)}>
           {c.name}
@@ -180,5 +180,45 @@ describe('ServerView', () => {
     await espera();
     act(() => socket().recebe('server:removed', { serverId: 'x#1' }));
     expect(removido).toHaveBeenCalledWith('x#1');
+  });
+
+  it('shows a loading state until the lists are known, with no invitation to open a store meanwhile', async () => {
+    const listas = adiado<ListaDeCanais>();
+    api.listaCanais.mockReturnValueOnce(listas.promessa);
+    api.carregaMensagens.mockResolvedValue([]);
+    render(vista(servidor('a')));
+    await espera();
+    const nav = screen.getByRole('navigation', { name: 'canais' });
+    expect(screen.getByText('carregando canais…')).toBeInTheDocument();
+    expect(screen.queryByText('canal vazio — manda a primeira')).toBeNull();
+    expect(nav).toHaveAttribute('data-loja', 'false');
+    await act(async () => listas.resolve({ channels: [canal('g', 'geral')], categories: [] }));
+    await espera();
+    expect(screen.getByText('canal vazio — manda a primeira')).toBeInTheDocument();
+    expect(screen.queryByText('carregando canais…')).toBeNull();
+    expect(nav).toHaveAttribute('data-loja', 'true');
+  });
+
+  it('shows the conversation loading, not an empty channel, until its messages arrive', async () => {
+    const mensagens = adiado<Message[]>();
+    api.listaCanais.mockResolvedValue({ channels: [canal('g', 'geral')], categories: [] });
+    api.carregaMensagens.mockReturnValueOnce(mensagens.promessa);
+    render(vista(servidor('a')));
+    await espera();
+    expect(screen.getByText('carregando mensagens…')).toBeInTheDocument();
+    expect(screen.queryByText('canal vazio — manda a primeira')).toBeNull();
+    await act(async () => mensagens.resolve([msg('1', 'g')]));
+    expect(mensagensNaTela()).toEqual(['texto 1']);
+  });
+
+  it('a server without text channels says so instead of an empty conversation, with the composer off', async () => {
+    api.listaCanais.mockResolvedValue({ channels: [canal('v', 'sala', 0, 'voice')], categories: [] });
+    render(vista(servidor('a')));
+    await espera();
+    expect(screen.getByText('este servidor ainda não tem canal de texto')).toBeInTheDocument();
+    expect(screen.queryByText('canal vazio — manda a primeira')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'servidor a' })).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'mensagem' })).toBeDisabled();
+    expect(screen.getByRole('textbox', { name: 'mensagem' })).toHaveAttribute('placeholder', 'carregando canais…');
   });
 });

@@ -14,10 +14,10 @@ import { PainelAudioVideo } from '../call/PainelAudioVideo';
 import { AudiosDaSala, SalaDaChamada } from '../call/SalaDaChamada';
 import { useMotorDaChamada } from '../call/useMotorDaChamada';
 import { useSalaDaChamada } from '../call/useSalaDaChamada';
-import { Composer, MessageList, mencionaNoComposer, ThreadPanel } from '../chat';
+import { mencionaNoComposer, ThreadPanel } from '../chat';
 import { derivaConversa, podeApagarMensagem, textosDeApagar } from '../chat/conversa';
-import { Spinner } from '../ui';
 import { CabecalhoDaConversa } from './CabecalhoDaConversa';
+import { ConversaDoCanal } from './ConversaDoCanal';
 import { primeiroCanalDeTexto } from './canalPadrao';
 import { guardaMembrosAbertos, membrosAbertosNoInicio } from './membrosAbertos';
 import { useSessaoDoServidor } from './useSessaoDoServidor';
@@ -35,11 +35,6 @@ export interface ServerViewProps {
 }
 
 const SEM_CANAIS: Channel[] = [];
-
-/** The composer's placeholder: the channel to write in, or the load that is still running. */
-export function textoDoComposer(nomeDoCanal: string | null | undefined): string {
-  return nomeDoCanal ? `escrever em ${nomeDoCanal}` : 'carregando canais…';
-}
 
 /**
  * Everything right of the server rail while a server is selected: layout only. The server's
@@ -115,30 +110,8 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
   };
 
   const naSala = motor.emChamada && canal?.type !== 'store';
-  const carregandoConversa = estado.conversa.pedido !== 0 && estado.conversa.mensagens.length === 0;
-  const conversa =
-    !estado.canais || (canal && carregandoConversa) ? (
-      <p className="vista__aguarde" role="status">
-        <Spinner tamanho={16} />
-        {estado.canais ? 'carregando mensagens…' : 'carregando canais…'}
-      </p>
-    ) : !canal ? (
-      <p className="vista__aguarde">este servidor ainda não tem canal de texto</p>
-    ) : (
-      <MessageList
-        key={canal.id}
-        token={token}
-        username={username}
-        messages={roots}
-        replyCounts={replyCounts}
-        onOpenThread={setThreadAberta}
-        podeApagar={podeApagar}
-        onDelete={apaga}
-        compact={naSala}
-        emptyLabel={naSala ? 'ninguém falou nada ainda' : 'canal vazio — manda a primeira'}
-      />
-    );
-  const composer = <Composer token={token} onSend={enviaNoCanal} disabled={!canal} placeholder={textoDoComposer(canal?.name)} />;
+  const carregando = estado.conversa.pedido !== 0 && estado.conversa.mensagens.length === 0;
+  const conversa = { token, username, canal, roots, replyCounts, podeApagar, apaga, carregando, listasConhecidas: estado.canais !== null, abreThread: setThreadAberta, envia: enviaNoCanal, compacta: naSala };
 
   return (
     <PessoasProvider token={token} serverId={serverId} socket={socket} username={username} ownerUsername={server.ownerUsername} podeGerenciarCargos={may('gerenciar_cargos')} podeExpulsar={may('expulsar_membro')} superficies={superficies}>
@@ -170,10 +143,7 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
             nomeDoCanal={motor.nomeDaSala}
             chatDaSala={
               chatDaChamadaAqui ? (
-                <div className="vista__chat-da-sala">
-                  {conversa}
-                  {composer}
-                </div>
+                <ConversaDoCanal {...conversa} className="vista__chat-da-sala" />
               ) : (
                 <p className="vista__aguarde">a conversa desta chamada fica em {servidorDaChamada?.nome}</p>
               )
@@ -196,10 +166,7 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
             {canal?.type === 'store' ? (
               <Vitrine token={token} serverId={serverId} channelId={canal.id} nomeDoCanal={canal.name} podeGerenciarLoja={may('gerenciar_loja')} podeGerenciarProdutos={may('gerenciar_produtos')} />
             ) : (
-              <div className="vista__corpo">
-                {conversa}
-                {composer}
-              </div>
+              <ConversaDoCanal {...conversa} className="vista__corpo" />
             )}
           </main>
         )}
