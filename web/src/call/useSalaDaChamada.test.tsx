@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { SocketFalso } from '../api/socketFalso';
-import type { Message } from '@vorlan/contrato';
 import { useSalaDaChamada, type EntradaDaSala } from './useSalaDaChamada';
 import { tons } from './tons';
+import { umaMensagem } from '../testes/fabricas';
 
-const msg = (id: string, username: string, channelId = 'g'): Message => ({ id, channelId, username, content: 'oi', createdAt: '2026-01-01T10:00:00.000Z', parentId: null, attachmentUrl: null, attachmentExpiresAt: null });
+const msg = (id: string, username: string, channelId = 'g') => umaMensagem({ id, username, channelId });
 
 function monta(extra: Partial<EntradaDaSala> = {}) {
   const socket = new SocketFalso('http://x', {});

@@ -1,4 +1,4 @@
-import type { Channel, Message } from '../api/tipos';
+import type { Channel, Message } from '@vorlan/contrato';
 import { Composer, MessageList } from '../chat';
 import { Spinner } from '../ui';
 

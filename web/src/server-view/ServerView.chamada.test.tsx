@@ -4,6 +4,7 @@ import { defineFabricaDeSocket } from '../api/conexao';
 import { fabricaFalsa, SocketFalso } from '../api/socketFalso';
 import type { Channel, PermissionSet, Server } from '@vorlan/contrato';
 import { ServerView } from './ServerView';
+import { umCanal } from '../testes/fabricas';
 
 // Where the main area goes while a call runs: the call room, or the storefront with the way back.
 const chamada = vi.hoisted(() => ({ emChamada: true, canalDaChamada: 'voz' as string | null, nomeDaSala: 'sala de voz', entrarNaChamada: vi.fn(), sai: vi.fn() }));
@@ -36,7 +37,7 @@ vi.mock('../api/canais', () => ({ listaCanais: api.listaCanais }));
 vi.mock('../api/mensagens', () => ({ carregaMensagens: api.carregaMensagens, apagaMensagem: vi.fn() }));
 vi.mock('../api/cargos', () => ({ carregaPermissoes: api.carregaPermissoes, listaCargos: api.listaCargos, listaMembros: api.listaMembros }));
 
-const canal = (id: string, name: string, type: Channel['type'], position = 0): Channel => ({ id, name, type, categoryId: null, position });
+const canal = (id: string, name: string, type: Channel['type'], position = 0) => umCanal({ id, name, type, position });
 const CANAIS = [canal('g', 'geral', 'text'), canal('loja', 'vitrine', 'store', 1), canal('voz', 'sala de voz', 'voice', 2)];
 const SERVIDOR: Server = { id: 'a', name: 'servidor a', ownerUsername: 'dona', banner: null };
 const NADA: PermissionSet = { dono: false, permissoes: [], cargos: [] };

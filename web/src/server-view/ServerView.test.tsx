@@ -4,6 +4,7 @@ import { defineFabricaDeSocket } from '../api/conexao';
 import { fabricaFalsa, SocketFalso } from '../api/socketFalso';
 import type { Channel, Message, PermissionSet, Server } from '@vorlan/contrato';
 import { ServerView } from './ServerView';
+import { umaMensagem, umCanal, umServidor } from '../testes/fabricas';
 
 // The children have their own tests; here they only show what the view hands them.
 vi.mock('../admin/canais/ChannelList', () => ({
@@ -50,9 +51,9 @@ function adiado<T>() {
   return { promessa, resolve, reject };
 }
 
-const canal = (id: string, name = id, position = 0, type: Channel['type'] = 'text'): Channel => ({ id, name, type, categoryId: null, position });
-const msg = (id: string, channelId: string): Message => ({ id, channelId, username: 'bia', content: `texto ${id}`, createdAt: '2026-01-01T10:00:00.000Z', parentId: null, attachmentUrl: null, attachmentExpiresAt: null });
-const servidor = (id: string): Server => ({ id, name: `servidor ${id}`, ownerUsername: 'dona', banner: null });
+const canal = (id: string, name = id, position = 0, type: Channel['type'] = 'text') => umCanal({ id, name, position, type });
+const msg = (id: string, channelId: string) => umaMensagem({ id, channelId, username: 'bia' });
+const servidor = (id: string) => umServidor({ id, ownerUsername: 'dona' });
 const TODAS: PermissionSet = { dono: true, permissoes: ['gerenciar_canais', 'gerenciar_cargos', 'gerenciar_loja', 'gerenciar_produtos', 'expulsar_membro', 'apagar_mensagens'], cargos: [] };
 
 const socket = () => SocketFalso.criados.at(-1)!;

@@ -3,8 +3,9 @@ import { criaConexaoDoServidor, defineFabricaDeSocket } from '../api/conexao';
 import { fabricaFalsa, SocketFalso } from '../api/socketFalso';
 import type { Message } from '@vorlan/contrato';
 import { criaCanalAberto, ESPERA_DA_INSCRICAO_MS, type CanalAberto } from './canalAberto';
+import { umaMensagem } from '../testes/fabricas';
 
-const msg = (id: string, channelId: string): Message => ({ id, channelId, username: 'bia', content: `texto ${id}`, createdAt: '2026-01-01T10:00:00.000Z', parentId: null, attachmentUrl: null, attachmentExpiresAt: null });
+const msg = (id: string, channelId: string) => umaMensagem({ id, channelId });
 
 function adiado<T>() {
   let resolve!: (v: T) => void;

@@ -5,8 +5,9 @@ import { fabricaFalsa, SocketFalso } from '../api/socketFalso';
 import type { Channel, Message, PermissionSet } from '@vorlan/contrato';
 import { SEM_PERMISSOES } from '../admin/permissoes';
 import { criaSessaoDoServidor, type RedeDaSessao } from './sessaoDoServidor';
+import { umCanal } from '../testes/fabricas';
 
-const canal = (id: string, name = id, position = 0, type: Channel['type'] = 'text'): Channel => ({ id, name, type, categoryId: null, position });
+const canal = (id: string, name = id, position = 0, type: Channel['type'] = 'text') => umCanal({ id, name, position, type });
 const lista = (...channels: Channel[]): ListaDeCanais => ({ channels, categories: [] });
 const TODAS: PermissionSet = { dono: true, permissoes: ['gerenciar_canais', 'apagar_mensagens'], cargos: [] };
 
