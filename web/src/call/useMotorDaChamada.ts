@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { Channel } from '@vorlan/contrato';
 import type { SocketDoServidor } from '../api/conexao';
-import type { SocketDaChamada, EstadoDaChamada } from './motor';
+import type { SocketDaChamada } from './motor';
 import { MotorDeChamada } from './motor';
 import { ListaDeDispositivos, type Escolhas, type PorTipo } from './dispositivos';
 import { dependenciasReais } from './dependencias';
@@ -181,4 +181,3 @@ export function useMotorDaChamada(entrada: EntradaDoMotor) {
 }
 
 export type MotorNaVista = ReturnType<typeof useMotorDaChamada>;
-export type { EstadoDaChamada };

@@ -28,7 +28,7 @@ export interface EntradaDaSala {
   canalDoChat: string | null;
 }
 
-export const CHAVE_DO_CHAT_FECHADO = 'room-chat-collapsed';
+const CHAVE_DO_CHAT_FECHADO = 'room-chat-collapsed';
 
 function chatComecaFechado(): boolean {
   if (telaDeCelular()) return true;

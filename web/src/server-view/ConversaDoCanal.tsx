@@ -23,7 +23,7 @@ export interface ConversaDoCanalProps {
 }
 
 /** The composer's placeholder: the channel to write in, or the load that is still running. */
-export function textoDoComposer(nomeDoCanal: string | null | undefined): string {
+function textoDoComposer(nomeDoCanal: string | null | undefined): string {
   return nomeDoCanal ? `escrever em ${nomeDoCanal}` : 'carregando canais…';
 }
 

@@ -1,7 +1,7 @@
 import { telaDeCelular } from '../app/gaveta';
 
 /** "1" open, "0" closed; read once when the view is created. */
-export const CHAVE_MEMBROS_ABERTOS = 'room-membros-abertos';
+const CHAVE_MEMBROS_ABERTOS = 'room-membros-abertos';
 
 /** At phone width the member sidebar starts closed, whatever is stored. */
 export function membrosAbertosNoInicio(): boolean {
