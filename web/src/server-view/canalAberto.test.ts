@@ -94,6 +94,20 @@ describe('the open channel', () => {
     expect(textos()).toEqual(['texto 1']);
   });
 
+  it('shown again while still subscribed (nothing was shown meanwhile), loads at once', async () => {
+    const { canal, s, carrega, textos } = abre();
+    carrega.mockResolvedValue([msg('1', 'g')]);
+    canal.mostra('g');
+    await espera();
+    canal.mostra(null);
+    expect(textos()).toEqual([]);
+    s.confirmaSozinho = false;
+    canal.mostra('g');
+    await espera();
+    expect(carrega).toHaveBeenCalledTimes(2);
+    expect(textos()).toEqual(['texto 1']);
+  });
+
   it('drops a late message reply when switching A→B→A, unsubscribing as it goes', async () => {
     const { canal, carrega, textos, enviados } = abre();
     const cargas: Record<string, Array<ReturnType<typeof adiado<Message[]>>>> = { a: [], b: [] };
