@@ -1,7 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Server } from '@vorlan/contrato';
+import { defineLojaInstalada } from '../api/lojas';
 import { AppRoot } from './AppRoot';
 import { _reiniciaAvatares } from './avatares';
 
@@ -114,6 +115,8 @@ describe('AppRoot', () => {
     ['an empty stores list hides the button', { status: 200, corpo: { lojas: [], produtos: [] } }, false],
     ['a store shows "Lojas"', { status: 200, corpo: { lojas: [{ serverId: 's#1', nome: 'Loja' }], produtos: [] } }, true],
   ])('%s', async (_caso, resposta, mostra) => {
+    defineLojaInstalada(true);
+    onTestFinished(() => defineLojaInstalada(false));
     const rede = servidorFalso();
     localStorage.setItem('session', JSON.stringify({ token: jwt('ana'), username: 'ana' }));
     render(<AppRoot />);
@@ -122,6 +125,16 @@ describe('AppRoot', () => {
     await rede.respondeOResto();
     expect(within(trilho()).queryByRole('button', { name: 'Lojas' }) !== null).toBe(mostra);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('asks nothing about stores while the store is not installed', async () => {
+    const rede = servidorFalso();
+    localStorage.setItem('session', JSON.stringify({ token: jwt('ana'), username: 'ana' }));
+    render(<AppRoot />);
+    await rede.responde('/servers/me', { status: 200, corpo: [] });
+    expect(rede.pendentes.map((p) => p.caminho)).not.toContain('/lojas');
+    await rede.respondeOResto();
+    expect(within(trilho()).queryByRole('button', { name: 'Lojas' })).toBeNull();
   });
 
   it('reopens the stored selection, but ignores one that begins with "@"', async () => {

@@ -7,7 +7,7 @@ import { MenuDaQualidadeDaTela } from './MenuDaQualidadeDaTela';
 import { SeloDeQualidade } from './SeloDeQualidade';
 import { piorQualidade } from './selo';
 import { capturaDeTelaExiste } from './dependencias';
-import type { Chamada } from './useChamada';
+import type { Chamada } from './chamada';
 import './DocaDaChamada.css';
 
 export const TITULO_DO_SOM_DA_TELA_LIGADO = 'parar de compartilhar o som da tela';

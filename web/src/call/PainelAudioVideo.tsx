@@ -4,7 +4,7 @@ import { X } from 'lucide-react';
 import { hasDesktopHost, host } from '../app/host';
 import { ROTULO_NO_PAINEL, TIPOS_DE_DISPOSITIVO, type ListaDeDispositivos } from './dispositivos';
 import { fatiaGuardada, guardaFatia, nucleosDaMaquina, textoDoOrcamento } from './fatiaDeCpu';
-import { usePrendeTab } from '../admin/menuTeclado';
+import { usePrendeTab } from '../ui/teclado';
 import { moveFocoEntre, useFechaDeFora } from './teclado';
 import './PainelAudioVideo.css';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { SalaDaChamada } from './SalaDaChamada';
-import type { Chamada } from './useChamada';
+import type { Chamada } from './chamada';
 import { estadoInicial, type EstadoDaChamada } from './motor';
 import { QUALIDADE_PADRAO } from './qualidadeDaTela';
 import { StreamFalso, TrilhaFalsa } from '../testes/chamada';

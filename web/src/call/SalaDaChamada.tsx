@@ -8,7 +8,7 @@ import { PlayerDeAudio, VideoDoStream } from './VideoDoStream';
 import { saidaDoAudio, volumeMostrado } from './volumes';
 import { avisosDaPresenca, montaPalco } from './palco';
 import { AVISO_DO_SOM_DA_TELA } from './DocaDaChamada';
-import type { Chamada } from './useChamada';
+import type { Chamada } from './chamada';
 import type { Qualidade } from './motor';
 import { SeloDeQualidade } from './SeloDeQualidade';
 import './foco.css';

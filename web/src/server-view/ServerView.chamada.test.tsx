@@ -1,17 +1,18 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { defineFabricaDeSocket } from '../api/conexao';
 import { fabricaFalsa, SocketFalso } from '../api/socketFalso';
 import type { Channel, PermissionSet, Server } from '@vorlan/contrato';
 import { ServerView } from './ServerView';
+import { umCanal } from '../testes/fabricas';
 
 // Where the main area goes while a call runs: the call room, or the storefront with the way back.
-const chamada = vi.hoisted(() => ({ emChamada: true, canalDaChamada: 'voz' as string | null, entrarNaChamada: vi.fn(), sai: vi.fn() }));
-vi.mock('./chamada', () => ({
-  useChamadaDaVista: () => chamada,
-  DocaDaChamada: () => null,
-  AudiosDaChamada: () => <div data-testid="audios-da-chamada" />,
-  SalaDaChamada: (p: { nomeDoCanal: string }) => <section aria-label={`sala ${p.nomeDoCanal}`} />,
-  AjustesDeAudioEVideo: null,
+const chamada = vi.hoisted(() => ({ emChamada: true, canalDaChamada: 'voz' as string | null, nomeDaSala: 'sala de voz', entrarNaChamada: vi.fn(), sai: vi.fn() }));
+vi.mock('../call/useMotorDaChamada', () => ({ useMotorDaChamada: () => chamada }));
+vi.mock('../call/DocaDaChamada', () => ({ DocaDaChamada: () => null }));
+vi.mock('../call/SalaDaChamada', () => ({
+  AudiosDaSala: () => <div data-testid="audios-da-chamada" />,
+  SalaDaChamada: (p: { nomeDoCanal: string; chatDaSala: ReactNode }) => <section aria-label={`sala ${p.nomeDoCanal}`}>{p.chatDaSala}</section>,
 }));
 vi.mock('../admin/canais/ChannelList', () => ({
   ChannelList: (p: { channels: Channel[]; onSelectText: (id: string) => void; onJoinVoice: (id: string) => void }) => (
@@ -25,7 +26,7 @@ vi.mock('../admin/canais/ChannelList', () => ({
   ),
 }));
 vi.mock('../chat/MessageList', () => ({ MessageList: () => <ol aria-label="mensagens" /> }));
-vi.mock('../chat/Composer', () => ({ Composer: () => null }));
+vi.mock('../chat/Composer', () => ({ Composer: (p: { placeholder?: string }) => <textarea aria-label="mensagem" placeholder={p.placeholder} /> }));
 vi.mock('../chat/ThreadPanel', () => ({ ThreadPanel: () => null }));
 vi.mock('../admin/cabecalho/ServerHeaderMenu', () => ({ ServerHeaderMenu: () => null }));
 vi.mock('../admin/membros/MemberSidebar', () => ({ MemberSidebar: () => null }));
@@ -36,7 +37,7 @@ vi.mock('../api/canais', () => ({ listaCanais: api.listaCanais }));
 vi.mock('../api/mensagens', () => ({ carregaMensagens: api.carregaMensagens, apagaMensagem: vi.fn() }));
 vi.mock('../api/cargos', () => ({ carregaPermissoes: api.carregaPermissoes, listaCargos: api.listaCargos, listaMembros: api.listaMembros }));
 
-const canal = (id: string, name: string, type: Channel['type'], position = 0): Channel => ({ id, name, type, categoryId: null, position });
+const canal = (id: string, name: string, type: Channel['type'], position = 0) => umCanal({ id, name, type, position });
 const CANAIS = [canal('g', 'geral', 'text'), canal('loja', 'vitrine', 'store', 1), canal('voz', 'sala de voz', 'voice', 2)];
 const SERVIDOR: Server = { id: 'a', name: 'servidor a', ownerUsername: 'dona', banner: null };
 const NADA: PermissionSet = { dono: false, permissoes: [], cargos: [] };
@@ -113,5 +114,26 @@ describe('ServerView during a call', () => {
     await espera();
     expect(screen.getByRole('region', { name: 'sala sala de voz' })).toBeInTheDocument();
     expect(chamada.sai).not.toHaveBeenCalled();
+  });
+
+  it('keeps the room chat with the call’s server: after a switch it offers no channel of the other one', async () => {
+    const { rerender } = await monta();
+    chamada.emChamada = false;
+    fireEvent.click(screen.getByRole('button', { name: 'sala de voz' }));
+    chamada.emChamada = true;
+    rerender(vista(SERVIDOR));
+    const sala = () => screen.getByRole('region', { name: 'sala sala de voz' });
+    expect(within(sala()).getByRole('textbox', { name: 'mensagem' })).toHaveAttribute('placeholder', 'escrever em geral');
+
+    api.listaCanais.mockResolvedValue({ channels: [canal('g2', 'papo', 'text')], categories: [] });
+    rerender(vista({ ...SERVIDOR, id: 'b', name: 'servidor b' }));
+    await espera();
+    expect(within(sala()).queryByRole('textbox')).toBeNull();
+    expect(within(sala()).getByText('a conversa desta chamada fica em servidor a')).toBeInTheDocument();
+
+    api.listaCanais.mockResolvedValue({ channels: CANAIS, categories: [] });
+    rerender(vista(SERVIDOR));
+    await espera();
+    expect(within(sala()).getByRole('textbox', { name: 'mensagem' })).toHaveAttribute('placeholder', 'escrever em geral');
   });
 });

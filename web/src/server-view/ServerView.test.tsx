@@ -4,11 +4,12 @@ import { defineFabricaDeSocket } from '../api/conexao';
 import { fabricaFalsa, SocketFalso } from '../api/socketFalso';
 import type { Channel, Message, PermissionSet, Server } from '@vorlan/contrato';
 import { ServerView } from './ServerView';
+import { umaMensagem, umCanal, umServidor } from '../testes/fabricas';
 
 // The children have their own tests; here they only show what the view hands them.
 vi.mock('../admin/canais/ChannelList', () => ({
-  ChannelList: (p: { channels: Channel[]; selectedTextChannelId: string | null; podeGerenciarCanais: boolean; voicePresence: Record<string, unknown[]>; onSelectText: (id: string) => void }) => (
-    <nav aria-label="canais" data-gerencia={String(p.podeGerenciarCanais)} data-vozes={Object.keys(p.voicePresence).join(',')}>
+  ChannelList: (p: { channels: Channel[]; selectedTextChannelId: string | null; podeGerenciarCanais: boolean; podeGerenciarLoja: boolean; voicePresence: Record<string, unknown[]>; onSelectText: (id: string) => void }) => (
+    <nav aria-label="canais" data-gerencia={String(p.podeGerenciarCanais)} data-loja={String(p.podeGerenciarLoja)} data-vozes={Object.keys(p.voicePresence).join(',')}>
       {p.channels.map((c) => (
         <button key={c.id} type="button" aria-pressed={c.id === p.selectedTextChannelId} onClick={() => p.onSelectText(c.id)}>
           {c.name}
@@ -50,9 +51,9 @@ function adiado<T>() {
   return { promessa, resolve, reject };
 }
 
-const canal = (id: string, name = id, position = 0, type: Channel['type'] = 'text'): Channel => ({ id, name, type, categoryId: null, position });
-const msg = (id: string, channelId: string): Message => ({ id, channelId, username: 'bia', content: `texto ${id}`, createdAt: '2026-01-01T10:00:00.000Z', parentId: null, attachmentUrl: null, attachmentExpiresAt: null });
-const servidor = (id: string): Server => ({ id, name: `servidor ${id}`, ownerUsername: 'dona', banner: null });
+const canal = (id: string, name = id, position = 0, type: Channel['type'] = 'text') => umCanal({ id, name, position, type });
+const msg = (id: string, channelId: string) => umaMensagem({ id, channelId, username: 'bia' });
+const servidor = (id: string) => umServidor({ id, ownerUsername: 'dona' });
 const TODAS: PermissionSet = { dono: true, permissoes: ['gerenciar_canais', 'gerenciar_cargos', 'gerenciar_loja', 'gerenciar_produtos', 'expulsar_membro', 'apagar_mensagens'], cargos: [] };
 
 const socket = () => SocketFalso.criados.at(-1)!;
@@ -112,64 +113,6 @@ describe('ServerView', () => {
     expect(mensagensNaTela()).toEqual(['texto 2']);
   });
 
-  it('on an open connection loads a chosen channel once its subscription is acknowledged', async () => {
-    api.listaCanais.mockResolvedValue({ channels: [canal('a', 'alfa'), canal('b', 'beta', 1)], categories: [] });
-    api.carregaMensagens.mockResolvedValue([]);
-    render(vista(servidor('s')));
-    await screen.findByRole('button', { name: 'beta' });
-    await espera();
-    const s = socket();
-    s.confirmaSozinho = false;
-    api.carregaMensagens.mockClear();
-    await act(async () => screen.getByRole('button', { name: 'beta' }).click());
-    expect(api.carregaMensagens).not.toHaveBeenCalled();
-    // pushed before the load: kept and merged
-    act(() => s.recebe('chat:message', msg('cedo', 'b')));
-    api.carregaMensagens.mockResolvedValueOnce([msg('b1', 'b')]);
-    await act(async () => s.confirmaInscricoes());
-    expect(api.carregaMensagens).toHaveBeenCalledTimes(1);
-    expect(api.carregaMensagens).toHaveBeenCalledWith('tok', 'b');
-    expect(mensagensNaTela()).toEqual(['texto b1', 'texto cedo']);
-  });
-
-  it('without a connection yet loads at once and again when the subscription takes effect', async () => {
-    api.listaCanais.mockResolvedValue({ channels: [canal('g', 'geral')], categories: [] });
-    api.carregaMensagens.mockResolvedValueOnce([msg('1', 'g')]).mockResolvedValueOnce([msg('1', 'g'), msg('2', 'g')]);
-    const conecta = vi.spyOn(SocketFalso.prototype, 'connect').mockImplementation(function (this: SocketFalso) {
-      this.active = true;
-      return this;
-    });
-    render(vista(servidor('a')));
-    await screen.findByText('texto 1');
-    expect(api.carregaMensagens).toHaveBeenCalledTimes(1);
-    await act(async () => socket().conecta());
-    await espera();
-    expect(api.carregaMensagens).toHaveBeenCalledTimes(2);
-    expect(mensagensNaTela()).toEqual(['texto 1', 'texto 2']);
-    conecta.mockRestore();
-  });
-
-  it('drops a late message reply when switching A→B→A, unsubscribing as it goes', async () => {
-    api.listaCanais.mockResolvedValue({ channels: [canal('a', 'alfa'), canal('b', 'beta', 1)], categories: [] });
-    const cargas: Record<string, Array<ReturnType<typeof adiado<Message[]>>>> = { a: [], b: [] };
-    api.carregaMensagens.mockImplementation((_t: string, id: string) => {
-      const d = adiado<Message[]>();
-      cargas[id].push(d);
-      return d.promessa;
-    });
-    render(vista(servidor('s')));
-    await espera();
-    await act(async () => screen.getByRole('button', { name: 'beta' }).click());
-    await act(async () => screen.getByRole('button', { name: 'alfa' }).click());
-    await act(async () => {
-      cargas.a[1].resolve([msg('novo', 'a')]);
-      cargas.b[0].resolve([msg('b1', 'b')]);
-      cargas.a[0].resolve([msg('velho', 'a')]);
-    });
-    expect(mensagensNaTela()).toEqual(['texto novo']);
-    expect(enviados(socket())).toEqual(['channel:subscribe a', 'channel:unsubscribe a', 'channel:subscribe b', 'channel:unsubscribe b', 'channel:subscribe a']);
-  });
-
   it('on a server change empties the old server’s messages, permissions and calls at once and ignores its late channel list', async () => {
     const listaA = adiado<ListaDeCanais>();
     api.listaCanais.mockResolvedValueOnce({ channels: [canal('ga', 'geral-a')], categories: [] });
@@ -210,31 +153,6 @@ describe('ServerView', () => {
     expect(enviados(socket())).toEqual(['channel:subscribe gb']);
   });
 
-  it('after a reconnection subscribes again first, then reloads, keeping what arrived meanwhile', async () => {
-    api.listaCanais.mockResolvedValue({ channels: [canal('g', 'geral')], categories: [] });
-    api.carregaMensagens.mockResolvedValueOnce([msg('1', 'g')]);
-    render(vista(servidor('a')));
-    await screen.findByText('texto 1');
-    const s = socket();
-    const recarga = adiado<Message[]>();
-    const ordem: string[] = [];
-    api.carregaMensagens.mockImplementationOnce(() => {
-      ordem.push('recarrega');
-      return recarga.promessa;
-    });
-    const emite = s.emit.bind(s);
-    s.emit = (e: string, p?: unknown, confirma?: unknown) => {
-      ordem.push(e);
-      return emite(e, p, confirma);
-    };
-    await act(async () => s.reconecta());
-    expect(ordem).toEqual(['channel:subscribe', 'recarrega']);
-    // my message typed during the drop comes back before the reload answers
-    act(() => s.recebe('chat:message', msg('minha', 'g')));
-    await act(async () => recarga.resolve([msg('1', 'g'), msg('durante', 'g')]));
-    expect(mensagensNaTela()).toEqual(['texto 1', 'texto durante', 'texto minha']);
-  });
-
   it('says so while a dropped connection is being retried, and not after its own close', async () => {
     api.listaCanais.mockResolvedValue({ channels: [canal('g', 'geral')], categories: [] });
     api.carregaMensagens.mockResolvedValue([]);
@@ -256,29 +174,6 @@ describe('ServerView', () => {
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
   });
 
-  it('loads the channel list again after a reconnection, since its changes during the drop were lost', async () => {
-    api.listaCanais.mockResolvedValueOnce({ channels: [canal('g', 'geral')], categories: [] });
-    api.carregaMensagens.mockResolvedValue([]);
-    render(vista(servidor('a')));
-    await screen.findByRole('button', { name: 'geral' });
-    api.listaCanais.mockResolvedValueOnce({ channels: [canal('g', 'geral'), canal('n', 'novo', 1)], categories: [] });
-    await act(async () => socket().reconecta());
-    expect(screen.getByRole('button', { name: 'novo' })).toBeInTheDocument();
-  });
-
-  it('keeps the list and logs when the reload after a reconnection fails', async () => {
-    api.listaCanais.mockResolvedValue({ channels: [canal('g', 'geral')], categories: [] });
-    api.carregaMensagens.mockResolvedValueOnce([msg('1', 'g')]);
-    render(vista(servidor('a')));
-    await screen.findByText('texto 1');
-    const erro = vi.spyOn(console, 'error').mockImplementation(() => {});
-    api.carregaMensagens.mockRejectedValueOnce(new Error('não foi possível carregar as mensagens'));
-    await act(async () => socket().reconecta());
-    expect(erro).toHaveBeenCalledWith('recarregar a conversa depois da reconexão falhou', expect.any(Error));
-    expect(mensagensNaTela()).toEqual(['texto 1']);
-    erro.mockRestore();
-  });
-
   it('reports the server as removed when the server says so', async () => {
     api.listaCanais.mockResolvedValue({ channels: [], categories: [] });
     const removido = vi.fn();
@@ -286,5 +181,45 @@ describe('ServerView', () => {
     await espera();
     act(() => socket().recebe('server:removed', { serverId: 'x#1' }));
     expect(removido).toHaveBeenCalledWith('x#1');
+  });
+
+  it('shows a loading state until the lists are known, with no invitation to open a store meanwhile', async () => {
+    const listas = adiado<ListaDeCanais>();
+    api.listaCanais.mockReturnValueOnce(listas.promessa);
+    api.carregaMensagens.mockResolvedValue([]);
+    render(vista(servidor('a')));
+    await espera();
+    const nav = screen.getByRole('navigation', { name: 'canais' });
+    expect(screen.getByText('carregando canais…')).toBeInTheDocument();
+    expect(screen.queryByText('canal vazio — manda a primeira')).toBeNull();
+    expect(nav).toHaveAttribute('data-loja', 'false');
+    await act(async () => listas.resolve({ channels: [canal('g', 'geral')], categories: [] }));
+    await espera();
+    expect(screen.getByText('canal vazio — manda a primeira')).toBeInTheDocument();
+    expect(screen.queryByText('carregando canais…')).toBeNull();
+    expect(nav).toHaveAttribute('data-loja', 'true');
+  });
+
+  it('shows the conversation loading, not an empty channel, until its messages arrive', async () => {
+    const mensagens = adiado<Message[]>();
+    api.listaCanais.mockResolvedValue({ channels: [canal('g', 'geral')], categories: [] });
+    api.carregaMensagens.mockReturnValueOnce(mensagens.promessa);
+    render(vista(servidor('a')));
+    await espera();
+    expect(screen.getByText('carregando mensagens…')).toBeInTheDocument();
+    expect(screen.queryByText('canal vazio — manda a primeira')).toBeNull();
+    await act(async () => mensagens.resolve([msg('1', 'g')]));
+    expect(mensagensNaTela()).toEqual(['texto 1']);
+  });
+
+  it('a server without text channels says so instead of an empty conversation, with the composer off', async () => {
+    api.listaCanais.mockResolvedValue({ channels: [canal('v', 'sala', 0, 'voice')], categories: [] });
+    render(vista(servidor('a')));
+    await espera();
+    expect(screen.getByText('este servidor ainda não tem canal de texto')).toBeInTheDocument();
+    expect(screen.queryByText('canal vazio — manda a primeira')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'servidor a' })).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'mensagem' })).toBeDisabled();
+    expect(screen.getByRole('textbox', { name: 'mensagem' })).toHaveAttribute('placeholder', 'carregando canais…');
   });
 });

@@ -24,7 +24,7 @@ import {
 import { criaArte, enviaMidiaDaArte, excluiArte, listaArtes, salvaArte } from '../api/studio.ts';
 import { useAvatar } from '../app/avatares';
 import { pedeConfirmacao } from '../app/confirmar';
-import { navegaNasAbas } from '../admin/menuTeclado';
+import { navegaNasAbas } from '../ui/teclado';
 import { Button } from '../ui/Button';
 import { IconButton } from '../ui/IconButton';
 import { Modal } from '../ui/Modal';

@@ -8,8 +8,6 @@ import { ladoDoSubmenu, lugarDoSubmenu } from './posicao';
 
 let valor: PessoasValor;
 vi.mock('../pessoas', async (original) => ({ ...(await original<typeof import('../pessoas')>()), usePessoas: () => valor }));
-vi.mock('../../chat/alvosDeMencao', () => ({ mencionaNoComposer: vi.fn(() => true) }));
-const mencao = await import('../../chat/alvosDeMencao');
 
 const cargo = (id: string): Role => ({ id, name: id, color: '#ff8800', icon: null, permissions: [] });
 const mod = cargo('mod');
@@ -28,7 +26,7 @@ describe('PersonMenu', () => {
   });
 
   it('offers only profile and mention without role or kick rights', () => {
-    render(<PersonMenu username="bia" x={10} y={10} fecha={vi.fn()} />);
+    render(<PersonMenu username="bia" x={10} y={10} fecha={vi.fn()} menciona={vi.fn()} />);
     expect(screen.getByRole('menu', { name: 'bia' })).toBeInTheDocument();
     expect(itens()).toEqual(['perfil', 'mencionar']);
   });
@@ -39,24 +37,25 @@ describe('PersonMenu', () => {
     ['dona', ['perfil', 'mencionar', 'cargos', 'criar e editar cargos…'], true],
   ])('for %s with every right', (quem, esperado, nota) => {
     valor = pessoas({ podeGerenciar: true, podeExpulsar: true });
-    render(<PersonMenu username={quem} x={10} y={10} fecha={vi.fn()} />);
+    render(<PersonMenu username={quem} x={10} y={10} fecha={vi.fn()} menciona={vi.fn()} />);
     expect(itens()).toEqual(esperado);
     expect(screen.queryByText('dono do servidor — já pode tudo, com ou sem cargo') !== null).toBe(nota);
   });
 
-  it('mentions through the composer stack and closes', async () => {
+  it('mentions through the action it was given and closes', async () => {
     const fecha = vi.fn();
-    render(<PersonMenu username="bia" x={10} y={10} fecha={fecha} />);
+    const menciona = vi.fn();
+    render(<PersonMenu username="bia" x={10} y={10} fecha={fecha} menciona={menciona} />);
     await userEvent.click(screen.getByRole('menuitem', { name: 'mencionar' }));
     expect(fecha).toHaveBeenCalled();
-    expect(mencao.mencionaNoComposer).toHaveBeenCalledWith('bia');
+    expect(menciona).toHaveBeenCalledWith('bia');
   });
 
   it('kicks at once; a refusal stays in the menu', async () => {
     const fecha = vi.fn();
     const expulsa = vi.fn().mockRejectedValueOnce(new Error('o dono não pode ser expulso')).mockResolvedValueOnce(undefined);
     valor = pessoas({ podeExpulsar: true, expulsa });
-    render(<PersonMenu username="bia" x={10} y={10} fecha={fecha} />);
+    render(<PersonMenu username="bia" x={10} y={10} fecha={fecha} menciona={vi.fn()} />);
     await userEvent.click(screen.getByRole('menuitem', { name: 'expulsar do servidor' }));
     expect(screen.getByRole('alert')).toHaveTextContent('o dono não pode ser expulso');
     expect(fecha).not.toHaveBeenCalled();
@@ -69,7 +68,7 @@ describe('PersonMenu', () => {
     const defineCargos = vi.fn(() => new Promise<Role[]>((r) => (termina = r)));
     const fecha = vi.fn();
     valor = pessoas({ podeGerenciar: true, defineCargos });
-    render(<PersonMenu username="bia" x={10} y={10} fecha={fecha} />);
+    render(<PersonMenu username="bia" x={10} y={10} fecha={fecha} menciona={vi.fn()} />);
     await userEvent.click(screen.getByRole('menuitem', { name: 'cargos' }));
     const sub = screen.getByRole('menu', { name: 'cargos' });
     expect(within(sub).getByRole('menuitemcheckbox', { name: 'mod' })).toHaveAttribute('aria-checked', 'true');
@@ -83,7 +82,7 @@ describe('PersonMenu', () => {
 
   it('opens the roles from the keyboard and comes back', async () => {
     valor = pessoas({ podeGerenciar: true });
-    render(<PersonMenu username="bia" x={10} y={10} fecha={vi.fn()} />);
+    render(<PersonMenu username="bia" x={10} y={10} fecha={vi.fn()} menciona={vi.fn()} />);
     screen.getByRole('menuitem', { name: 'cargos' }).focus();
     await userEvent.keyboard('{ArrowRight}');
     await waitFor(() => expect(screen.getByRole('menuitemcheckbox', { name: 'mod' })).toHaveFocus());
@@ -94,7 +93,7 @@ describe('PersonMenu', () => {
 
   it('says when the server has no roles', async () => {
     valor = pessoas({ podeGerenciar: true, cargos: [] });
-    render(<PersonMenu username="bia" x={10} y={10} fecha={vi.fn()} />);
+    render(<PersonMenu username="bia" x={10} y={10} fecha={vi.fn()} menciona={vi.fn()} />);
     await userEvent.click(screen.getByRole('menuitem', { name: 'cargos' }));
     expect(screen.getByText('nenhum cargo criado neste servidor ainda')).toBeInTheDocument();
   });
@@ -104,7 +103,7 @@ describe('PersonMenu', () => {
     render(
       <>
         <button type="button">fora</button>
-        <PersonMenu username="bia" x={10} y={10} fecha={fecha} />
+        <PersonMenu username="bia" x={10} y={10} fecha={fecha} menciona={vi.fn()} />
       </>,
     );
     await userEvent.keyboard('{Escape}');

@@ -1,15 +1,19 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AtSign, ChevronRight, Settings2, ShieldCheck, UserMinus, UserRound } from 'lucide-react';
 import { createPortal } from 'react-dom';
-import { mencionaNoComposer } from '../../chat/alvosDeMencao';
-import { navegaNoMenu } from '../menuTeclado';
+import { navegaNoMenu } from '../../ui/teclado';
 import { prendeNaJanela, usePessoas, type MenuDaPessoaProps } from '../pessoas';
 import { DivisorDeMenu, ItemDeMenu } from './ItemDeMenu';
 import { RolesSubmenu, type AncoraDoSubmenu } from './RolesSubmenu';
 import './menus.css';
 
+export interface PersonMenuProps extends MenuDaPessoaProps {
+  /** "mencionar": the view that shows the menu knows where a mention goes. */
+  menciona: (username: string) => void;
+}
+
 /** The right-click menu of a person: profile, mention, roles, kick. */
-export function PersonMenu({ username, x, y, fecha }: MenuDaPessoaProps) {
+export function PersonMenu({ username, x, y, fecha, menciona }: PersonMenuProps) {
   const p = usePessoas();
   const ehDono = p.ownerUsername !== '' && p.ownerUsername === username;
   const ehVoce = username === p.eu;
@@ -118,7 +122,7 @@ export function PersonMenu({ username, x, y, fecha }: MenuDaPessoaProps) {
         <ItemDeMenu icone={<UserRound size={15} aria-hidden />} onPointerEnter={fechaSubmenu} onClick={fechaE(() => p.abrePerfil(username))}>
           perfil
         </ItemDeMenu>
-        <ItemDeMenu icone={<AtSign size={15} aria-hidden />} onPointerEnter={fechaSubmenu} onClick={fechaE(() => mencionaNoComposer(username))}>
+        <ItemDeMenu icone={<AtSign size={15} aria-hidden />} onPointerEnter={fechaSubmenu} onClick={fechaE(() => menciona(username))}>
           mencionar
         </ItemDeMenu>
         {p.podeGerenciar && (

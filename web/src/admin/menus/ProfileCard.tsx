@@ -6,7 +6,7 @@ import { PlainAvatar } from '../../app/PlainAvatar';
 import { useAvatar } from '../../app/avatares';
 import { Button, IconButton } from '../../ui';
 import { corSegura } from '../cor';
-import { usePrendeTab } from '../menuTeclado';
+import { usePrendeTab } from '../../ui/teclado';
 import { MarcaDeCargo, usePessoas, type PerfilDaPessoaProps } from '../pessoas';
 import { uniaoDePermissoes } from '../permissoes';
 import { dataDeEntrada } from './datas';

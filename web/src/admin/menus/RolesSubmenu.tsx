@@ -3,7 +3,7 @@ import { Check } from 'lucide-react';
 import { createPortal } from 'react-dom';
 import type { Role } from '@vorlan/contrato';
 import { corSegura } from '../cor';
-import { navegaNoMenu } from '../menuTeclado';
+import { navegaNoMenu } from '../../ui/teclado';
 import { alternaCargo } from '../permissoes';
 import { MarcaDeCargo, prendeNaJanela } from '../pessoas';
 import { lugarDoSubmenu } from './posicao';

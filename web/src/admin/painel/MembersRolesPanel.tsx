@@ -5,7 +5,7 @@ import type { Member, Role } from '@vorlan/contrato';
 import { useAvatares } from '../../app/avatares';
 import { Button, ErrorLine, IconButton, Modal } from '../../ui';
 import { corSegura } from '../cor';
-import { navegaNasAbas } from '../menuTeclado';
+import { navegaNasAbas } from '../../ui/teclado';
 import { alternaCargo, permissoesDoCargo } from '../permissoes';
 import { EtiquetaDeCargo, MarcaDeCargo, PersonAvatar, usePessoas } from '../pessoas';
 import { RoleForm } from './RoleForm';

@@ -1,5 +1,5 @@
 import { useEffect, type KeyboardEvent, type RefObject } from 'react';
-import { focaveisDe } from '../ui/Modal';
+import { focaveisDe } from './Modal';
 
 /** Arrow keys, Home and End move the focus among a menu's enabled items. */
 export function navegaNoMenu(e: KeyboardEvent<HTMLElement>): void {
@@ -11,11 +11,6 @@ export function navegaNoMenu(e: KeyboardEvent<HTMLElement>): void {
   const proximo =
     e.key === 'Home' ? 0 : e.key === 'End' ? itens.length - 1 : e.key === 'ArrowDown' ? (i + 1) % itens.length : (i - 1 + itens.length) % itens.length;
   itens[proximo].focus();
-}
-
-/** A CSS url() for an address, quoted and escaped so it can never end the value early. */
-export function urlCss(endereco: string): string {
-  return `url("${endereco.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
 /** Keeps Tab and Shift+Tab inside a modal surface while it is mounted (wrapping at both ends). */

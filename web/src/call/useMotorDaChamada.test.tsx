@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
-import { useChamada } from './useChamada';
+import { useMotorDaChamada } from './useMotorDaChamada';
 import { MotorDeChamada, type DependenciasDoMotor } from './motor';
 import { BarramentoFalso, dependenciasFalsas, SocketFalso, StreamFalso, TrilhaFalsa } from '../testes/chamada';
 import { ListaDeDispositivos } from './dispositivos';
@@ -18,8 +18,9 @@ function monta(extra: Partial<DependenciasDoMotor> = {}) {
   const erros: string[] = [];
   const motor = new MotorDeChamada(deps);
   const r = renderHook(() =>
-    useChamada({
-      socket,
+    useMotorDaChamada({
+      // the engine's own fake of the server connection
+      socket: socket as never,
       token: 't',
       username: 'ana',
       channels: CANAIS,
@@ -112,34 +113,5 @@ describe('deafen and the microphone', () => {
     await act(async () => result.current.alternaSurdo());
     act(() => result.current.sai());
     expect(result.current.surdo).toBe(false);
-  });
-});
-
-describe('room chat and volumes', () => {
-  it('counts messages from others while the room chat is collapsed, and resets on toggle', async () => {
-    const { result, socket } = monta();
-    await act(async () => result.current.entrarNaChamada('voz'));
-    if (!result.current.chatFechado) act(() => result.current.alternaChat());
-    expect(localStorage.getItem('room-chat-collapsed')).toBe('1');
-    act(() => {
-      for (let i = 0; i < 12; i++) socket.dispara('chat:message', { id: `m${i}`, username: 'bia', content: 'oi' });
-      socket.dispara('chat:message', { id: 'eu', username: 'ana', content: 'minha' });
-    });
-    expect(result.current.naoLidas).toBe(12);
-    act(() => result.current.alternaChat());
-    expect(result.current.naoLidas).toBe(0);
-    act(() => socket.dispara('chat:message', { id: 'x', username: 'bia', content: 'aberto' }));
-    expect(result.current.naoLidas).toBe(0);
-  });
-
-  it('stores volumes at once and starts from a cleaned stored value', () => {
-    localStorage.setItem('volume-das-vozes', JSON.stringify({ bia: 3, caio: 'x', duda: 0.5 }));
-    const { result } = monta();
-    expect(result.current.volumes.volumes).toEqual({ bia: 1, duda: 0.5 });
-    act(() => result.current.mudaVolume('bia', 'p-bia', 0));
-    expect(JSON.parse(localStorage.getItem('volume-das-vozes')!)).toEqual({ bia: 0, duda: 0.5 });
-    expect(result.current.volumes.mutados.has('p-bia')).toBe(true);
-    act(() => result.current.alternaMudo('bia', 'p-bia'));
-    expect(JSON.parse(localStorage.getItem('volume-das-vozes')!)).toEqual({ bia: 1, duda: 0.5 });
   });
 });

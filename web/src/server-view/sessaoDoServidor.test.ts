@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ListaDeCanais } from '../api/canais';
+import { defineFabricaDeSocket } from '../api/conexao';
+import { fabricaFalsa, SocketFalso } from '../api/socketFalso';
+import type { Channel, Message, PermissionSet } from '@vorlan/contrato';
+import { SEM_PERMISSOES } from '../admin/permissoes';
+import { criaSessaoDoServidor, type RedeDaSessao } from './sessaoDoServidor';
+import { umCanal } from '../testes/fabricas';
+
+const canal = (id: string, name = id, position = 0, type: Channel['type'] = 'text') => umCanal({ id, name, position, type });
+const lista = (...channels: Channel[]): ListaDeCanais => ({ channels, categories: [] });
+const TODAS: PermissionSet = { dono: true, permissoes: ['gerenciar_canais', 'apagar_mensagens'], cargos: [] };
+
+function adiado<T>() {
+  let resolve!: (v: T) => void;
+  const promessa = new Promise<T>((r) => (resolve = r));
+  return { promessa, resolve };
+}
+const espera = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+function abre(rede: Partial<RedeDaSessao> = {}) {
+  const completa: RedeDaSessao = {
+    listaCanais: vi.fn().mockResolvedValue(lista(canal('g', 'geral'))),
+    carregaMensagens: vi.fn().mockResolvedValue([] as Message[]),
+    carregaPermissoes: vi.fn().mockResolvedValue(TODAS),
+    ...rede,
+  };
+  const aoRemover = vi.fn();
+  const aoCarregarCanais = vi.fn();
+  const sessao = criaSessaoDoServidor('tok', 'srv', { rede: completa, aoRemover, aoCarregarCanais });
+  const s = SocketFalso.criados.at(-1)!;
+  return { sessao, s, rede: completa, aoRemover, aoCarregarCanais };
+}
+
+beforeEach(() => {
+  SocketFalso.limpa();
+  defineFabricaDeSocket(fabricaFalsa);
+});
+afterEach(() => defineFabricaDeSocket(null));
+
+describe('the session of a shown server', () => {
+  it('selects the default text channel and subscribes it once the connection opens', async () => {
+    const { sessao, s, aoCarregarCanais } = abre({ listaCanais: vi.fn().mockResolvedValue(lista(canal('v', 'sala', 0, 'voice'), canal('g2', 'avisos', 3), canal('g', 'geral', 1))) });
+    expect(sessao.estado().canais).toBeNull();
+    await espera();
+    expect(sessao.estado().selecionado).toBe('g');
+    expect(sessao.estado().permissoes).toEqual(TODAS);
+    expect(aoCarregarCanais).toHaveBeenCalledWith(expect.arrayContaining([expect.objectContaining({ id: 'g' })]));
+    sessao.conecta();
+    await espera();
+    expect(s.opcoes.auth).toEqual({ token: 'tok', serverId: 'srv' });
+    // sent again by the connection's first connect: harmless
+    expect(new Set(s.enviados.map(([e, p]) => `${e} ${(p as { channelId: string }).channelId}`))).toEqual(new Set(['channel:subscribe g']));
+  });
+
+  it.each([
+    ['keeps a selection that is still listed', lista(canal('a'), canal('b', 'b', 1)), 'b'],
+    ['moves a deleted selection to the default channel', lista(canal('a')), 'a'],
+    ['selects nothing in a server without text channels', lista(canal('v', 'v', 0, 'voice')), null],
+  ])('on channels:changed %s', async (_caso, nova, esperado) => {
+    const listaCanais = vi.fn().mockResolvedValueOnce(lista(canal('a'), canal('b', 'b', 1)));
+    const { sessao, s } = abre({ listaCanais });
+    sessao.conecta();
+    await espera();
+    sessao.seleciona('b');
+    listaCanais.mockResolvedValueOnce(nova);
+    s.recebe('channels:changed');
+    await espera();
+    expect(sessao.estado().selecionado).toBe(esperado);
+    expect(sessao.estado().conversa.canal).toBe(esperado);
+  });
+
+  it('a channel load overtaken by a newer one is dropped', async () => {
+    const velha = adiado<ListaDeCanais>();
+    const listaCanais = vi.fn().mockReturnValueOnce(velha.promessa).mockResolvedValueOnce(lista(canal('novo')));
+    const { sessao } = abre({ listaCanais });
+    await sessao.recarregaCanais();
+    velha.resolve(lista(canal('velho')));
+    await espera();
+    expect(sessao.estado().canais?.channels.map((c) => c.id)).toEqual(['novo']);
+  });
+
+  it('after a reconnection loads the channel list again, since its changes during the drop were lost', async () => {
+    const listaCanais = vi.fn().mockResolvedValueOnce(lista(canal('g'))).mockResolvedValueOnce(lista(canal('g'), canal('n', 'novo', 1)));
+    const { sessao, s } = abre({ listaCanais });
+    sessao.conecta();
+    await espera();
+    s.reconecta();
+    await espera();
+    expect(sessao.estado().canais?.channels.map((c) => c.id)).toEqual(['g', 'n']);
+  });
+
+  it('keeps the voice presence map from the snapshot and each update', async () => {
+    const { sessao, s } = abre();
+    const bia = { peerId: 'p1', username: 'bia', mudo: false };
+    s.recebe('voice:presence:init', { snapshot: [{ channelId: 'v1', peers: [bia] }, { channelId: 7 }] });
+    s.recebe('voice:presence', { channelId: 'v2', peers: [bia] });
+    expect(Object.keys(sessao.estado().vozes)).toEqual(['v1', 'v2']);
+    s.recebe('voice:presence', { channelId: 'v1', peers: [] });
+    expect(sessao.estado().vozes.v1).toEqual([]);
+  });
+
+  it('sends into the selected channel, and not without one or without a connection', async () => {
+    const { sessao, s } = abre({ listaCanais: vi.fn().mockResolvedValue(lista()) });
+    await espera();
+    expect(sessao.envia('oi', null)).toBe(false);
+    sessao.seleciona('g');
+    expect(sessao.envia('oi', null)).toBe(false);
+    sessao.conecta();
+    expect(sessao.envia('oi', 'raiz', '/files/x.png')).toBe(true);
+    expect(s.enviados.at(-1)).toEqual(['chat:message', { channelId: 'g', content: 'oi', parentId: 'raiz', attachmentUrl: '/files/x.png' }]);
+  });
+
+  it('reports server:removed, and a permission failure allows nothing', async () => {
+    const { aoRemover, s, sessao } = abre({ carregaPermissoes: vi.fn().mockRejectedValue(new Error('não foi possível carregar suas permissões')) });
+    await espera();
+    expect(sessao.estado().permissoes).toEqual(SEM_PERMISSOES);
+    s.recebe('server:removed', { serverId: 'srv' });
+    expect(aoRemover).toHaveBeenCalledTimes(1);
+  });
+
+  it('says a dropped connection is being retried, and nothing for its own close', async () => {
+    const { sessao, s } = abre();
+    sessao.conecta();
+    s.connected = false;
+    s.recebe('disconnect', 'transport close');
+    expect(sessao.estado().reconectando).toBe(true);
+    s.conecta();
+    expect(sessao.estado().reconectando).toBe(false);
+    s.disconnect();
+    s.recebe('disconnect', 'io client disconnect');
+    expect(sessao.estado().reconectando).toBe(false);
+  });
+
+  it('once closed, late replies change nothing and the connection is gone', async () => {
+    const canais = adiado<ListaDeCanais>();
+    const permissoes = adiado<PermissionSet>();
+    const { sessao, s } = abre({ listaCanais: vi.fn().mockReturnValue(canais.promessa), carregaPermissoes: vi.fn().mockReturnValue(permissoes.promessa) });
+    sessao.conecta();
+    const antes = sessao.estado();
+    sessao.fecha();
+    canais.resolve(lista(canal('g')));
+    permissoes.resolve(TODAS);
+    await espera();
+    expect(sessao.estado()).toBe(antes);
+    expect(s.connected).toBe(false);
+    expect(s.quantos('chat:message')).toBe(0);
+  });
+});
