@@ -6,7 +6,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { Channel } from '@vorlan/contrato';
 import type { SocketDoServidor } from '../api/conexao';
-import type { SocketDaChamada } from './motor';
 import { MotorDeChamada } from './motor';
 import { ListaDeDispositivos, type Escolhas, type PorTipo } from './dispositivos';
 import { dependenciasReais } from './dependencias';
@@ -49,8 +48,7 @@ export function useMotorDaChamada(entrada: EntradaDoMotor) {
       dispositivos.dispose();
     };
   }, [motor, dispositivos]);
-  // The engine registers its handlers by name from its own table, hence its untyped socket shape.
-  useEffect(() => motor.setSocket(socket as unknown as SocketDaChamada | null), [motor, socket]);
+  useEffect(() => motor.setSocket(socket), [motor, socket]);
   useEffect(() => motor.setSessao(token, username), [motor, token, username]);
   useEffect(() => motor.setDispositivos(aparelhos.selected.audioinput, aparelhos.selected.videoinput), [motor, aparelhos.selected]);
 
