@@ -9,11 +9,13 @@ import { tokenDoCabecalho, verificaToken } from './auth/token.ts';
 import type { Config } from './config.ts';
 import type { Contexto } from './contexto.ts';
 import { abreBanco, migra } from './db/index.ts';
+import { novosGanchos } from './ganchos.ts';
 import { ErroHttp, falha } from './http/erros.ts';
 import { ligaRealtime } from './realtime/index.ts';
 import { Hub } from './realtime/hub.ts';
 import { ROTAS } from './routes/index.ts';
 import { LIMITE_DE_ARQUIVO } from './files/armazem.ts';
+import { ligaVarreduras } from './varreduras.ts';
 
 export interface App {
   app: FastifyInstance;
@@ -47,7 +49,8 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
     // without echoing the address back.
     frameworkErrors: (erro, _req, reply) => {
       const status = (erro as { statusCode?: number }).statusCode;
-      void (reply as FastifyReply).code(status && status >= 400 && status < 500 ? status : 400).send({ message: 'pedido inválido' });
+      const e = new ErroHttp('pedidoInvalido', { status: status && status >= 400 && status < 500 ? status : 400 });
+      void (reply as FastifyReply).code(e.status).send(e.corpo);
     },
   });
 
@@ -57,6 +60,7 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
     dialeto,
     chave: new TextEncoder().encode(config.jwtSecret),
     hub: new Hub(),
+    ganchos: novosGanchos(),
     agora: () => Date.now(),
     aoFechar: [],
     sessao: async (req) => {
@@ -82,14 +86,18 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
   });
 
   app.setErrorHandler((erro, req, reply) => {
-    if (erro instanceof ErroHttp) return reply.code(erro.status).send(erro.corpo);
-    if (erro instanceof ZodError) return reply.code(400).send({ message: 'dados inválidos' });
+    const recusa = (e: ErroHttp) => {
+      if (e.tentarEmMs !== undefined) reply.header('Retry-After', Math.ceil(e.tentarEmMs / 1000));
+      return reply.code(e.status).send(e.corpo);
+    };
+    if (erro instanceof ErroHttp) return recusa(erro);
+    if (erro instanceof ZodError) return recusa(falha('entradaInvalida'));
     const e = erro as { statusCode?: number; code?: string; message?: string };
-    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) return reply.code(413).send({ message: 'pedido grande demais' });
-    if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send({ message: 'tipo de conteúdo não aceito' });
-    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return reply.code(e.statusCode).send({ message: 'pedido inválido' });
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) return recusa(falha('pedidoGrande'));
+    if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return recusa(falha('tipoDeConteudo'));
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return recusa(new ErroHttp('pedidoInvalido', { status: e.statusCode }));
     req.log.error(erro);
-    return reply.code(500).send(falha('interno').corpo);
+    return recusa(falha('interno'));
   });
 
   for (const rotas of ROTAS) await app.register(async (escopo) => rotas(escopo, ctx));
@@ -107,11 +115,12 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
     if (pagina && req.method === 'GET' && ROTAS_DO_APP.test(req.url.split('?')[0])) {
       return reply.type('text/html; charset=utf-8').send(pagina);
     }
-    return reply.code(404).send({ message: 'não encontrado' });
+    return reply.code(404).send(falha('naoEncontrado').corpo);
   });
 
   await app.ready();
   await ligaRealtime(ctx, app.server);
+  ligaVarreduras(ctx);
 
   return {
     app,

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db, Dialeto } from './db/index.ts';
+import type { Ganchos } from './ganchos.ts';
 import type { Hub } from './realtime/hub.ts';
 
 /** Everything a route or event handler needs, built once per process. */
@@ -11,6 +12,8 @@ export interface Contexto {
   /** HS256 key derived from JWT_SECRET. */
   chave: Uint8Array;
   hub: Hub;
+  /** Cleanup the areas hook into removals of members, servers and channels. */
+  ganchos: Ganchos;
   /** preHandler that refuses a missing or bad bearer with 401 and sets `req.usuario`. */
   sessao: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Current time in ms; tests may replace it. */

@@ -32,7 +32,7 @@ describe('public files', () => {
   ])('refuses %s', async (url) => {
     const r = await amb.app.inject({ url });
     expect(r.statusCode).toBe(404);
-    expect(r.json()).toEqual({ message: expect.any(String) });
+    expect(r.json()).toEqual({ message: 'não encontrado', codigo: 'naoEncontrado' });
   });
 
   it('stops serving an expired upload', async () => {

@@ -85,7 +85,7 @@ describe('register and login', () => {
     await registra(amb, { email: 'bia@x.com', password: 'primeira', manterConectado: true });
     const r = await registra(amb, { email: 'BIA@x.com', password: 'segunda', manterConectado: true });
     expect(r.statusCode).toBe(409);
-    expect(r.json()).toEqual({ message: 'esse e-mail já tem conta' });
+    expect(r.json()).toEqual({ message: 'esse e-mail já tem conta', codigo: 'emailJaTemConta' });
     expect(await contaUsuarios(amb)).toBe(1);
     expect((await entra(amb, { email: 'bia@x.com', password: 'primeira', manterConectado: true })).statusCode).toBe(200);
     expect((await entra(amb, { email: 'bia@x.com', password: 'segunda', manterConectado: true })).statusCode).toBe(401);
@@ -114,7 +114,7 @@ describe('register and login', () => {
   ])('refuses a %s body that is not a JSON object', async (tipo, corpo) => {
     const r = await amb.app.inject({ method: 'POST', url: '/auth/register', headers: { 'content-type': tipo }, payload: corpo });
     expect(r.statusCode).toBe(400);
-    expect(r.json()).toEqual({ message: expect.any(String) });
+    expect(r.json()).toEqual({ message: expect.any(String), codigo: expect.any(String) });
     expect(await contaUsuarios(amb)).toBe(0);
   });
 
@@ -126,7 +126,7 @@ describe('register and login', () => {
     const semSenha = await entra(amb, { email: 'pessoa1@exemplo.com', password: 'qualquer', manterConectado: true });
     for (const r of [errada, ninguem, semSenha]) {
       expect(r.statusCode).toBe(401);
-      expect(r.json()).toEqual({ message: 'e-mail ou senha errados' });
+      expect(r.json()).toEqual({ message: 'e-mail ou senha errados', codigo: 'loginErrado' });
     }
     expect((await entra(amb, { email: ' CAIO@x.com', password: 'certa', manterConectado: false })).statusCode).toBe(200);
   });
@@ -139,7 +139,7 @@ describe('register and login', () => {
   ])('login refuses %s with 400', async (_caso, corpo) => {
     const r = await entra(amb, corpo);
     expect(r.statusCode).toBe(400);
-    expect(r.json()).toEqual({ message: expect.anything() });
+    expect(r.json()).toEqual({ message: expect.anything(), codigo: expect.any(String) });
   });
 });
 
@@ -152,6 +152,9 @@ describe('rate limits', () => {
 
   it('stops guessing on one e-mail even with the right password, and a good login resets it', async () => {
     amb = await novoAmbiente();
+    // Held still, the clock cannot end the window halfway on a slow machine.
+    const agora = Date.now();
+    amb.ctx.agora = () => agora;
     await registra(amb, { email: 'dani@x.com', password: 'certa', manterConectado: true });
     // The sign-up counted once for this e-mail too.
     for (let i = 0; i < 8; i++) expect((await entra(amb, { email: 'dani@x.com', password: `errada${i}`, manterConectado: true })).statusCode).toBe(401);
@@ -166,6 +169,8 @@ describe('rate limits', () => {
 
   it('limits attempts per address, registration included', async () => {
     amb = await novoAmbiente({ LIMITE_LOGIN_IP: '3' });
+    const agora = Date.now();
+    amb.ctx.agora = () => agora;
     for (let i = 0; i < 3; i++) expect((await entra(amb, { email: `p${i}@x.com`, password: 'abcd', manterConectado: true })).statusCode).toBe(401);
     expect((await registra(amb, { email: 'nova@x.com', password: 'abcd', manterConectado: true })).statusCode).toBe(429);
     expect(await contaUsuarios(amb)).toBe(0);
@@ -176,7 +181,12 @@ describe('rate limits', () => {
     let agora = Date.now();
     amb.ctx.agora = () => agora;
     for (let i = 0; i < 2; i++) await entra(amb, { email: 'x@x.com', password: 'abcd', manterConectado: true });
-    expect((await entra(amb, { email: 'x@x.com', password: 'abcd', manterConectado: true })).statusCode).toBe(429);
+    const recusa = await entra(amb, { email: 'x@x.com', password: 'abcd', manterConectado: true });
+    expect(recusa.statusCode).toBe(429);
+    expect(recusa.json()).toEqual({ message: 'muitas tentativas: espere um pouco e tente de novo', codigo: 'muitasTentativas' });
+    // The wait, in seconds, is what is left of the five-minute window.
+    expect(Number(recusa.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(recusa.headers['retry-after'])).toBeLessThanOrEqual(300);
     agora += 5 * 60_000 + 1;
     expect((await entra(amb, { email: 'x@x.com', password: 'abcd', manterConectado: true })).statusCode).toBe(401);
   });
@@ -235,7 +245,7 @@ describe('provider sign-in', () => {
   it.each([['/auth/oauth/google/start'], ['/auth/oauth/github/callback?code=x&state=y'], ['/auth/oauth/outro/start']])('answers %s with 404 when the provider is not set up', async (url) => {
     const r = await amb.app.inject({ url });
     expect(r.statusCode).toBe(404);
-    expect(r.json()).toEqual({ message: 'esse login não está disponível' });
+    expect(r.json()).toEqual({ message: 'esse login não está disponível', codigo: 'provedorDesligado' });
   });
 
   it('signs in on the web road: new account, 30-day token in the hash, provider photo kept', async () => {
@@ -379,7 +389,7 @@ describe('tokens the server must refuse, and the headers of every API reply', ()
     const token = await faz(p.id);
     const r = await amb.app.inject({ url: '/servers/me', headers: { authorization: `Bearer ${token}` } });
     expect(r.statusCode).toBe(401);
-    expect(r.json()).toEqual({ message: 'sessão expirada' });
+    expect(r.json()).toEqual({ message: 'sessão expirada', codigo: 'sessaoExpirada' });
     const url = await amb.escuta();
     const sock = ioCliente(url, { auth: { token }, transports: ['websocket'], reconnection: false });
     try {

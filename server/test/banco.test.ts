@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { novoAmbiente, type Ambiente } from './ambiente.ts';
-import { cenario, cliente } from './chat-ajuda.ts';
+import { cenario, novoAmbiente, type Ambiente } from './ambiente.ts';
 
 // Input that one database engine stores and another refuses (U+0000 in text) gets the same answers
 // on both, never an internal error.
 describe('text with a NUL character', () => {
   let amb: Ambiente;
-  let url: string;
   let c: Awaited<ReturnType<typeof cenario>>;
   const s = () => encodeURIComponent(c.serverId);
 
   beforeEach(async () => {
     amb = await novoAmbiente();
-    url = await amb.escuta();
     c = await cenario(amb);
   });
   afterEach(async () => {
@@ -41,18 +38,14 @@ describe('text with a NUL character', () => {
   });
 
   it('drops a realtime message aimed at such a channel id and goes on with the next ones', async () => {
-    const k = await cliente(amb, url, c.ana, c.serverId, c.texto);
-    try {
-      k.socket.emit('chat:message', { channelId: `${c.texto}\u0000`, content: 'perdida' });
-      k.socket.emit('chat:message', { channelId: c.texto, content: 'a\u0000b' });
-      k.socket.emit('chat:message', { channelId: c.texto, content: 'fim' });
-      await k.espera('chat:message', (m) => m.content === 'fim');
-      expect(k.recebidas.filter((r) => r.evento === 'chat:message').map((r) => r.dados.content)).toEqual(['a\u0000b', 'fim']);
-      const guardadas = (await amb.app.inject({ url: `/channels/${encodeURIComponent(c.texto)}/messages`, headers: c.ana.auth })).json() as Array<{ content: string }>;
-      expect(guardadas.map((m) => m.content)).toEqual([expect.stringMatching(/^a[\u0000\uFFFD]b$/), 'fim']);
-    } finally {
-      k.fecha();
-    }
+    const k = await amb.conecta({ token: c.ana.token, serverId: c.serverId }, { canal: c.texto });
+    k.s.emit('chat:message', { channelId: `${c.texto}\u0000`, content: 'perdida' });
+    k.s.emit('chat:message', { channelId: c.texto, content: 'a\u0000b' });
+    k.s.emit('chat:message', { channelId: c.texto, content: 'fim' });
+    await k.espera('chat:message', (m) => m.content === 'fim');
+    expect(k.cargas('chat:message').map((m) => m.content)).toEqual(['a\u0000b', 'fim']);
+    const guardadas = (await amb.app.inject({ url: `/channels/${encodeURIComponent(c.texto)}/messages`, headers: c.ana.auth })).json() as Array<{ content: string }>;
+    expect(guardadas.map((m) => m.content)).toEqual([expect.stringMatching(/^a[\u0000\uFFFD]b$/), 'fim']);
   });
 });
 

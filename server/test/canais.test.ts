@@ -1,30 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { guardaArquivo } from '../src/files/armazem.ts';
-import { novoAmbiente, PNG_1PX, type Ambiente } from './ambiente.ts';
+import { cargo, daCargo, novoAmbiente, PNG_1PX, servidorCom, type Ambiente, type Pessoa } from './ambiente.ts';
 
-type Pessoa = Awaited<ReturnType<Ambiente['pessoa']>>;
-
-/** A server owned by `dono`, with plain members and one member holding the given keys. */
+/** A server owned by `dono`, with a plain member, one member per management key, and an outsider. */
 async function cenario(amb: Ambiente) {
   const dono = await amb.pessoa('dona');
   const membro = await amb.pessoa('membro');
   const gerente = await amb.pessoa('gerente');
   const lojista = await amb.pessoa('lojista');
   const estranho = await amb.pessoa('estranho');
-  const serverId = `teste#${Math.floor(100000 + Math.random() * 899999)}`;
-  const t = Date.now();
-  await amb.ctx.db.insertInto('servers').values({ id: serverId, name: 'Teste', owner_id: dono.id, banner_upload_id: null, invite_code: 'abcdefgh22', created_at: t, deleted_at: null }).execute();
-  for (const p of [dono, membro, gerente, lojista]) {
-    await amb.ctx.db.insertInto('memberships').values({ server_id: serverId, user_id: p.id, joined_at: t, origem: 'id' }).execute();
-  }
-  const daCargo = async (p: Pessoa, chaves: string[]) => {
-    const id = randomUUID();
-    await amb.ctx.db.insertInto('roles').values({ id, server_id: serverId, name: chaves.join('+'), color: '#336699', icon: null, permissions: JSON.stringify(chaves), position: 0, created_at: t }).execute();
-    await amb.ctx.db.insertInto('member_roles').values({ server_id: serverId, user_id: p.id, role_id: id }).execute();
-  };
-  await daCargo(gerente, ['gerenciar_canais']);
-  await daCargo(lojista, ['gerenciar_loja']);
+  const serverId = await servidorCom(amb, dono, membro, gerente, lojista);
+  await daCargo(amb, serverId, gerente, await cargo(amb, serverId, ['gerenciar_canais'], 'canais'));
+  await daCargo(amb, serverId, lojista, await cargo(amb, serverId, ['gerenciar_loja'], 'loja'));
   return { dono, membro, gerente, lojista, estranho, serverId };
 }
 
@@ -190,38 +178,27 @@ describe('channels and categories', () => {
 
 describe('channel changes over the realtime connection', () => {
   let amb: Ambiente;
-  const abertos: Array<{ close: () => void }> = [];
   afterEach(async () => {
-    for (const s of abertos.splice(0)) s.close();
     await amb.fecha();
   });
 
   it('tells the server room about every change and empties a deleted call', async () => {
     amb = await novoAmbiente();
-    const url = await amb.escuta();
-    const { cliente } = await import('./cenario.ts');
     const c = await cenario(amb);
-    const dono = await cliente(url, { token: c.dono.token, serverId: c.serverId });
-    const membro = await cliente(url, { token: c.membro.token, serverId: c.serverId });
-    abertos.push(dono, membro);
-    const recebidos: Array<[string, unknown]> = [];
-    membro.onAny((e: string, p: unknown) => recebidos.push([e, p]));
-    const espera = async (f: () => boolean) => {
-      for (let i = 0; i < 100 && !f(); i++) await new Promise((r) => setTimeout(r, 20));
-      expect(f()).toBe(true);
-    };
+    const dono = await amb.conecta({ token: c.dono.token, serverId: c.serverId });
+    const membro = await amb.conecta({ token: c.membro.token, serverId: c.serverId });
 
     const enc = encodeURIComponent(c.serverId);
     const v = (await amb.app.inject({ method: 'POST', url: `/servers/${enc}/channels`, headers: c.dono.auth, payload: { name: 'sala', type: 'voice' } })).json();
-    await espera(() => recebidos.some(([e]) => e === 'channels:changed'));
+    await membro.espera('channels:changed');
 
-    dono.emit('voice:join', { channelId: v.id, peerId: randomUUID(), relay: null, mudo: false });
-    membro.emit('voice:join', { channelId: v.id, peerId: randomUUID(), relay: null, mudo: false });
-    await espera(() => recebidos.some(([e, p]) => e === 'voice:presence' && (p as { peers: unknown[] }).peers.length === 2));
+    dono.s.emit('voice:join', { channelId: v.id, peerId: randomUUID(), relay: null, mudo: false });
+    membro.s.emit('voice:join', { channelId: v.id, peerId: randomUUID(), relay: null, mudo: false });
+    await membro.espera('voice:presence', (p) => p.peers.length === 2);
 
-    recebidos.length = 0;
+    const vazia = membro.proximo('voice:presence', (p) => p.channelId === v.id && p.peers.length === 0);
+    const mudou = membro.proximo('channels:changed');
     expect((await amb.app.inject({ method: 'DELETE', url: `/channels/${v.id}`, headers: c.dono.auth })).statusCode).toBe(200);
-    await espera(() => recebidos.some(([e, p]) => e === 'voice:presence' && (p as { channelId: string; peers: unknown[] }).channelId === v.id && (p as { peers: unknown[] }).peers.length === 0));
-    await espera(() => recebidos.some(([e]) => e === 'channels:changed'));
+    await Promise.all([vazia, mudou]);
   });
 });

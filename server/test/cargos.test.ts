@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { novoAmbiente, type Ambiente } from './ambiente.ts';
-import { ate, cargo, cliente, daCargo, entra, proximo, servidorCom, type Cliente, type Pessoa } from './cenario.ts';
+import { ate, cargo, daCargo, entra, novoAmbiente, servidorCom, type Ambiente, type Pessoa } from './ambiente.ts';
 
 const enc = encodeURIComponent;
 
@@ -60,7 +59,7 @@ describe('roles, permissions and members', () => {
       expect(r.statusCode).toBe(status);
       if (status === 200) expect(await fotografia(e.serverId)).not.toBe(antes);
       else {
-        expect(r.json()).toEqual({ message: expect.any(String) });
+        expect(r.json()).toEqual({ message: expect.any(String), codigo: expect.any(String) });
         expect(await fotografia(e.serverId)).toBe(antes);
       }
     });
@@ -143,7 +142,7 @@ describe('roles, permissions and members', () => {
       const { method, url, payload } = acao(e);
       const r = await pede(e.comChave, method, url, payload);
       expect(r.statusCode).toBe(403);
-      expect(r.json()).toEqual({ message: 'você não pode dar uma permissão que não tem' });
+      expect(r.json()).toEqual({ message: 'você não pode dar uma permissão que não tem', codigo: 'escalada' });
       expect(await fotografia(e.serverId)).toBe(antes);
       // the owner is never held back
       expect((await pede(e.dono, method, url, payload)).statusCode).toBe(200);
@@ -172,14 +171,14 @@ describe('roles, permissions and members', () => {
   });
 
   it.each([
-    ['the owner', 'dona', 403, 'o dono não pode ser expulso'],
-    ['oneself', 'gerente', 400, 'você não pode se expulsar'],
-    ['someone who is not a member', 'estranho', 404, 'essa pessoa não é membro deste servidor'],
-  ])('refuses to kick %s', async (_caso, quem, status, texto) => {
+    ['the owner', 'dona', 403, 'o dono não pode ser expulso', 'donoNaoExpulso'],
+    ['oneself', 'gerente', 400, 'você não pode se expulsar', 'naoSeExpulsa'],
+    ['someone who is not a member', 'estranho', 404, 'essa pessoa não é membro deste servidor', 'membroNaoEncontrado'],
+  ])('refuses to kick %s', async (_caso, quem, status, texto, codigo) => {
     const e = await elenco(['expulsar_membro']);
     const r = await pede(e.comChave, 'DELETE', `/servers/${enc(e.serverId)}/members/${quem}`);
     expect(r.statusCode).toBe(status);
-    expect(r.json()).toEqual({ message: texto });
+    expect(r.json()).toEqual({ message: texto, codigo });
   });
 
   it('removes a deleted role from everyone who had it', async () => {
@@ -191,24 +190,12 @@ describe('roles, permissions and members', () => {
   });
 
   describe('live effects', () => {
-    let url: string;
-    const abertos: Cliente[] = [];
-    beforeEach(async () => {
-      url = await amb.escuta();
-    });
-    afterEach(() => {
-      for (const s of abertos.splice(0)) s.close();
-    });
-    const abre = async (p: Pessoa, serverId: string) => {
-      const s = await cliente(url, { token: p.token, serverId });
-      abertos.push(s);
-      return s;
-    };
+    const abre = (p: Pessoa, serverId: string) => amb.conecta({ token: p.token, serverId });
 
     it('tells everyone with the server open when roles change', async () => {
       const e = await elenco(['gerenciar_cargos']);
       const s = await abre(e.semChave, e.serverId);
-      const aviso = proximo(s, 'roles:changed');
+      const aviso = s.proximo('roles:changed');
       await pede(e.comChave, 'PUT', `/servers/${enc(e.serverId)}/members/alvo/roles`, { roleIds: [e.etiqueta] });
       await aviso;
     });
@@ -220,19 +207,17 @@ describe('roles, permissions and members', () => {
       const doAlvo = await abre(e.alvo, e.serverId);
       const doAlvoEmOutro = await abre(e.alvo, outroServidor);
       const fica = await abre(e.semChave, e.serverId);
-      const removido = proximo(doAlvo, 'server:removed');
-      const caiu = proximo<string>(doAlvo, 'disconnect');
-      const cargos = proximo(fica, 'roles:changed');
-      const presencas: string[][] = [];
-      fica.on('presence', (l) => presencas.push(l));
+      const removido = doAlvo.proximo('server:removed');
+      const cargos = fica.proximo('roles:changed');
+      const desde = fica.recebidos.length;
       expect((await pede(e.comChave, 'DELETE', `/servers/${enc(e.serverId)}/members/alvo`)).statusCode).toBe(200);
       expect(await removido).toEqual({ serverId: e.serverId });
-      expect(await caiu).toBe('io server disconnect');
+      expect(await doAlvo.caiu).toBe('io server disconnect');
       await cargos;
-      await ate(() => presencas.some((l) => !l.includes('alvo')));
-      expect(doAlvoEmOutro.connected).toBe(true);
+      await ate(() => fica.cargas('presence', desde).some((l) => !l.includes('alvo')));
+      expect(doAlvoEmOutro.s.connected).toBe(true);
       // and the kicked user can no longer connect to it
-      await expect(cliente(url, { token: e.alvo.token, serverId: e.serverId })).rejects.toThrow('servidor não encontrado');
+      await expect(abre(e.alvo, e.serverId)).rejects.toThrow('servidor não encontrado');
     });
   });
 });

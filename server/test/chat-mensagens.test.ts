@@ -1,36 +1,42 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { RespostaDoEnvio } from '@vorlan/contrato';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { guardaArquivo } from '../src/files/armazem.ts';
 import { varreExpirados } from '../src/chat/mensagens.ts';
-import { multipart, novoAmbiente, PNG_1PX, type Ambiente } from './ambiente.ts';
-import { cenario, cliente, daCargo, type Cliente } from './chat-ajuda.ts';
+import { recusa, type CodigoDeErro } from '../src/http/erros.ts';
+import { cargo, cenario, daCargo, multipart, novoAmbiente, PNG_1PX, type Ambiente, type Cliente, type Pessoa } from './ambiente.ts';
 
 let amb: Ambiente;
-let url: string;
 let c: Awaited<ReturnType<typeof cenario>>;
-const abertos: Cliente[] = [];
 
 beforeEach(async () => {
   amb = await novoAmbiente({ ANEXO_TTL: '1h' });
-  url = await amb.escuta();
   c = await cenario(amb);
 });
 afterEach(async () => {
-  for (const a of abertos.splice(0)) a.fecha();
   await amb.fecha();
 });
 
-async function conecta(quem: Awaited<ReturnType<Ambiente['pessoa']>>, serverId = c.serverId, canal: string | undefined = c.texto) {
-  const k = await cliente(amb, url, quem, serverId, canal);
-  abertos.push(k);
-  return k;
+/** A connection of `quem`, already inside the channel's room. */
+function conecta(quem: Pessoa, serverId = c.serverId, canal: string | undefined = c.texto) {
+  return amb.conecta({ token: quem.token, serverId }, { canal });
 }
 
-/** Sends a refused payload, then a marker; when the marker arrives the refusal has been processed. */
+/** Sends a payload as it is, and resolves with the server's answer. */
+function envia(k: Cliente, payload: unknown): Promise<RespostaDoEnvio> {
+  return new Promise((ok) => k.enviaBruto('chat:message', payload, ok));
+}
+
+const recusada = (codigo: CodigoDeErro) => ({ ok: false, ...recusa(codigo) });
+
+/**
+ * Sends a refused payload, then a marker; when the marker arrives the refusal has been processed.
+ * Gives the refusal's answer and every message content the listener heard.
+ */
 async function enviaEConfere(k: Cliente, ouvinte: Cliente, payload: unknown) {
-  k.socket.emit('chat:message', payload);
-  k.socket.emit('chat:message', { channelId: c.texto, content: 'marcador' });
+  const resposta = envia(k, payload);
+  k.s.emit('chat:message', { channelId: c.texto, content: 'marcador' });
   await ouvinte.espera('chat:message', (m) => m.content === 'marcador');
-  return ouvinte.recebidas.filter((r) => r.evento === 'chat:message').map((r) => r.dados.content);
+  return { resposta: await resposta, ouvidas: ouvinte.cargas('chat:message').map((m) => m.content) };
 }
 
 async function carrega(quem: { auth: Record<string, string> }, canal: string = c.texto) {
@@ -47,76 +53,123 @@ describe('chat:message', () => {
     const a = await conecta(c.ana);
     const b = await conecta(c.bia);
     const fora = await conecta(c.dono, c.serverId, c.texto2);
-    a.socket.emit('chat:message', { channelId: c.texto, content: '  olá @bia  ' });
+    a.s.emit('chat:message', { channelId: c.texto, content: '  olá @bia  ' });
     const [ma, mb] = await Promise.all([a.espera('chat:message'), b.espera('chat:message')]);
     expect(ma).toEqual(mb);
     expect(ma).toMatchObject({ channelId: c.texto, username: 'ana', content: 'olá @bia', parentId: null, attachmentUrl: null, attachmentExpiresAt: null });
     expect(new Date(ma.createdAt).toISOString()).toBe(ma.createdAt);
-    expect(fora.recebidas.some((r) => r.evento === 'chat:message')).toBe(false);
+    expect(fora.cargas('chat:message')).toEqual([]);
     const r = await carrega(c.bia);
     expect(r.json()).toEqual([ma]);
   });
 
+  it('answers a stored message with its id', async () => {
+    const a = await conecta(c.ana);
+    const resposta = await a.s.timeout(3000).emitWithAck('chat:message', { channelId: c.texto, content: 'oi' });
+    const [guardada] = (await carrega(c.ana)).json();
+    expect(resposta).toEqual({ ok: true, id: guardada.id });
+    expect((await a.espera('chat:message')).id).toBe(guardada.id);
+  });
+
   it('keeps arrival order for a burst from one socket', async () => {
     const a = await conecta(c.ana);
-    for (let i = 0; i < 8; i += 1) a.socket.emit('chat:message', { channelId: c.texto, content: `m${i}` });
+    for (let i = 0; i < 8; i += 1) a.s.emit('chat:message', { channelId: c.texto, content: `m${i}` });
     await a.espera('chat:message', (m) => m.content === 'm7');
     expect((await carrega(c.ana)).json().map((m: { content: string }) => m.content)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7']);
   });
 
-  it.each<[string, (k: typeof c) => unknown]>([
-    ['a voice channel', (k) => ({ channelId: k.voz, content: 'x' })],
-    ['a store channel', (k) => ({ channelId: k.loja, content: 'x' })],
-    ["another server's channel", (k) => ({ channelId: k.alheio, content: 'x' })],
-    ['a channel that does not exist', () => ({ channelId: 'nada', content: 'x' })],
-    ['blank content without attachment', (k) => ({ channelId: k.texto, content: '   \n ' })],
-    ['content that is not text', (k) => ({ channelId: k.texto, content: 42 })],
-    ['content over 4000 characters', (k) => ({ channelId: k.texto, content: 'é'.repeat(4001) })],
-    ['a parent that does not exist', (k) => ({ channelId: k.texto, content: 'x', parentId: 'nada' })],
-    ['an external attachment address', (k) => ({ channelId: k.texto, content: 'x', attachmentUrl: 'https://exemplo.com/a.png' })],
-    ['an attachment that was never uploaded', (k) => ({ channelId: k.texto, content: 'x', attachmentUrl: '/files/anexos/aaaaaaaaaaaaaaaaaaaaaaaa.png' })],
-    ['no payload at all', () => undefined],
-  ])('drops a message to %s', async (_nome, payload) => {
+  it.each<[string, CodigoDeErro, (k: typeof c) => unknown]>([
+    ['a voice channel', 'canalSemConversa', (k) => ({ channelId: k.voz, content: 'x' })],
+    ['a store channel', 'canalSemConversa', (k) => ({ channelId: k.loja, content: 'x' })],
+    ["another server's channel", 'canalNaoEncontrado', (k) => ({ channelId: k.alheio, content: 'x' })],
+    ['a channel that does not exist', 'canalNaoEncontrado', () => ({ channelId: 'nada', content: 'x' })],
+    ['blank content without attachment', 'mensagemVazia', (k) => ({ channelId: k.texto, content: '   \n ' })],
+    ['content that is not text', 'entradaInvalida', (k) => ({ channelId: k.texto, content: 42 })],
+    ['content over 4000 characters', 'mensagemLonga', (k) => ({ channelId: k.texto, content: 'é'.repeat(4001) })],
+    ['a parent that does not exist', 'respostaSemConversa', (k) => ({ channelId: k.texto, content: 'x', parentId: 'nada' })],
+    ['an external attachment address', 'anexoInvalido', (k) => ({ channelId: k.texto, content: 'x', attachmentUrl: 'https://exemplo.com/a.png' })],
+    ['an attachment that was never uploaded', 'anexoInvalido', (k) => ({ channelId: k.texto, content: 'x', attachmentUrl: '/files/anexos/aaaaaaaaaaaaaaaaaaaaaaaa.png' })],
+    ['no payload at all', 'entradaInvalida', () => undefined],
+  ])('refuses a message to %s, answering %s', async (_nome, codigo, payload) => {
     const a = await conecta(c.ana);
-    expect(await enviaEConfere(a, a, payload(c))).toEqual(['marcador']);
+    expect(await enviaEConfere(a, a, payload(c))).toEqual({ resposta: recusada(codigo), ouvidas: ['marcador'] });
     expect((await carrega(c.ana)).json()).toHaveLength(1);
+  });
+
+  it('lets a burst of pasted lines through, then refuses a flood with the time to wait', async () => {
+    // Held still, the clock cannot end a window on a slow machine; it moves only when told.
+    let agora = Date.now();
+    amb.ctx.agora = () => agora;
+    const a = await conecta(c.ana);
+    const manda = (n: number, prefixo: string) =>
+      Promise.all(Array.from({ length: n }, (_, i) => a.s.timeout(3000).emitWithAck('chat:message', { channelId: c.texto, content: `${prefixo}${i}` })));
+    const rajada = await manda(40, 'linha ');
+    expect(rajada.slice(0, 33).every((r) => r.ok)).toBe(true);
+    const recusas = rajada.slice(33);
+    expect(recusas).toEqual(Array(7).fill({ ...recusada('muitasTentativas'), tentarEmMs: expect.any(Number) }));
+    const espera = (recusas[0] as { tentarEmMs: number }).tentarEmMs;
+    expect(espera).toBeGreaterThan(0);
+    expect(espera).toBeLessThanOrEqual(1000);
+    // Once that time has passed the steady flow goes on: three more a second, not a fourth.
+    agora += espera;
+    expect((await manda(4, 'depois ')).map((r) => r.ok)).toEqual([true, true, true, false]);
+    const guardadas = (await carrega(c.ana)).json().map((m: { content: string }) => m.content);
+    expect(guardadas).toEqual([...Array.from({ length: 33 }, (_, i) => `linha ${i}`), 'depois 0', 'depois 1', 'depois 2']);
+  });
+
+  it('answers a storage failure as such', async () => {
+    const a = await conecta(c.ana);
+    const insere = amb.ctx.db.insertInto.bind(amb.ctx.db);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(amb.ctx.db, 'insertInto').mockImplementation(((tabela: 'messages') => {
+      if (tabela === 'messages') throw new Error('disco cheio');
+      return insere(tabela);
+    }) as typeof amb.ctx.db.insertInto);
+    try {
+      expect(await a.s.timeout(3000).emitWithAck('chat:message', { channelId: c.texto, content: 'perdida?' })).toEqual(recusada('interno'));
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect((await carrega(c.ana)).json()).toEqual([]);
   });
 
   it('accepts exactly 4000 characters counted by code points', async () => {
     const a = await conecta(c.ana);
     const longo = '😀'.repeat(4000);
-    a.socket.emit('chat:message', { channelId: c.texto, content: longo });
+    a.s.emit('chat:message', { channelId: c.texto, content: longo });
     expect((await a.espera('chat:message')).content).toBe(longo);
   });
 
   it('refuses a member of another server sending into this one, and a user who left', async () => {
     const e = await conecta(c.estranho, c.outroId, c.alheio);
     const ouvinte = await conecta(c.bia);
-    e.socket.emit('chat:message', { channelId: c.texto, content: 'invasão' });
+    const invasao = envia(e, { channelId: c.texto, content: 'invasão' });
     const a = await conecta(c.ana);
     await amb.ctx.db.deleteFrom('memberships').where('server_id', '=', c.serverId).where('user_id', '=', c.ana.id).execute();
-    a.socket.emit('chat:message', { channelId: c.texto, content: 'já saí' });
+    const saida = envia(a, { channelId: c.texto, content: 'já saí' });
     const d = await conecta(c.dono);
-    d.socket.emit('chat:message', { channelId: c.texto, content: 'marcador' });
+    d.s.emit('chat:message', { channelId: c.texto, content: 'marcador' });
     await ouvinte.espera('chat:message', (m) => m.content === 'marcador');
-    expect(ouvinte.recebidas.filter((r) => r.evento === 'chat:message').map((r) => r.dados.content)).toEqual(['marcador']);
+    expect(ouvinte.cargas('chat:message').map((m) => m.content)).toEqual(['marcador']);
+    expect([await invasao, await saida]).toEqual([recusada('canalNaoEncontrado'), recusada('canalNaoEncontrado')]);
   });
 
   it('threads stay one level deep and inside one channel', async () => {
     const a = await conecta(c.ana);
-    a.socket.emit('chat:message', { channelId: c.texto, content: 'raiz' });
+    a.s.emit('chat:message', { channelId: c.texto, content: 'raiz' });
     const raiz = await a.espera('chat:message', (m) => m.content === 'raiz');
-    a.socket.emit('chat:message', { channelId: c.texto, content: 'r1', parentId: raiz.id });
+    a.s.emit('chat:message', { channelId: c.texto, content: 'r1', parentId: raiz.id });
     const r1 = await a.espera('chat:message', (m) => m.content === 'r1');
     expect(r1.parentId).toBe(raiz.id);
-    a.socket.emit('chat:message', { channelId: c.texto, content: 'r2', parentId: r1.id });
+    a.s.emit('chat:message', { channelId: c.texto, content: 'r2', parentId: r1.id });
     expect((await a.espera('chat:message', (m) => m.content === 'r2')).parentId).toBe(raiz.id);
     // The same root id sent into another channel is refused.
     const noOutro = await conecta(c.ana, c.serverId, c.texto2);
-    noOutro.socket.emit('chat:message', { channelId: c.texto2, content: 'cruzado', parentId: raiz.id });
-    noOutro.socket.emit('chat:message', { channelId: c.texto2, content: 'marcador' });
+    const cruzado = envia(noOutro, { channelId: c.texto2, content: 'cruzado', parentId: raiz.id });
+    noOutro.s.emit('chat:message', { channelId: c.texto2, content: 'marcador' });
     await noOutro.espera('chat:message', (m) => m.content === 'marcador');
-    expect(noOutro.recebidas.filter((r) => r.evento === 'chat:message').map((r) => r.dados.content)).toEqual(['marcador']);
+    expect(noOutro.cargas('chat:message').map((m) => m.content)).toEqual(['marcador']);
+    expect(await cruzado).toEqual(recusada('respostaSemConversa'));
   });
 
   it("attaches only the sender's own fresh upload, once, and sets its expiry", async () => {
@@ -127,26 +180,27 @@ describe('chat:message', () => {
     expect(anexo).toMatch(/^\/files\/anexos\/[A-Za-z0-9_-]{20,64}\.png$/);
     // Someone else cannot use it.
     const b = await conecta(c.bia);
-    expect(await enviaEConfere(b, a, { channelId: c.texto, content: '', attachmentUrl: anexo })).toEqual(['marcador']);
+    expect(await enviaEConfere(b, a, { channelId: c.texto, content: '', attachmentUrl: anexo })).toEqual({ resposta: recusada('anexoInvalido'), ouvidas: ['marcador'] });
     const antes = Date.now();
-    a.socket.emit('chat:message', { channelId: c.texto, content: '', attachmentUrl: anexo });
+    a.s.emit('chat:message', { channelId: c.texto, content: '', attachmentUrl: anexo });
     const m = await a.espera('chat:message', (x) => x.attachmentUrl === anexo);
     expect(m.content).toBe('');
-    const expira = new Date(m.attachmentExpiresAt).getTime();
+    const expira = new Date(m.attachmentExpiresAt!).getTime();
     expect(expira).toBeGreaterThanOrEqual(antes + 3_600_000 - 1000);
     expect(expira).toBeLessThanOrEqual(Date.now() + 3_600_000 + 1000);
     // A second message cannot reuse it.
-    a.socket.emit('chat:message', { channelId: c.texto, content: 'de novo', attachmentUrl: anexo });
-    a.socket.emit('chat:message', { channelId: c.texto, content: 'fim' });
+    const deNovo = envia(a, { channelId: c.texto, content: 'de novo', attachmentUrl: anexo });
+    a.s.emit('chat:message', { channelId: c.texto, content: 'fim' });
     await a.espera('chat:message', (x) => x.content === 'fim');
-    expect(a.recebidas.filter((r) => r.evento === 'chat:message').map((r) => r.dados.content)).toEqual(['marcador', '', 'fim']);
+    expect(a.cargas('chat:message').map((x) => x.content)).toEqual(['marcador', '', 'fim']);
+    expect(await deNovo).toEqual(recusada('anexoInvalido'));
   });
 
   it('refuses an upload older than an hour', async () => {
     const a = await conecta(c.ana);
     const velho = await guardaArquivo(amb.ctx, PNG_1PX, 'image/png', { finalidade: 'anexo', tipos: ['image/png'], dono: c.ana.id });
     await amb.ctx.db.updateTable('uploads').set({ created_at: Date.now() - 3_600_001 }).where('id', '=', velho.id).execute();
-    expect(await enviaEConfere(a, a, { channelId: c.texto, content: 'x', attachmentUrl: velho.public_path })).toEqual(['marcador']);
+    expect(await enviaEConfere(a, a, { channelId: c.texto, content: 'x', attachmentUrl: velho.public_path })).toEqual({ resposta: recusada('anexoInvalido'), ouvidas: ['marcador'] });
   });
 });
 
@@ -164,7 +218,7 @@ describe('GET /channels/:id/messages', () => {
     expect((await carrega(c.ana, c.voz)).json()).toEqual([]);
     const a = await conecta(c.ana);
     const { url: anexo } = (await sobeAnexo(c.ana)).json();
-    a.socket.emit('chat:message', { channelId: c.texto, content: 'vai sumir', attachmentUrl: anexo });
+    a.s.emit('chat:message', { channelId: c.texto, content: 'vai sumir', attachmentUrl: anexo });
     await a.espera('chat:message');
     expect((await carrega(c.ana)).json()).toHaveLength(1);
     const real = amb.ctx.agora;
@@ -177,13 +231,13 @@ describe('GET /channels/:id/messages', () => {
 describe('DELETE /messages/:id', () => {
   async function conversa() {
     const a = await conecta(c.ana);
-    a.socket.emit('chat:message', { channelId: c.texto, content: 'raiz' });
+    a.s.emit('chat:message', { channelId: c.texto, content: 'raiz' });
     const raiz = await a.espera('chat:message', (m) => m.content === 'raiz');
     const { url: anexo } = (await sobeAnexo(c.bia)).json();
     const b = await conecta(c.bia);
-    b.socket.emit('chat:message', { channelId: c.texto, content: 'resposta', parentId: raiz.id, attachmentUrl: anexo });
+    b.s.emit('chat:message', { channelId: c.texto, content: 'resposta', parentId: raiz.id, attachmentUrl: anexo });
     const resp = await a.espera('chat:message', (m) => m.content === 'resposta');
-    a.socket.emit('chat:message', { channelId: c.texto, content: 'outra' });
+    a.s.emit('chat:message', { channelId: c.texto, content: 'outra' });
     const outra = await a.espera('chat:message', (m) => m.content === 'outra');
     return { a, b, raiz, resp, outra, anexo };
   }
@@ -204,7 +258,7 @@ describe('DELETE /messages/:id', () => {
 
   it('lets a holder of apagar_mensagens and the owner delete others’ messages', async () => {
     const { resp, outra } = await conversa();
-    await daCargo(amb, c.serverId, c.bia, ['apagar_mensagens']);
+    await daCargo(amb, c.serverId, c.bia, await cargo(amb, c.serverId, ['apagar_mensagens']));
     expect((await apaga(c.bia, outra.id)).statusCode).toBe(200);
     expect((await apaga(c.dono, resp.id)).statusCode).toBe(200);
     expect((await carrega(c.ana)).json().map((m: { content: string }) => m.content)).toEqual(['raiz']);
@@ -216,10 +270,10 @@ describe('DELETE /messages/:id', () => {
     ['no token', () => ({ auth: {} }), 401],
   ])('refuses %s and changes nothing', async (_n, quem, status) => {
     const { a, raiz } = await conversa();
-    await daCargo(amb, c.serverId, c.bia, ['gerenciar_canais']);
+    await daCargo(amb, c.serverId, c.bia, await cargo(amb, c.serverId, ['gerenciar_canais']));
     expect((await apaga(quem(c), raiz.id)).statusCode).toBe(status);
     expect((await carrega(c.ana)).json()).toHaveLength(3);
-    expect(a.recebidas.some((r) => r.evento === 'chat:removed')).toBe(false);
+    expect(a.cargas('chat:removed')).toEqual([]);
   });
 
   it('answers 404 for a message that does not exist', async () => {
@@ -260,11 +314,11 @@ describe('attachment expiry', () => {
   it('deletes the message, its replies and files, and tells the channel', async () => {
     const a = await conecta(c.ana);
     const { url: anexo } = (await sobeAnexo(c.ana)).json();
-    a.socket.emit('chat:message', { channelId: c.texto, content: 'print', attachmentUrl: anexo });
+    a.s.emit('chat:message', { channelId: c.texto, content: 'print', attachmentUrl: anexo });
     const raiz = await a.espera('chat:message', (m) => m.content === 'print');
-    a.socket.emit('chat:message', { channelId: c.texto, content: 'comentário', parentId: raiz.id });
+    a.s.emit('chat:message', { channelId: c.texto, content: 'comentário', parentId: raiz.id });
     const resp = await a.espera('chat:message', (m) => m.content === 'comentário');
-    a.socket.emit('chat:message', { channelId: c.texto, content: 'fica' });
+    a.s.emit('chat:message', { channelId: c.texto, content: 'fica' });
     await a.espera('chat:message', (m) => m.content === 'fica');
     await varreExpirados(amb.ctx);
     expect((await carrega(c.ana)).json()).toHaveLength(3);
@@ -282,7 +336,7 @@ describe('attachment expiry', () => {
   it('removes an attached upload whose message is gone once its time passes', async () => {
     const a = await conecta(c.ana);
     const { url: anexo } = (await sobeAnexo(c.ana)).json();
-    a.socket.emit('chat:message', { channelId: c.texto, content: 'x', attachmentUrl: anexo });
+    a.s.emit('chat:message', { channelId: c.texto, content: 'x', attachmentUrl: anexo });
     await a.espera('chat:message');
     // The message row went some other way (its channel was deleted, say); the file must still go.
     await amb.ctx.db.deleteFrom('messages').execute();

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { multipart, novoAmbiente, PNG_1PX, type Ambiente } from './ambiente.ts';
-import { cargo, servidorCom, type Pessoa } from './cenario.ts';
+import { cargo, multipart, novoAmbiente, PNG_1PX, servidorCom, type Ambiente, type Pessoa } from './ambiente.ts';
 
 // Requests that arrive together must leave the same data as when they arrive one after the other,
 // on every database engine (a pool of connections runs them side by side).

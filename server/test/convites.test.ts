@@ -69,7 +69,7 @@ describe('invite routes', () => {
   it.each([['abc'], ['abcd0efg'], ['zzzzzzzzzz'], ['a'.repeat(33)]])('an unknown or malformed code %s is 404', async (c) => {
     const r = await amb.app.inject({ url: `/invites/${c}` });
     expect(r.statusCode).toBe(404);
-    expect(r.json()).toEqual({ message: 'convite não encontrado ou revogado' });
+    expect(r.json()).toEqual({ message: 'convite não encontrado ou revogado', codigo: 'conviteInvalido' });
     expect((await amb.app.inject({ method: 'POST', url: `/invites/${c}/aceitar`, headers: visita.auth })).statusCode).toBe(404);
   });
 

@@ -1,30 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { salas } from '../src/realtime/hub.ts';
-import { novoAmbiente, type Ambiente } from './ambiente.ts';
-import { ate, canal, cliente, clienteGravando, espera, proximo, servidorCom, type Cliente } from './cenario.ts';
+import { ate, canal, novoAmbiente, pausa, servidorCom, type Ambiente } from './ambiente.ts';
 
 describe('realtime connection', () => {
   let amb: Ambiente;
-  let url: string;
-  const abertos: Cliente[] = [];
-  const abre = async (auth: Record<string, unknown>) => {
-    const s = await cliente(url, auth);
-    abertos.push(s);
-    return s;
-  };
+  const abre = async (auth: Record<string, unknown>) => (await amb.conecta(auth)).s;
 
   beforeEach(async () => {
     amb = await novoAmbiente({ PRESENCA_CARENCIA: '150ms' });
-    url = await amb.escuta();
   });
   afterEach(async () => {
-    for (const s of abertos.splice(0)) s.close();
     await amb.fecha();
   });
 
   it.each([
-    ['a bad token', async () => ({ token: 'nao.e.token', serverId: 'x#1' }), 'sessão expirada'],
-    ['no token', async () => ({}), 'sessão expirada'],
+    ['a bad token', async () => ({ token: 'nao.e.token', serverId: 'x#1' }), 'sessaoExpirada', 'sessão expirada'],
+    ['no token', async () => ({}), 'sessaoExpirada', 'sessão expirada'],
     [
       'a server the user does not belong to',
       async () => {
@@ -32,19 +23,20 @@ describe('realtime connection', () => {
         const estranho = await amb.pessoa();
         return { token: estranho.token, serverId: await servidorCom(amb, dono) };
       },
+      'servidorNaoEncontrado',
       'servidor não encontrado',
     ],
-    ['a server that does not exist', async () => ({ token: (await amb.pessoa()).token, serverId: 'nada#000000' }), 'servidor não encontrado'],
-  ])('refuses the handshake with %s', async (_caso, auth, texto) => {
-    await expect(cliente(url, await auth())).rejects.toThrow(texto);
+    ['a server that does not exist', async () => ({ token: (await amb.pessoa()).token, serverId: 'nada#000000' }), 'servidorNaoEncontrado', 'servidor não encontrado'],
+  ])('refuses the handshake with %s', async (_caso, auth, codigo, texto) => {
+    const recusa = await amb.conecta(await auth()).catch((e: Error & { data?: unknown }) => e);
+    expect(recusa).toBeInstanceOf(Error);
+    expect(recusa).toMatchObject({ message: texto, data: { codigo } });
   });
 
   it('sends presence, then the voice snapshot, right after connecting', async () => {
     const dono = await amb.pessoa('ana');
     const serverId = await servidorCom(amb, dono);
-    const c = clienteGravando(url, { token: dono.token, serverId });
-    abertos.push(c.s);
-    await c.pronto;
+    const c = await amb.conecta({ token: dono.token, serverId });
     await ate(() => c.recebidos.length >= 2);
     expect(c.recebidos.slice(0, 2)).toEqual([
       { evento: 'presence', dados: ['ana'] },
@@ -54,10 +46,9 @@ describe('realtime connection', () => {
 
   it('accepts a token-only connection that receives events for the user', async () => {
     const p = await amb.pessoa();
-    const s = await abre({ token: p.token });
-    const chegou = proximo(s, 'order:status');
+    const k = await amb.conecta({ token: p.token });
     amb.ctx.hub.emite(salas.usuario(p.id), 'order:status', { orderId: 'o1', status: 'pago' });
-    expect(await chegou).toEqual({ orderId: 'o1', status: 'pago' });
+    expect(await k.espera('order:status')).toEqual({ orderId: 'o1', status: 'pago' });
   });
 
   describe('channel subscription', () => {
@@ -79,7 +70,7 @@ describe('realtime connection', () => {
       s.emit('channel:unsubscribe', { channelId: geral });
       await ate(async () => (await amb.ctx.hub.io!.in(salas.canal(geral)).fetchSockets()).length === 0);
       empurra('depois');
-      await espera(100);
+      await pausa(100);
       expect(recebidos).toEqual([['durante']]);
     });
 
@@ -125,7 +116,7 @@ describe('realtime connection', () => {
       const s = await abre({ token: dono.token, serverId });
       for (const id of [a, b, a, c]) s.emit('channel:subscribe', { channelId: id });
       await ate(async () => (await amb.ctx.hub.io!.in(salas.canal(c)).fetchSockets()).length === 1);
-      await espera(50);
+      await pausa(50);
       for (const id of [a, b]) expect(await amb.ctx.hub.io!.in(salas.canal(id)).fetchSockets()).toHaveLength(0);
     });
 
@@ -137,15 +128,15 @@ describe('realtime connection', () => {
       // The window is measured on the context's clock: held still, a slow machine cannot end it early.
       let relogio = Date.now();
       amb.ctx.agora = () => relogio;
-      const s = await abre({ token: dono.token, serverId });
+      const k = await amb.conecta({ token: dono.token, serverId });
+      const s = k.s;
       for (let i = 0; i < 39; i++) s.emit('channel:subscribe', { channelId: i % 2 ? b : a });
       await new Promise<void>((resolve) => s.emit('channel:subscribe', { channelId: b }, resolve));
       const alem = vi.fn();
       s.emit('channel:subscribe', { channelId: a }, alem);
       // A message sent after it and heard back in b: the server has read the dropped change.
-      const eco = proximo<{ content: string }>(s, 'chat:message');
       s.emit('chat:message', { channelId: b, content: 'depois', parentId: null, attachmentUrl: null });
-      expect((await eco).content).toBe('depois');
+      expect((await k.proximo('chat:message')).content).toBe('depois');
       // Once the window has passed a change is taken again; its acknowledgement comes after any
       // answer to the dropped one, which therefore never came.
       relogio += 10_000;
@@ -160,7 +151,7 @@ describe('realtime connection', () => {
       const geral = await canal(amb, serverId);
       const s = await abre({ token: dono.token });
       s.emit('channel:subscribe', { channelId: geral });
-      await espera(100);
+      await pausa(100);
       expect(await amb.ctx.hub.io!.in(salas.canal(geral)).fetchSockets()).toHaveLength(0);
     });
   });
@@ -176,7 +167,7 @@ describe('realtime connection', () => {
       const sb = await abre({ token: bia.token, serverId });
       await ate(() => listas.some((l) => l.join() === 'ana,bia'));
       sb.close();
-      await espera(60);
+      await pausa(60);
       // still inside the grace period: nobody has flickered offline yet
       expect(listas.at(-1)).toEqual(['ana', 'bia']);
       await ate(() => listas.at(-1)?.join() === 'ana');
@@ -185,23 +176,20 @@ describe('realtime connection', () => {
     it('keeps someone inside their grace period in a list announced for another person’s arrival', async () => {
       const longa = await novoAmbiente({ PRESENCA_CARENCIA: '2s' });
       try {
-        const u = await longa.escuta();
         const [ana, bia, cai] = [await longa.pessoa('ana'), await longa.pessoa('bia'), await longa.pessoa('cai')];
         const s1 = await servidorCom(longa, ana, bia, cai);
-        const sa = await cliente(u, { token: ana.token, serverId: s1 });
-        const sb = await cliente(u, { token: bia.token, serverId: s1 });
-        abertos.push(sa, sb);
+        const sa = (await longa.conecta({ token: ana.token, serverId: s1 })).s;
+        const sb = (await longa.conecta({ token: bia.token, serverId: s1 })).s;
         const listas: string[][] = [];
         sa.on('presence', (l) => listas.push(l));
         await ate(() => listas.some((l) => l.join() === 'ana,bia'));
         sb.close();
-        abertos.push(await cliente(u, { token: cai.token, serverId: s1 }));
+        await longa.conecta({ token: cai.token, serverId: s1 });
         await ate(() => listas.some((l) => l.includes('cai')));
         expect(listas.find((l) => l.includes('cai'))).toEqual(['ana', 'bia', 'cai']);
         // and once the grace is over bia goes
         await ate(() => listas.at(-1)?.join() === 'ana,cai', 5000);
       } finally {
-        for (const s of abertos.splice(0)) s.close();
         await longa.fecha();
       }
     });
@@ -211,7 +199,7 @@ describe('realtime connection', () => {
       const outros = await Promise.all(Array.from({ length: 20 }, (_, i) => amb.pessoa(`p${String(i).padStart(2, '0')}`)));
       const serverId = await servidorCom(amb, ana, ...outros);
       const sa = await abre({ token: ana.token, serverId });
-      await espera(100);
+      await pausa(100);
       const listas: string[][] = [];
       sa.on('presence', (l) => listas.push(l));
       await Promise.all(outros.map((p) => abre({ token: p.token, serverId })));
@@ -236,25 +224,22 @@ describe('realtime connection', () => {
       // connections must never decide the outcome.
       const longa = await novoAmbiente({ PRESENCA_CARENCIA: '3s' });
       try {
-        const u = await longa.escuta();
         const ana = await longa.pessoa('ana');
         const bia = await longa.pessoa('bia');
         const cai = await longa.pessoa('cai');
         const s1 = await servidorCom(longa, ana, bia, cai);
         const s2 = await servidorCom(longa, bia);
-        const sa = await cliente(u, { token: ana.token, serverId: s1 });
-        const sb1 = await cliente(u, { token: bia.token, serverId: s1 });
-        abertos.push(sa, sb1);
+        const sa = (await longa.conecta({ token: ana.token, serverId: s1 })).s;
+        const sb1 = (await longa.conecta({ token: bia.token, serverId: s1 })).s;
         const listas: string[][] = [];
         sa.on('presence', (l) => listas.push(l));
         sb1.close();
-        abertos.push(await cliente(u, { token: bia.token, serverId: s2 }));
+        await longa.conecta({ token: bia.token, serverId: s2 });
         // Every announcement computed from here on finds bia connected; cai's arrival is the last.
-        abertos.push(await cliente(u, { token: cai.token, serverId: s1 }));
+        await longa.conecta({ token: cai.token, serverId: s1 });
         await ate(() => listas.some((l) => l.includes('cai')));
         expect(listas.filter((l) => !l.includes('bia'))).toEqual([]);
       } finally {
-        for (const s of abertos.splice(0)) s.close();
         await longa.fecha();
       }
     });

@@ -2,12 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { guardaArquivo } from '../src/files/armazem.ts';
 import { ENVIOS_DE_CAPA_POR_MINUTO, MAXIMO_DE_SERVIDORES } from '../src/routes/servidores.ts';
 import { slugDoNome } from '../src/servidores/ids.ts';
-import { ganchosDeServidor } from '../src/servidores/membros.ts';
 import { defineConsultaDeVitrine } from '../src/servidores/vitrine.ts';
-import { multipart, novoAmbiente, PNG_1PX, type Ambiente } from './ambiente.ts';
-import { clienteGravando, espera, proximo } from './cenario.ts';
-
-type Pessoa = Awaited<ReturnType<Ambiente['pessoa']>>;
+import { ate, multipart, novoAmbiente, pausa, PNG_1PX, type Ambiente, type Pessoa } from './ambiente.ts';
 const GIF_1PX = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 const caminho = (id: string) => encodeURIComponent(id);
 
@@ -74,13 +70,13 @@ describe('servers', () => {
   ])('create refuses %s and stores nothing', async (_caso, corpo, status) => {
     const r = await amb.app.inject({ method: 'POST', url: '/servers', headers: ana.auth, payload: corpo as object });
     expect(r.statusCode).toBe(status);
-    expect(r.json()).toEqual({ message: expect.anything() });
+    expect(r.json()).toEqual({ message: expect.anything(), codigo: expect.any(String) });
     expect(await amb.ctx.db.selectFrom('servers').select('id').execute()).toEqual([]);
   });
 
   it('says why a short name is refused', async () => {
     const r = await amb.app.inject({ method: 'POST', url: '/servers', headers: ana.auth, payload: { name: 'a' } });
-    expect(r.json()).toEqual({ message: 'o nome precisa de pelo menos 2 letras' });
+    expect(r.json()).toEqual({ message: 'o nome precisa de pelo menos 2 letras', codigo: 'entradaInvalida' });
   });
 
   it.each([
@@ -95,7 +91,7 @@ describe('servers', () => {
     for (const authorization of [undefined, 'Bearer nada', `Bearer ${ana.token}x`]) {
       const r = await amb.app.inject({ method, url, headers: authorization ? { authorization } : {}, payload: method === 'POST' ? { name: 'ok ok' } : undefined });
       expect(r.statusCode).toBe(401);
-      expect(r.json()).toEqual({ message: 'sessão expirada' });
+      expect(r.json()).toEqual({ message: 'sessão expirada', codigo: 'sessaoExpirada' });
     }
   });
 
@@ -116,7 +112,7 @@ describe('servers', () => {
     const r = await junta(bia, a.id);
     expect(r.statusCode).toBe(200);
     expect(r.json()).toEqual(a);
-    await espera(2);
+    await pausa(2);
     await junta(bia, b.id);
     expect((await junta(bia, a.id)).statusCode).toBe(200);
     expect(await membros(a.id)).toBe(2);
@@ -143,7 +139,7 @@ describe('servers', () => {
     const url = `/servers/${id ?? caminho(a.id)}/join?origem=${origem}`;
     const r = await amb.app.inject({ method: 'POST', url, headers: bia.auth });
     expect(r.statusCode).toBe(status);
-    expect(r.json()).toEqual({ message: expect.anything() });
+    expect(r.json()).toEqual({ message: expect.anything(), codigo: expect.any(String) });
     expect(await membros(a.id)).toBe(1);
   });
 
@@ -161,6 +157,8 @@ describe('servers', () => {
   });
 
   it('limits joins per person', async () => {
+    const agora = Date.now();
+    amb.ctx.agora = () => agora;
     for (let i = 0; i < 30; i++) await junta(bia, `nada#${i}`);
     const a = await cria(ana);
     expect((await junta(bia, a.id)).statusCode).toBe(429);
@@ -169,13 +167,10 @@ describe('servers', () => {
 
   it('tells the members about a new one', async () => {
     const a = await cria(ana);
-    const url = await amb.escuta();
-    const dono = clienteGravando(url, { token: ana.token, serverId: a.id });
-    await dono.pronto;
-    const aviso = proximo(dono.s, 'roles:changed');
+    const dono = await amb.conecta({ token: ana.token, serverId: a.id });
+    const aviso = dono.proximo('roles:changed');
     await junta(bia, a.id);
     await aviso;
-    dono.s.close();
   });
 
   describe('delete', () => {
@@ -184,10 +179,10 @@ describe('servers', () => {
       await junta(bia, a.id);
       const fora = await amb.app.inject({ method: 'DELETE', url: `/servers/${caminho(a.id)}`, headers: caio.auth });
       expect(fora.statusCode).toBe(404);
-      expect(fora.json()).toEqual({ message: 'servidor não encontrado' });
+      expect(fora.json()).toEqual({ message: 'servidor não encontrado', codigo: 'servidorNaoEncontrado' });
       const membro = await amb.app.inject({ method: 'DELETE', url: `/servers/${caminho(a.id)}`, headers: bia.auth });
       expect(membro.statusCode).toBe(403);
-      expect(membro.json()).toEqual({ message: 'só o dono do servidor pode fazer isso' });
+      expect(membro.json()).toEqual({ message: 'só o dono do servidor pode fazer isso', codigo: 'soODono' });
       expect(await membros(a.id)).toBe(2);
       expect((await meus(bia)).map((s) => s.id)).toEqual([a.id]);
     });
@@ -204,20 +199,16 @@ describe('servers', () => {
       await amb.ctx.db.insertInto('roles').values({ id: 'r1', server_id: a.id, name: 'mod', color: '#ffffff', icon: null, permissions: '[]', position: 0, created_at: Date.now() }).execute();
       await amb.ctx.db.insertInto('member_roles').values({ server_id: a.id, user_id: bia.id, role_id: 'r1' }).execute();
       const apagados: string[] = [];
-      ganchosDeServidor.aoApagar.push(async (_ctx, id) => {
+      amb.ctx.ganchos.aoApagarServidor.push(async (id) => {
         apagados.push(id);
       });
 
-      const url = await amb.escuta();
-      const conexoes = [clienteGravando(url, { token: ana.token, serverId: a.id }), clienteGravando(url, { token: bia.token, serverId: a.id })];
-      await Promise.all(conexoes.map((c) => c.pronto));
-      const fechadas = conexoes.map((c) => new Promise((ok) => c.s.once('disconnect', ok)));
+      const conexoes = [await amb.conecta({ token: ana.token, serverId: a.id }), await amb.conecta({ token: bia.token, serverId: a.id })];
       const r = await amb.app.inject({ method: 'DELETE', url: `/servers/${caminho(a.id)}`, headers: ana.auth });
       expect(r.statusCode).toBe(200);
       expect(r.json()).toEqual({});
-      await Promise.all(fechadas);
+      await Promise.all(conexoes.map((c) => c.caiu));
       for (const c of conexoes) expect(c.recebidos).toContainEqual({ evento: 'server:removed', dados: { serverId: a.id } });
-      ganchosDeServidor.aoApagar.pop();
       expect(apagados).toEqual([a.id]);
 
       expect(await meus(ana)).toEqual([]);
@@ -241,7 +232,7 @@ describe('servers', () => {
       const a = await cria(ana);
       const dono = await amb.app.inject({ method: 'POST', url: `/servers/${caminho(a.id)}/leave`, headers: ana.auth });
       expect(dono.statusCode).toBe(409);
-      expect(dono.json()).toEqual({ message: 'o dono não pode sair do servidor: exclua o servidor' });
+      expect(dono.json()).toEqual({ message: 'o dono não pode sair do servidor: exclua o servidor', codigo: 'donoNaoSai' });
       expect((await amb.app.inject({ method: 'POST', url: `/servers/${caminho(a.id)}/leave`, headers: bia.auth })).statusCode).toBe(404);
       expect((await amb.app.inject({ method: 'POST', url: '/servers/nada%23000000/leave', headers: bia.auth })).statusCode).toBe(404);
       expect(await membros(a.id)).toBe(1);
@@ -255,36 +246,29 @@ describe('servers', () => {
       await amb.ctx.db.insertInto('roles').values({ id: 'r1', server_id: a.id, name: 'mod', color: '#ffffff', icon: null, permissions: '[]', position: 0, created_at: Date.now() }).execute();
       await amb.ctx.db.insertInto('member_roles').values({ server_id: a.id, user_id: bia.id, role_id: 'r1' }).execute();
       const saidas: string[] = [];
-      ganchosDeServidor.aoSair.push((_ctx, serverId, userId) => {
+      amb.ctx.ganchos.aoSairDoServidor.push((serverId, userId) => {
         saidas.push(`${serverId}/${userId}`);
       });
 
-      const url = await amb.escuta();
-      const dono = clienteGravando(url, { token: ana.token, serverId: a.id });
-      const daqui = clienteGravando(url, { token: bia.token, serverId: a.id });
-      const dali = clienteGravando(url, { token: bia.token, serverId: b.id });
-      await Promise.all([dono.pronto, daqui.pronto, dali.pronto]);
-      const fechou = new Promise((ok) => daqui.s.once('disconnect', ok));
-      const aviso = proximo(dono.s, 'roles:changed');
+      const dono = await amb.conecta({ token: ana.token, serverId: a.id });
+      const daqui = await amb.conecta({ token: bia.token, serverId: a.id });
+      const dali = await amb.conecta({ token: bia.token, serverId: b.id });
+      const aviso = dono.proximo('roles:changed');
       const r = await amb.app.inject({ method: 'POST', url: `/servers/${caminho(a.id)}/leave`, headers: bia.auth });
       expect(r.statusCode).toBe(200);
       expect(r.json()).toEqual({});
-      await Promise.all([fechou, aviso]);
-      ganchosDeServidor.aoSair.pop();
+      await Promise.all([daqui.caiu, aviso]);
       expect(daqui.recebidos).toContainEqual({ evento: 'server:removed', dados: { serverId: a.id } });
       expect(dali.s.connected).toBe(true);
       expect(dali.recebidos.some((e) => e.evento === 'server:removed')).toBe(false);
       expect(dono.recebidos.some((e) => e.evento === 'server:removed')).toBe(false);
       expect(saidas).toEqual([`${a.id}/${bia.id}`]);
       // Still online through the other server, but no longer listed here.
-      const ultimaPresenca = () => dono.recebidos.filter((e) => e.evento === 'presence').at(-1)?.dados;
-      for (let i = 0; i < 100 && JSON.stringify(ultimaPresenca()) !== '["ana"]'; i++) await espera(20);
-      expect(ultimaPresenca()).toEqual(['ana']);
+      await ate(() => dono.cargas('presence').at(-1)?.join() === 'ana');
       expect(await amb.ctx.db.selectFrom('member_roles').selectAll().execute()).toEqual([]);
       expect((await meus(bia)).map((s) => s.id)).toEqual([b.id]);
       // Coming back by id works.
       expect((await junta(bia, a.id)).statusCode).toBe(200);
-      for (const c of [dono, daqui, dali]) c.s.close();
     });
   });
 
@@ -320,16 +304,16 @@ describe('servers', () => {
     });
 
     it.each([
-      ['a text file', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 415],
-      ['an empty file', Buffer.alloc(0), 400],
-      ['a file over 10 MiB', Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024)]), 413],
-    ])('refuses %s and keeps the banner', async (_caso, dados, status) => {
+      ['a text file', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 415, 'tipoDeArquivo'],
+      ['an empty file', Buffer.alloc(0), 400, 'semArquivo'],
+      ['a file over 10 MiB', Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024)]), 413, 'arquivoGrande'],
+    ])('refuses %s and keeps the banner', async (_caso, dados, status, codigo) => {
       const a = await cria(ana);
       const antes = (await envia(ana, a.id, PNG_1PX)).json().banner;
       const id = await capa(a.id);
       const r = await envia(ana, a.id, dados);
       expect(r.statusCode).toBe(status);
-      expect(r.json()).toEqual({ message: expect.any(String) });
+      expect(r.json()).toEqual({ message: expect.any(String), codigo });
       expect(await capa(a.id)).toBe(id);
       expect((await amb.app.inject({ url: antes })).statusCode).toBe(200);
       expect(await amb.ctx.db.selectFrom('uploads').select('id').where('deleted_at', 'is', null).execute()).toHaveLength(1);

@@ -98,7 +98,7 @@ describe('studio arts', () => {
   ])('refuses %s and stores nothing', async (_caso, mudanca) => {
     const r = await cria(ana, { ...RUNAS, ...mudanca });
     expect(r.statusCode).toBe(400);
-    expect(r.json()).toEqual({ message: expect.any(String) });
+    expect(r.json()).toEqual({ message: expect.any(String), codigo: expect.any(String) });
     expect(await lista(ana)).toEqual([]);
   });
 
@@ -173,7 +173,7 @@ describe('studio arts', () => {
   it('refuses a JPEG with the studio text, and a file over 10 MiB', async () => {
     const r = await envia(ana, JPEG);
     expect(r.statusCode).toBe(415);
-    expect(r.json()).toEqual({ message: 'formato não aceito: use PNG, APNG, GIF, WEBP ou WEBM' });
+    expect(r.json()).toEqual({ message: 'formato não aceito: use PNG, APNG, GIF, WEBP ou WEBM', codigo: 'tipoDeArte' });
     const grande = Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024)]);
     expect((await envia(ana, grande)).statusCode).toBe(413);
     const n = await amb.ctx.db.selectFrom('uploads').select('id').where('purpose', '=', 'arte').execute();
@@ -181,6 +181,8 @@ describe('studio arts', () => {
   });
 
   it('takes at most 30 files a minute from one person; others are not held up', async () => {
+    const agora = Date.now();
+    amb.ctx.agora = () => agora;
     for (let i = 0; i < 30; i++) expect((await envia(ana, PNG_1PX)).statusCode).toBe(200);
     expect((await envia(ana, PNG_1PX)).statusCode).toBe(429);
     expect((await envia(bia, PNG_1PX)).statusCode).toBe(200);

@@ -38,7 +38,7 @@ describe('own profile and photo', () => {
     for (const headers of [{}, { authorization: 'Bearer x.y.z' }, { authorization: ana.token }]) {
       const r = await amb.app.inject({ method, url, headers });
       expect(r.statusCode).toBe(401);
-      expect(r.json()).toEqual({ message: 'sessão expirada' });
+      expect(r.json()).toEqual({ message: 'sessão expirada', codigo: 'sessaoExpirada' });
     }
   });
 
@@ -81,7 +81,7 @@ describe('own profile and photo', () => {
     const antes = (await envia(ana, PNG_1PX)).json().avatarUrl;
     const r = await envia(ana, dados, campo);
     expect(r.statusCode).toBe(status);
-    expect(r.json()).toEqual({ message: expect.any(String) });
+    expect(r.json()).toEqual({ message: expect.any(String), codigo: expect.any(String) });
     expect(await perfil(ana)).toMatchObject({ avatarUrl: antes });
     expect((await amb.app.inject({ url: antes })).statusCode).toBe(200);
     expect(await vivos()).toBe(1);
@@ -136,7 +136,7 @@ describe('own profile and photo', () => {
   it('refuses a JSON body where a file is expected', async () => {
     const r = await amb.app.inject({ method: 'POST', url: '/users/me/avatar', headers: ana.auth, payload: { file: 'data:image/png;base64,AAAA' } });
     expect(r.statusCode).toBe(400);
-    expect(r.json()).toEqual({ message: 'nenhum arquivo enviado' });
+    expect(r.json()).toEqual({ message: 'nenhum arquivo enviado', codigo: 'semArquivo' });
   });
 
   it('changes only the caller’s own photo', async () => {
@@ -150,7 +150,7 @@ describe('own profile and photo', () => {
   it('uses the social photo only when there is one, with exactly the same text', async () => {
     const sem = await amb.app.inject({ method: 'POST', url: '/users/me/avatar/social', headers: ana.auth });
     expect(sem.statusCode).toBe(400);
-    expect(sem.json()).toEqual({ message: 'sua conta não tem foto de rede social' });
+    expect(sem.json()).toEqual({ message: 'sua conta não tem foto de rede social', codigo: 'semFotoSocial' });
 
     const social = 'https://fotos.invalid/a/ana.png?s=96&v=4';
     await amb.ctx.db.updateTable('users').set({ social_avatar_url: social, provider: 'github' }).where('id', '=', ana.id).execute();
@@ -232,7 +232,7 @@ describe('avatar lookup', () => {
     expect(Object.keys(r.json())).toHaveLength(MAXIMO_DE_NOMES);
     const demais = await consulta([...muitos, 'mais'].join(','));
     expect(demais.statusCode).toBe(400);
-    expect(demais.json()).toEqual({ message: expect.stringMatching(/nomes demais/) });
+    expect(demais.json()).toEqual({ message: expect.stringMatching(/nomes demais/), codigo: 'nomesDemais' });
     expect((await consulta('x'.repeat(33))).statusCode).toBe(400);
     expect((await consulta('x'.repeat(32))).statusCode).toBe(200);
   });

@@ -1,39 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { io as conecta, type Socket } from 'socket.io-client';
-import { novoAmbiente, type Ambiente } from './ambiente.ts';
 import { presencaInicialDeVoz } from '../src/voz/index.ts';
 import { servidoresIce } from '../src/routes/ice.ts';
 import { apagaServidor, removeMembro } from '../src/servidores/membros.ts';
-
-type Pessoa = Awaited<ReturnType<Ambiente['pessoa']>>;
-
-/** A connected client that records everything it receives. */
-interface Cliente {
-  s: Socket;
-  recebidos: Array<[string, any]>;
-  espera: (evento: string, filtro?: (p: any) => boolean, ms?: number) => Promise<any>;
-  nunca: (evento: string, ms: number, filtro?: (p: any) => boolean) => Promise<void>;
-}
+import { canal, novoAmbiente, servidorCom, type Ambiente, type Cliente, type Pessoa } from './ambiente.ts';
 
 describe('voice calls on the server', () => {
   let amb: Ambiente;
-  let url: string;
-  const abertos: Socket[] = [];
 
+  /** A server with a voice, a video and a text channel. */
   async function servidor(dono: Pessoa, membros: Pessoa[] = []) {
-    const id = `#${randomUUID().slice(0, 8)}`;
-    const agora = Date.now();
-    await amb.ctx.db.insertInto('servers').values({ id, name: 'sala', owner_id: dono.id, banner_upload_id: null, invite_code: randomUUID(), created_at: agora, deleted_at: null }).execute();
-    for (const p of [dono, ...membros]) {
-      await amb.ctx.db.insertInto('memberships').values({ server_id: id, user_id: p.id, joined_at: agora, origem: p === dono ? 'criador' : 'id' }).execute();
-    }
-    const canal = async (type: 'voice' | 'video' | 'text') => {
-      const cid = randomUUID();
-      await amb.ctx.db.insertInto('channels').values({ id: cid, server_id: id, category_id: null, name: type, type, position: 0, created_at: agora }).execute();
-      return cid;
-    };
-    return { id, voz: await canal('voice'), outraVoz: await canal('video'), texto: await canal('text') };
+    const id = await servidorCom(amb, dono, ...membros);
+    return { id, voz: await canal(amb, id, 'voice', 'voz'), outraVoz: await canal(amb, id, 'video', 'video'), texto: await canal(amb, id, 'text') };
   }
 
   /** Ana and Bia in the voice channel of one server, each connection seeing the other. */
@@ -49,48 +27,31 @@ describe('voice calls on the server', () => {
     return { ana, bia, srv, a, b, pa, pb };
   }
 
-  async function cliente(p: Pessoa, serverId: string): Promise<Cliente> {
-    const s = conecta(url, { auth: { token: p.token, serverId }, transports: ['websocket'], reconnection: false, forceNew: true });
-    abertos.push(s);
-    const recebidos: Array<[string, any]> = [];
-    s.onAny((e, payload) => recebidos.push([e, payload]));
-    await new Promise<void>((res, rej) => {
-      s.once('connect', () => res());
-      s.once('connect_error', rej);
-    });
-    const espera = (evento: string, filtro: (p: any) => boolean = () => true, ms = 3000) =>
-      new Promise<any>((res, rej) => {
-        const ja = recebidos.find(([e, pl]) => e === evento && filtro(pl));
-        if (ja) return res(ja[1]);
-        const t = setTimeout(() => rej(new Error(`sem ${evento}`)), ms);
-        const f = (e: string, pl: any) => {
-          if (e === evento && filtro(pl)) {
-            clearTimeout(t);
-            s.offAny(f);
-            res(pl);
-          }
-        };
-        s.onAny(f);
-      });
-    const nunca = async (evento: string, ms: number, filtro: (p: any) => boolean = () => true) => {
-      const antes = recebidos.length;
-      await new Promise((r) => setTimeout(r, ms));
-      expect(recebidos.slice(antes).filter(([e, pl]) => e === evento && filtro(pl))).toEqual([]);
-    };
-    return { s, recebidos, espera, nunca };
-  }
+  const cliente = (p: Pessoa, serverId: string) => amb.conecta({ token: p.token, serverId });
 
   const entra = (c: Cliente, channelId: string, peerId = randomUUID(), mudo = false) => {
     c.s.emit('voice:join', { channelId, peerId, relay: null, mudo });
     return peerId;
   };
 
+  /**
+   * Everything `de` (in a call as `peer`) sent before this has been handled once `ouvinte` hears the
+   * presence its mute publishes to the whole server: one connection's events run in order, and one
+   * connection receives in order. Participants join unmuted, so no earlier presence matches.
+   */
+  async function tratouTudo(de: Cliente, peer: string, ouvinte: Cliente) {
+    const ouvido = ouvinte.proximo('voice:presence', (p) => p.peers.some((x) => x.peerId === peer && x.mudo));
+    de.s.emit('voice:mic', { mudo: true });
+    await ouvido;
+  }
+
+  /** Everything the connection sent before this has been handled (its subscription is answered after). */
+  const respondeuTudo = (k: Cliente, channelId: string) => new Promise<void>((ok) => k.s.emit('channel:subscribe', { channelId }, ok));
+
   beforeEach(async () => {
     amb = await novoAmbiente({ VOZ_CARENCIA: '400ms' });
-    url = await amb.escuta();
   });
   afterEach(async () => {
-    for (const s of abertos.splice(0)) s.disconnect();
     await amb.fecha();
   });
 
@@ -112,7 +73,7 @@ describe('voice calls on the server', () => {
     expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot).toEqual([{ channelId: srv.voz, peers: pres.peers }]);
 
     b.s.emit('voice:mic', { mudo: false });
-    await a.espera('voice:presence', (p) => p.peers.length === 2 && p.peers.every((x: any) => !x.mudo));
+    await a.espera('voice:presence', (p) => p.peers.length === 2 && p.peers.every((x) => !x.mudo));
     b.s.emit('voice:leave');
     expect(await a.espera('voice:peer-left')).toEqual({ channelId: srv.voz, peerId: pb });
     await a.espera('voice:presence', (p) => p.peers.length === 1);
@@ -123,7 +84,7 @@ describe('voice calls on the server', () => {
     const srv = await servidor(ana, [bia]);
     const a = await cliente(ana, srv.id);
     const b = await cliente(bia, srv.id);
-    a.s.emit('voice:join', { channelId: srv.voz, peerId: randomUUID(), mudo: false, relay: { urls: 'turn:127.0.0.1:3479', username: '1:x', credential: 'abc', extra: 1 } });
+    a.enviaBruto('voice:join', { channelId: srv.voz, peerId: randomUUID(), mudo: false, relay: { urls: 'turn:127.0.0.1:3479', username: '1:x', credential: 'abc', extra: 1 } });
     await a.espera('voice:peers');
     entra(b, srv.voz);
     const vistos = await b.espera('voice:peers');
@@ -157,12 +118,14 @@ describe('voice calls on the server', () => {
     await c.espera('voice:peers');
     c.s.emit('voice:signal', { to: pa, data: { pedeRelay: true } });
     // Malformed variants from a real participant.
-    b.s.emit('voice:signal', { to: pa, data: { pedeRelay: true, reinicia: true } });
-    b.s.emit('voice:signal', { to: pa, data: { qualquer: 1 } });
+    b.enviaBruto('voice:signal', { to: pa, data: { pedeRelay: true, reinicia: true } });
+    b.enviaBruto('voice:signal', { to: pa, data: { qualquer: 1 } });
     b.s.emit('voice:signal', { to: pa, data: { description: { type: 'offer', sdp: 'x'.repeat(70_000) }, trackKinds: [] } });
+    // Between the two calls, either way.
     a.s.emit('voice:signal', { to: pc, data: { reinicia: true } });
-    await a.nunca('voice:signal', 300, (p) => p.from !== pb || !('candidate' in p.data));
-    await c.nunca('voice:signal', 0);
+    await Promise.all([tratouTudo(b, pb, a), tratouTudo(c, pc, a), tratouTudo(a, pa, c)]);
+    expect(a.cargas('voice:signal')).toEqual([{ from: pb, data: { candidate: { candidate: 'x' } } }]);
+    expect(c.cargas('voice:signal')).toEqual([]);
   });
 
   it('lets a reconnect with the same peer id take over within the grace period, silently', async () => {
@@ -172,7 +135,7 @@ describe('voice calls on the server', () => {
     await new Promise((r) => setTimeout(r, 100));
     const b2 = await cliente(bia, srv.id);
     entra(b2, srv.voz, pb);
-    expect((await b2.espera('voice:peers')).peers.map((p: any) => p.peerId)).toEqual([pa]);
+    expect((await b2.espera('voice:peers')).peers.map((p) => p.peerId)).toEqual([pa]);
     await a.nunca('voice:peer-left', 700);
     // Signals reach the new connection.
     a.s.emit('voice:signal', { to: pb, data: { reinicia: true } });
@@ -184,7 +147,7 @@ describe('voice calls on the server', () => {
     const { srv, a, b, pb } = await anaEBiaNaChamada();
     b.s.disconnect();
     await a.nunca('voice:peer-left', 200);
-    expect(await a.espera('voice:peer-left', () => true, 2000)).toEqual({ channelId: srv.voz, peerId: pb });
+    expect(await a.espera('voice:peer-left', undefined, 2000)).toEqual({ channelId: srv.voz, peerId: pb });
     expect((await a.espera('voice:presence', (p) => p.peers.length === 1)).peers[0].username).toBe('ana');
     expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot[0].peers).toHaveLength(1);
   });
@@ -204,9 +167,8 @@ describe('voice calls on the server', () => {
     // Bia belongs to both servers, but her connection of the first one cannot open a call in the second.
     const b2 = await cliente(bia, srv.id);
     entra(b2, outro.voz);
-    await b.nunca('voice:peers', 300);
-    await b2.nunca('voice:peers', 0);
-    await c.nunca('voice:peers', 0);
+    await Promise.all([respondeuTudo(b, srv.texto), respondeuTudo(b2, srv.texto), respondeuTudo(c, outro.texto)]);
+    for (const k of [b, b2, c]) expect(k.cargas('voice:peers')).toEqual([]);
     expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot).toEqual([{ channelId: srv.voz, peers: [{ peerId: pa, username: 'ana', mudo: false }] }]);
     expect(presencaInicialDeVoz(amb.ctx, outro.id).snapshot).toEqual([]);
   });
@@ -243,10 +205,12 @@ describe('voice calls on the server', () => {
     const pb = entra(b, srv.voz);
     await a.espera('voice:peer-joined');
     await removeMembro(amb.ctx, srv.id, bia.id);
+    // At once, not at the end of a grace period for the connection that was closed.
+    expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot[0].peers.map((p) => p.username)).toEqual(['ana']);
     expect(await a.espera('voice:peer-left')).toEqual({ channelId: srv.voz, peerId: pb });
     expect(await c.espera('voice:presence', (p) => p.peers.length === 1)).toMatchObject({ channelId: srv.voz });
 
-    await apagaServidor(amb.ctx, srv.id, ana.id);
+    await apagaServidor(amb.ctx, srv.id);
     expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot).toEqual([]);
   });
 

@@ -144,20 +144,3 @@ export async function varreExpirados(ctx: Contexto): Promise<void> {
     .execute();
   for (const u of soltos) await apagaUpload(ctx, u.id);
 }
-
-/** Runs the sweep on a timer fitted to the attachment lifetime (at least once a minute). */
-export function ligaVarredura(ctx: Contexto): void {
-  const periodo = Math.min(60_000, Math.max(500, Math.floor(ctx.config.anexoTtlMs / 10)));
-  let rodando = false;
-  const timer = setInterval(() => {
-    if (rodando) return;
-    rodando = true;
-    varreExpirados(ctx)
-      .catch((e) => console.error('[chat] varredura de anexos falhou', e))
-      .finally(() => {
-        rodando = false;
-      });
-  }, periodo);
-  timer.unref();
-  ctx.aoFechar.push(() => clearInterval(timer));
-}

@@ -1,33 +1,43 @@
-import { MAX_CONTEUDO } from '@vorlan/contrato';
+import { MAX_CONTEUDO, type RespostaDoEnvio } from '@vorlan/contrato';
 import { esquemaDaMensagem } from '@vorlan/contrato/esquemas';
 import { eMembro } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
+import { recusa, type CodigoDeErro } from '../http/erros.ts';
+import { Limite } from '../limite.ts';
 import { salas } from '../realtime/hub.ts';
-import type { Tratador } from '../realtime/tratadores.ts';
+import { emOrdem } from '../realtime/ordem.ts';
+import type { Tratador } from '../realtime/tipos.ts';
 import { guardaMensagem, tamanhoEmCodePoints, VIDA_DO_ANEXO_SOLTO_MS, type NovaMensagem } from './mensagens.ts';
 
-/** Token bucket per socket: 10 messages per 10 s. */
-const RAJADA = 10;
-const RECARGA_MS = 1000;
+/**
+ * Per connection. Someone typing fast sends a message every second or so, and pasting a list sends
+ * one message per line at once: a burst of 30 passes whole, and 3 a second keep passing during and
+ * after it (the burst is drawn on only beyond those). A flood is held to about 4 a second and told
+ * when to try again.
+ */
+const CHAT_CONSTANTE = { pontos: 3, janelaMs: 1_000 };
+const CHAT_RAJADA = { pontos: 30, janelaMs: 30_000 };
 
-/** The message as it may be stored, or null when any rule refuses it (refusals are silent). */
-export async function confereMensagem(
+/** The message as it may be stored, or the rule that refuses it. */
+async function confereMensagem(
   ctx: Contexto,
   serverId: string | null,
   autor: { id: string; username: string },
   bruto: unknown,
-): Promise<NovaMensagem | null> {
+): Promise<{ ok: true; nova: NovaMensagem } | { ok: false; codigo: CodigoDeErro }> {
   const r = esquemaDaMensagem.safeParse(bruto);
-  if (!r.success || !serverId) return null;
+  if (!r.success) return { ok: false, codigo: 'entradaInvalida' };
+  if (!serverId) return { ok: false, codigo: 'canalNaoEncontrado' };
   const p = r.data;
   const canal = await ctx.db.selectFrom('channels').select(['id', 'server_id', 'type']).where('id', '=', p.channelId).executeTakeFirst();
+  // Someone who is no longer a member learns no more than about a channel that does not exist.
+  if (!canal || canal.server_id !== serverId || !(await eMembro(ctx, serverId, autor.id))) return { ok: false, codigo: 'canalNaoEncontrado' };
   // Store channels have no composer; only text channels take messages.
-  if (!canal || canal.server_id !== serverId || canal.type !== 'text') return null;
-  if (!(await eMembro(ctx, serverId, autor.id))) return null;
+  if (canal.type !== 'text') return { ok: false, codigo: 'canalSemConversa' };
 
   const content = p.content.trim();
-  if (tamanhoEmCodePoints(content) > MAX_CONTEUDO) return null;
-  if (!content && !p.attachmentUrl) return null;
+  if (tamanhoEmCodePoints(content) > MAX_CONTEUDO) return { ok: false, codigo: 'mensagemLonga' };
+  if (!content && !p.attachmentUrl) return { ok: false, codigo: 'mensagemVazia' };
 
   const agora = ctx.agora();
   let parentId: string | null = null;
@@ -37,12 +47,12 @@ export async function confereMensagem(
       .select(['id', 'channel_id', 'parent_id', 'attachment_expires_at'])
       .where('id', '=', p.parentId)
       .executeTakeFirst();
-    if (!pai || pai.channel_id !== canal.id) return null;
-    if (pai.attachment_expires_at !== null && pai.attachment_expires_at <= agora) return null;
+    if (!pai || pai.channel_id !== canal.id) return { ok: false, codigo: 'respostaSemConversa' };
+    if (pai.attachment_expires_at !== null && pai.attachment_expires_at <= agora) return { ok: false, codigo: 'respostaSemConversa' };
     // One level deep: a reply to a reply joins the root's thread.
     if (pai.parent_id) {
       const raiz = await ctx.db.selectFrom('messages').select(['id', 'attachment_expires_at']).where('id', '=', pai.parent_id).executeTakeFirst();
-      if (!raiz || (raiz.attachment_expires_at !== null && raiz.attachment_expires_at <= agora)) return null;
+      if (!raiz || (raiz.attachment_expires_at !== null && raiz.attachment_expires_at <= agora)) return { ok: false, codigo: 'respostaSemConversa' };
       parentId = raiz.id;
     } else {
       parentId = pai.id;
@@ -61,43 +71,51 @@ export async function confereMensagem(
       .where('deleted_at', 'is', null)
       .where('created_at', '>', agora - VIDA_DO_ANEXO_SOLTO_MS)
       .executeTakeFirst();
-    if (!u || !u.public_path) return null;
+    if (!u || !u.public_path) return { ok: false, codigo: 'anexoInvalido' };
     anexo = { uploadId: u.id, url: u.public_path, expiraEm: agora + ctx.config.anexoTtlMs };
   }
-  return { channelId: canal.id, autor, content, parentId, anexo };
+  return { ok: true, nova: { channelId: canal.id, autor, content, parentId, anexo } };
 }
 
-/** `chat:message`: checked, stored and pushed to every connection subscribed to the channel. */
-export const tratadorDeChat: Tratador = (ctx, _io, socket) => {
-  let fichas = RAJADA;
-  let recarga = ctx.agora();
-  // One socket's messages are stored and sent in the order they arrived.
-  let fila: Promise<void> = Promise.resolve();
+/**
+ * `chat:message`: checked, stored and pushed to every connection subscribed to the channel, then
+ * answered: the stored message's id, or the catalogue's refusal (with the time to wait when sent too
+ * fast). The answer comes after the push, and carries the id, so the sender can match either order.
+ */
+export const tratadorDeChat: Tratador = (ctx) => {
+  const limite = new Limite(CHAT_CONSTANTE, () => ctx.agora(), CHAT_RAJADA);
 
-  socket.on('chat:message', (bruto) => {
-    const agora = ctx.agora();
-    fichas = Math.min(RAJADA, fichas + Math.floor((agora - recarga) / RECARGA_MS));
-    recarga = agora - ((agora - recarga) % RECARGA_MS);
-    if (fichas <= 0) return;
-    fichas -= 1;
-    fila = fila
-      .then(async () => {
-        const nova = await confereMensagem(ctx, socket.data.serverId, socket.data.usuario, bruto);
-        if (!nova) return;
-        if (nova.anexo) {
-          // Claimed atomically: the same upload can never go under two messages.
-          const r = await ctx.db
-            .updateTable('uploads')
-            .set({ attached: 1, expires_at: nova.anexo.expiraEm })
-            .where('id', '=', nova.anexo.uploadId)
-            .where('attached', '=', 0)
-            .where('deleted_at', 'is', null)
-            .executeTakeFirst();
-          if (Number(r.numUpdatedRows) !== 1) return;
+  return (socket) => {
+    socket.on('chat:message', (bruto: unknown, responde?: unknown) => {
+      const responda = (r: RespostaDoEnvio) => {
+        if (typeof responde === 'function') responde(r);
+      };
+      emOrdem(socket, async () => {
+        const vez = await limite.consome(socket.id);
+        if (!vez.ok) return responda({ ok: false, ...recusa('muitasTentativas'), tentarEmMs: vez.tentarEmMs });
+        try {
+          const r = await confereMensagem(ctx, socket.data.serverId, socket.data.usuario, bruto);
+          if (!r.ok) return responda({ ok: false, ...recusa(r.codigo) });
+          const { nova } = r;
+          if (nova.anexo) {
+            // Claimed atomically: the same upload can never go under two messages.
+            const u = await ctx.db
+              .updateTable('uploads')
+              .set({ attached: 1, expires_at: nova.anexo.expiraEm })
+              .where('id', '=', nova.anexo.uploadId)
+              .where('attached', '=', 0)
+              .where('deleted_at', 'is', null)
+              .executeTakeFirst();
+            if (Number(u.numUpdatedRows) !== 1) return responda({ ok: false, ...recusa('anexoInvalido') });
+          }
+          const m = await guardaMensagem(ctx, nova);
+          ctx.hub.emite(salas.canal(nova.channelId), 'chat:message', m);
+          responda({ ok: true, id: m.id });
+        } catch (e) {
+          console.error('[chat] mensagem não guardada', e);
+          responda({ ok: false, ...recusa('interno') });
         }
-        const m = await guardaMensagem(ctx, nova);
-        ctx.hub.emite(salas.canal(m.channelId!), 'chat:message', m);
-      })
-      .catch((e) => console.error('[chat] mensagem não guardada', e));
-  });
+      });
+    });
+  };
 };

@@ -67,29 +67,29 @@ export async function recebeUpload(ctx: Contexto, req: FastifyRequest, op: Opcoe
   let dados: Buffer | null = null;
   try {
     for await (const p of req.parts({ limits: { fileSize: limite, files: 1, fields: 0, parts: 1 } })) {
-      if (parte || p.type !== 'file') throw falha('entradaInvalida', 'envie um arquivo só, no campo file');
+      if (parte || p.type !== 'file') throw falha('umArquivoSo');
       parte = p;
       dados = await p.toBuffer();
     }
   } catch (e) {
-    throw e instanceof ErroHttp ? e : erroDoMultipart(e);
+    throw e instanceof ErroHttp ? e : erroDoMultipart(e, limite);
   }
   if (!parte || !dados || parte.fieldname !== 'file') throw falha('semArquivo');
-  if (parte.file.truncated || dados.length > limite) throw falha('arquivoGrande', textoDeLimite(limite));
+  if (parte.file.truncated || dados.length > limite) throw falha('arquivoGrande', { mb: emMb(limite) });
   if (dados.length === 0) throw falha('semArquivo');
   const mime = await tipoDosBytes(dados);
   if (!mime || !op.tipos.includes(mime)) throw falha('tipoDeArquivo');
   return guardaArquivo(ctx, dados, mime, { ...op, dono: req.usuario.id, nomeOriginal: nomeLimpo(parte.filename) });
 }
 
-function textoDeLimite(limite: number): string {
-  return `arquivo grande demais: o limite é ${Math.round(limite / 1024 / 1024)} MB`;
+function emMb(limite: number): number {
+  return Math.round(limite / 1024 / 1024);
 }
 
-function erroDoMultipart(e: unknown): Error {
+function erroDoMultipart(e: unknown, limite: number): Error {
   const code = (e as { code?: string }).code;
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return falha('arquivoGrande');
-  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') return falha('entradaInvalida', 'envie um arquivo só, no campo file');
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return falha('arquivoGrande', { mb: emMb(limite) });
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') return falha('umArquivoSo');
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return falha('semArquivo');
   return e instanceof Error ? e : new Error(String(e));
 }

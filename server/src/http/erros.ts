@@ -1,18 +1,25 @@
+import { MAX_CONTEUDO } from '@vorlan/contrato';
+
 /**
  * The one catalogue of refusals: a stable code, the HTTP status and the pt-BR text the client shows.
- * Routes throw `falha('codigo')`; they never write messages inline.
+ * Routes throw `falha('codigo')` and realtime handlers answer `recusa('codigo')`; neither writes a
+ * text inline. A `{nome}` in a text is filled from the values given with the code.
  */
 export const ERROS = {
   entradaInvalida: [400, 'dados inválidos'],
+  pedidoInvalido: [400, 'pedido inválido'],
+  pedidoGrande: [413, 'pedido grande demais'],
+  tipoDeConteudo: [415, 'tipo de conteúdo não aceito'],
   sessaoExpirada: [401, 'sessão expirada'],
   proibido: [403, 'você não tem permissão pra isso'],
   naoEncontrado: [404, 'não encontrado'],
   servidorNaoEncontrado: [404, 'servidor não encontrado'],
   canalNaoEncontrado: [404, 'canal não encontrado'],
   mensagemNaoEncontrada: [404, 'mensagem não encontrada'],
-  arquivoGrande: [413, 'arquivo grande demais: o limite é 10 MB'],
+  arquivoGrande: [413, 'arquivo grande demais: o limite é {mb} MB'],
   tipoDeArquivo: [415, 'tipo de arquivo não aceito'],
   semArquivo: [400, 'nenhum arquivo enviado'],
+  umArquivoSo: [400, 'envie um arquivo só, no campo file'],
   muitasTentativas: [429, 'muitas tentativas: espere um pouco e tente de novo'],
   interno: [500, 'erro interno do servidor'],
   // contas
@@ -21,6 +28,7 @@ export const ERROS = {
   semFotoSocial: [400, 'sua conta não tem foto de rede social'],
   provedorDesligado: [404, 'esse login não está disponível'],
   nomesDemais: [400, 'nomes demais: peça no máximo 200 de cada vez'],
+  nomeLongo: [400, 'cada nome pode ter no máximo {max} letras'],
   // servidores
   soODono: [403, 'só o dono do servidor pode fazer isso'],
   donoNaoSai: [409, 'o dono não pode sair do servidor: exclua o servidor'],
@@ -33,38 +41,73 @@ export const ERROS = {
   cargosDemais: [409, 'este servidor já tem cargos demais'],
   donoNaoExpulso: [403, 'o dono não pode ser expulso'],
   naoSeExpulsa: [400, 'você não pode se expulsar'],
+  corInvalida: [400, 'cor inválida: use # e seis dígitos hexadecimais'],
   // canais e convites
   categoriaInvalida: [400, 'essa categoria não é deste servidor'],
   categoriaNaoEncontrada: [404, 'categoria não encontrada'],
   vitrineRepetida: [409, 'este servidor já tem uma vitrine'],
   conviteInvalido: [404, 'convite não encontrado ou revogado'],
+  // mensagens
+  canalSemConversa: [400, 'este canal não recebe mensagens'],
+  mensagemVazia: [400, 'a mensagem está vazia'],
+  mensagemLonga: [400, `a mensagem pode ter no máximo ${MAX_CONTEUDO} caracteres`],
+  respostaSemConversa: [404, 'a mensagem respondida não existe mais'],
+  anexoInvalido: [400, 'a imagem não pode ser anexada: envie de novo'],
   // studio
   arteNaoEncontrada: [404, 'arte não encontrada'],
   artesDemais: [409, 'você já tem artes demais: exclua alguma pra salvar outra'],
   midiaAlheia: [400, 'esse arquivo não foi enviado por você'],
   tipoDeArte: [415, 'formato não aceito: use PNG, APNG, GIF, WEBP ou WEBM'],
   cotaDoEstudio: [413, 'seus arquivos do Studio passaram de 200 MB: exclua artes com arquivo pra enviar outro'],
+  gatilhoDoFormato: [400, 'o gatilho não vale para {formato}'],
+  modeloDoFormato: [400, 'modelo desconhecido para esse formato'],
+  semPropriedades: [400, 'faltam as propriedades do modelo'],
+  modeloSemArquivo: [400, 'uma arte de modelo não leva arquivo'],
+  arquivoSemModelo: [400, 'uma arte de arquivo não leva propriedades de modelo'],
+  arteVazia: [400, 'escolha um modelo ou envie um arquivo'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type CodigoDeErro = keyof typeof ERROS;
+type Valores = Record<string, string | number>;
+
+/** A refusal as it travels, over HTTP and realtime alike: the stable code beside the text. */
+export interface Recusa {
+  message: string;
+  codigo: CodigoDeErro;
+}
+
+function texto(codigo: CodigoDeErro, valores: Valores = {}): string {
+  return ERROS[codigo][1].replace(/\{(\w+)\}/g, (todo, nome: string) => (nome in valores ? String(valores[nome]) : todo));
+}
+
+export function recusa(codigo: CodigoDeErro, valores?: Valores): Recusa {
+  return { message: texto(codigo, valores), codigo };
+}
 
 export class ErroHttp extends Error {
-  constructor(
-    readonly status: number,
-    message: string | string[],
-    readonly codigo?: string,
-  ) {
-    super(Array.isArray(message) ? message.join(', ') : message);
-    this.lista = Array.isArray(message) ? message : null;
-  }
+  readonly status: number;
+  /** The input check's own texts when there are several; the client joins them with ", ". */
   readonly lista: string[] | null;
-  get corpo(): { message: string | string[] } {
-    return { message: this.lista ?? this.message };
+  /** For a rate refusal: when a new attempt will be taken (sent as `Retry-After`). */
+  readonly tentarEmMs: number | undefined;
+
+  constructor(
+    readonly codigo: CodigoDeErro,
+    opcoes: { valores?: Valores; status?: number; textos?: string[]; tentarEmMs?: number } = {},
+  ) {
+    const textos = opcoes.textos?.length ? opcoes.textos : [texto(codigo, opcoes.valores)];
+    super(textos.join(', '));
+    this.status = opcoes.status ?? ERROS[codigo][0];
+    this.lista = textos.length > 1 ? textos : null;
+    this.tentarEmMs = opcoes.tentarEmMs;
+  }
+
+  get corpo(): { message: string | string[]; codigo: CodigoDeErro } {
+    return { message: this.lista ?? this.message, codigo: this.codigo };
   }
 }
 
-/** The refusal of the catalogue, optionally with a more precise text. */
-export function falha(codigo: CodigoDeErro, texto?: string | string[]): ErroHttp {
-  const [status, mensagem] = ERROS[codigo];
-  return new ErroHttp(status, texto ?? mensagem, codigo);
+/** The catalogue's refusal, its `{nome}` parts filled from `valores`. */
+export function falha(codigo: CodigoDeErro, valores?: Valores): ErroHttp {
+  return new ErroHttp(codigo, { valores });
 }

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { falha } from './erros.ts';
+import { ErroHttp } from './erros.ts';
 
 /**
  * Parses outside input with a schema; a mismatch is a 400 whose `message` lists what is wrong,
@@ -9,7 +9,7 @@ export function valida<T extends z.ZodType>(schema: T, valor: unknown): z.infer<
   const r = schema.safeParse(valor);
   if (r.success) return r.data;
   const textos = [...new Set(r.error.issues.map((i) => (i.message && !i.message.startsWith('Invalid') && !i.message.startsWith('Too') && !i.message.startsWith('Unrecognized') ? i.message : textoPadrao(i))))];
-  throw falha('entradaInvalida', textos.length === 1 ? textos[0] : textos);
+  throw new ErroHttp('entradaInvalida', { textos });
 }
 
 function textoPadrao(i: z.core.$ZodIssue): string {

@@ -10,6 +10,9 @@ export interface DadosDoSocket {
 }
 
 export type Io = IoServer<EventosDoCliente, EventosDoServidor, Record<string, never>, DadosDoSocket>;
+/** The events the server pushes, and what each one carries: the map decides both. */
+export type EventoEmitido = keyof EventosDoServidor;
+export type CargaEmitida<E extends EventoEmitido> = Parameters<EventosDoServidor[E]>;
 
 /** Room names: one per server, per channel subscription, per user, per user inside a server. */
 export const salas = {
@@ -23,9 +26,10 @@ export const salas = {
 export class Hub {
   io: Io | null = null;
 
-  emite<E extends keyof EventosDoServidor>(sala: string | string[], evento: E, ...args: Parameters<EventosDoServidor[E]>): void {
-    if (!this.io) return;
-    (this.io.to(sala) as unknown as { emit: (e: string, ...a: unknown[]) => void }).emit(evento, ...args);
+  /** One emission to the union of the rooms (a socket id is a room too), each socket once. */
+  emite<E extends EventoEmitido>(sala: string | string[], evento: E, ...args: CargaEmitida<E>): void {
+    if (!this.io || sala.length === 0) return;
+    this.io.to(sala).emit(evento, ...args);
   }
 
   /** Disconnects every connection in a room (kick, leave, server deleted). */

@@ -5,8 +5,20 @@ import { createClient } from 'redis';
 import { eMembro } from '../acesso.ts';
 import { verificaToken } from '../auth/token.ts';
 import type { Contexto } from '../contexto.ts';
+import { tratadorDeChat } from '../chat/tratador.ts';
+import { recusa, type CodigoDeErro } from '../http/erros.ts';
+import { tratadorDeVoz } from '../voz/index.ts';
 import { salas, type Io } from './hub.ts';
-import { TRATADORES } from './tratadores.ts';
+import { tratadorDeInscricao } from './inscricao.ts';
+import type { Tratador } from './tipos.ts';
+
+/** Every area's connection handler, run for each accepted connection in this order. */
+const TRATADORES: Tratador[] = [tratadorDeInscricao, tratadorDeChat, tratadorDeVoz];
+
+/** A refused handshake: the catalogue's text as the error, its code in the error's `data`. */
+function recusaDaConexao(codigo: CodigoDeErro): Error & { data: { codigo: CodigoDeErro } } {
+  return Object.assign(new Error(recusa(codigo).message), { data: { codigo } });
+}
 
 /**
  * Redis going away (restart, network) must not end the process: the clients reconnect and
@@ -61,17 +73,18 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
       let serverId: string | null = null;
       if (auth.serverId !== undefined && auth.serverId !== null) {
         if (typeof auth.serverId !== 'string' || !(await eMembro(ctx, auth.serverId, u.id))) {
-          return next(new Error('servidor não encontrado'));
+          return next(recusaDaConexao('servidorNaoEncontrado'));
         }
         serverId = auth.serverId;
       }
       socket.data = { usuario: { id: u.id, username: u.username }, serverId, exp: u.exp };
       next();
     } catch {
-      next(new Error('sessão expirada'));
+      next(recusaDaConexao('sessaoExpirada'));
     }
   });
 
+  const porArea = TRATADORES.map((t) => t(ctx));
   io.on('connection', (socket) => {
     const { usuario, serverId, exp } = socket.data;
     void socket.join(salas.usuario(usuario.id));
@@ -80,7 +93,7 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
     const restante = exp * 1000 - Date.now();
     const fim = setTimeout(() => socket.disconnect(true), Math.min(Math.max(restante, 0), 2 ** 31 - 1));
     socket.on('disconnect', () => clearTimeout(fim));
-    for (const trata of TRATADORES) trata(ctx, io, socket);
+    for (const trata of porArea) trata(socket);
   });
 
   ctx.hub.io = io;

@@ -3,52 +3,21 @@ import { eMembro } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
 import { presencaAoConectar, presencaAoDesconectar } from '../presenca.ts';
 import { presencaInicialDeVoz } from '../voz/index.ts';
+import { Limite } from '../limite.ts';
 import { salas } from './hub.ts';
-import type { SocketVorlan, Tratador } from './tratadores.ts';
+import { emOrdem } from './ordem.ts';
+import type { SocketVorlan, Tratador } from './tipos.ts';
 
 /**
  * What every server connection gets from this area: the on-connect `presence` and
  * `voice:presence:init`, and the one channel subscription (`channel:subscribe`/`unsubscribe`).
  */
 
-
 /** Subscribes and unsubscribes per connection and 10 s; a client switches channels far less often. */
-const TROCAS_POR_JANELA = 40;
-const JANELA_DE_TROCAS_MS = 10_000;
-
-function cotaDeTrocas(agora: () => number) {
-  let inicio = 0;
-  let n = 0;
-  return () => {
-    const t = agora();
-    if (t - inicio >= JANELA_DE_TROCAS_MS) {
-      inicio = t;
-      n = 0;
-    }
-    n += 1;
-    return n <= TROCAS_POR_JANELA;
-  };
-}
+const COTA_DE_TROCAS = { pontos: 40, janelaMs: 10_000 };
 
 /** The channel a socket is subscribed to (at most one). */
 const inscritos = new WeakMap<SocketVorlan, string>();
-
-export function canalInscrito(socket: SocketVorlan): string | null {
-  return inscritos.get(socket) ?? null;
-}
-
-/**
- * Runs one socket's asynchronous handlers one after another, in arrival order, so that a quick
- * subscribe to A then B never ends subscribed to A.
- */
-const filas = new WeakMap<SocketVorlan, Promise<unknown>>();
-export function emOrdem(socket: SocketVorlan, tarefa: () => Promise<void>): void {
-  const anterior = filas.get(socket) ?? Promise.resolve();
-  const proxima = anterior.then(tarefa).catch(() => {
-    /* a refused event is dropped silently: the client expects no answer */
-  });
-  filas.set(socket, proxima);
-}
 
 /** Subscribes the socket; true once it is in effect (also when it already was). */
 async function inscreve(ctx: Contexto, socket: SocketVorlan, channelId: string): Promise<boolean> {
@@ -72,41 +41,45 @@ function desinscreve(socket: SocketVorlan, channelId: string): void {
   void socket.leave(salas.canal(channelId));
 }
 
-export const tratadorDeInscricao: Tratador = (ctx, _io, socket) => {
-  const { serverId, usuario } = socket.data;
+export const tratadorDeInscricao: Tratador = (ctx) => {
+  const trocas = new Limite(COTA_DE_TROCAS, () => ctx.agora());
 
-  // The on-connect emissions come first, in this order, before any event of this socket is handled.
-  emOrdem(socket, async () => {
-    const online = await presencaAoConectar(ctx, usuario.id, serverId);
-    if (!serverId || !socket.connected) return;
-    if (online) socket.emit('presence', online);
-    socket.emit('voice:presence:init', presencaInicialDeVoz(ctx, serverId));
-  });
+  return (socket) => {
+    const { serverId, usuario } = socket.data;
 
-  socket.on('disconnect', () => {
-    inscritos.delete(socket);
-    presencaAoDesconectar(ctx, usuario.id).catch(() => {
-      /* presence catches up on the next change */
-    });
-  });
-
-  // A stores connection only receives; nothing it sends takes effect.
-  if (!serverId) return;
-  const cabe = cotaDeTrocas(ctx.agora);
-
-  // The acknowledgement tells the client from when on the channel's events reach it, so a load of
-  // the conversation started after it misses nothing.
-  socket.on('channel:subscribe', (p: unknown, confirma?: unknown) => {
-    const r = esquemaDoCanal.safeParse(p);
-    if (!r.success || !cabe()) return;
+    // The on-connect emissions come first, in this order, before any event of this socket is handled.
     emOrdem(socket, async () => {
-      if ((await inscreve(ctx, socket, r.data.channelId)) && typeof confirma === 'function') confirma();
+      const online = await presencaAoConectar(ctx, usuario.id, serverId);
+      if (!serverId || !socket.connected) return;
+      if (online) socket.emit('presence', online);
+      socket.emit('voice:presence:init', presencaInicialDeVoz(ctx, serverId));
     });
-  });
 
-  socket.on('channel:unsubscribe', (p: unknown) => {
-    const r = esquemaDoCanal.safeParse(p);
-    if (!r.success || !cabe()) return;
-    emOrdem(socket, async () => desinscreve(socket, r.data.channelId));
-  });
+    socket.on('disconnect', () => {
+      inscritos.delete(socket);
+      presencaAoDesconectar(ctx, usuario.id).catch(() => {
+        /* presence catches up on the next change */
+      });
+    });
+
+    // A stores connection only receives; nothing it sends takes effect.
+    if (!serverId) return;
+
+    // The acknowledgement tells the client from when on the channel's events reach it, so a load of
+    // the conversation started after it misses nothing. A refused change is dropped: no answer.
+    socket.on('channel:subscribe', (p: unknown, confirma?: unknown) => {
+      emOrdem(socket, async () => {
+        const r = esquemaDoCanal.safeParse(p);
+        if (!r.success || !(await trocas.consome(socket.id)).ok) return;
+        if ((await inscreve(ctx, socket, r.data.channelId)) && typeof confirma === 'function') confirma();
+      });
+    });
+
+    socket.on('channel:unsubscribe', (p: unknown) => {
+      emOrdem(socket, async () => {
+        const r = esquemaDoCanal.safeParse(p);
+        if (r.success && (await trocas.consome(socket.id)).ok) desinscreve(socket, r.data.channelId);
+      });
+    });
+  };
 };

@@ -6,8 +6,8 @@ import { confereSenha, hashDaSenha } from '../auth/senha.ts';
 import { emiteToken } from '../auth/token.ts';
 import type { Contexto } from '../contexto.ts';
 import { falha } from '../http/erros.ts';
-import { limitador } from '../http/limite.ts';
 import { valida } from '../http/valida.ts';
+import { Limite } from '../limite.ts';
 
 const credenciais = z.object({
   email: z
@@ -36,27 +36,27 @@ function numeroDoAmbiente(ctx: Contexto, nome: string, padrao: number): number {
 export default async function rotasDeAuth(app: FastifyInstance, ctx: Contexto) {
   const janelaMs = 5 * 60_000;
   // Addresses get room for a family or a classroom behind one router; an account only for typos.
-  const porIp = limitador({ janelaMs, max: numeroDoAmbiente(ctx, 'LIMITE_LOGIN_IP', 100), agora: () => ctx.agora() });
-  const porEmail = limitador({ janelaMs, max: numeroDoAmbiente(ctx, 'LIMITE_LOGIN_EMAIL', 10), agora: () => ctx.agora() });
+  const porIp = new Limite({ pontos: numeroDoAmbiente(ctx, 'LIMITE_LOGIN_IP', 100), janelaMs }, () => ctx.agora());
+  const porEmail = new Limite({ pontos: numeroDoAmbiente(ctx, 'LIMITE_LOGIN_EMAIL', 10), janelaMs }, () => ctx.agora());
 
   app.post('/auth/register', async (req) => {
-    porIp.confere(`ip:${req.ip}`);
+    await porIp.confere(`ip:${req.ip}`);
     const c = valida(credenciais, req.body);
-    porEmail.confere(`e:${c.email}`);
+    await porEmail.confere(`e:${c.email}`);
     const passwordHash = await hashDaSenha(c.password);
     const u = await criaConta(ctx, { email: c.email, passwordHash, provider: 'local', origemDoNome: c.email });
     return { token: await emiteToken(ctx, u, c.manterConectado), username: u.username };
   });
 
   app.post('/auth/login', async (req) => {
-    porIp.confere(`ip:${req.ip}`);
+    await porIp.confere(`ip:${req.ip}`);
     const c = valida(login, req.body);
-    porEmail.confere(`e:${c.email}`);
+    await porEmail.confere(`e:${c.email}`);
     const u = await ctx.db.selectFrom('users').select(['id', 'username', 'password_hash']).where('email', '=', c.email).executeTakeFirst();
     // Same answer, and about the same time, for an unknown e-mail and a wrong password.
     const certo = await confereSenha(c.password, u?.password_hash);
     if (!u || !certo) throw falha('loginErrado');
-    porEmail.limpa(`e:${c.email}`);
+    await porEmail.esquece(`e:${c.email}`);
     return { token: await emiteToken(ctx, u, c.manterConectado), username: u.username };
   });
 
@@ -83,7 +83,7 @@ export default async function rotasDeAuth(app: FastifyInstance, ctx: Contexto) {
 
   app.get<{ Params: { provider: string } }>('/auth/oauth/:provider/start', async (req, reply) => {
     const id = idDoProvedor(req.params.provider);
-    porIp.confere(`oauth:${req.ip}`);
+    await porIp.confere(`oauth:${req.ip}`);
     const { destino } = valida(inicio, req.query);
     const state = await emiteEstado(ctx, id, destino === 'web');
     reply.header('Cache-Control', 'no-store');

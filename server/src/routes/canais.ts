@@ -7,9 +7,10 @@ import type { Contexto } from '../contexto.ts';
 import { trava, type Db } from '../db/index.ts';
 import type { ChannelsTable, CategoriesTable } from '../db/schema.ts';
 import { apagaUpload } from '../files/armazem.ts';
+import { rodaGanchos } from '../ganchos.ts';
 import { falha } from '../http/erros.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
-import { salas } from '../realtime/hub.ts';
+import { avisaCanais } from '../realtime/membros.ts';
 
 /** Trimmed, 1 to 100 characters, one line. */
 const nome = z
@@ -81,15 +82,7 @@ async function categoriaGerenciavel(ctx: Contexto, categoryId: string, userId: s
   return c;
 }
 
-/**
- * Removes a channel with its conversation: the messages go with the row (cascade) and their
- * attachment files are deleted here. Other areas may add cleanup (calls, store) to `aoApagarCanal`.
- */
-export const aoApagarCanal: Array<(ctx: Contexto, canal: ChannelsTable) => Promise<void> | void> = [];
-
 export default async function rotasDeCanais(app: FastifyInstance, ctx: Contexto) {
-  const avisa = (serverId: string) => ctx.hub.emite(salas.servidor(serverId), 'channels:changed');
-
   app.get<{ Params: { id: string } }>('/servers/:id/channels', { preHandler: ctx.sessao }, async (req) => {
     const serverId = valida(idDeCaminho, req.params.id);
     await exigeMembro(ctx, serverId, req.usuario.id);
@@ -122,7 +115,7 @@ export default async function rotasDeCanais(app: FastifyInstance, ctx: Contexto)
       await tx.insertInto('channels').values(linha).execute();
       return linha;
     });
-    avisa(serverId);
+    avisaCanais(ctx, serverId);
     return canalDaLinha(canal);
   });
 
@@ -143,7 +136,7 @@ export default async function rotasDeCanais(app: FastifyInstance, ctx: Contexto)
       await tx.insertInto('categories').values(linha).execute();
       return linha;
     });
-    avisa(serverId);
+    avisaCanais(ctx, serverId);
     return categoriaDaLinha(categoria);
   });
 
@@ -159,10 +152,12 @@ export default async function rotasDeCanais(app: FastifyInstance, ctx: Contexto)
       await tx.updateTable('channels').set({ name: corpo.name, category_id: corpo.categoryId, position }).where('id', '=', channelId).execute();
       return { ...atual, name: corpo.name, category_id: corpo.categoryId, position };
     });
-    avisa(atual.server_id);
+    avisaCanais(ctx, atual.server_id);
     return canalDaLinha(novo);
   });
 
+  // A channel goes with its conversation and their attachment files; the areas that keep state about
+  // it (the call in it) clean up through the channel hook.
   app.delete<{ Params: { id: string } }>('/channels/:id', { preHandler: ctx.sessao }, async (req) => {
     const channelId = valida(idDeCaminho, req.params.id);
     const canal = await canalGerenciavel(ctx, channelId, req.usuario.id);
@@ -179,11 +174,8 @@ export default async function rotasDeCanais(app: FastifyInstance, ctx: Contexto)
       await tx.deleteFrom('channels').where('id', '=', channelId).execute();
     });
     for (const a of anexos) await apagaUpload(ctx, a.attachment_upload_id).catch(() => undefined);
-    // whoever is in the call leaves it (peer-left to the others, empty presence to the server)
-    // (loaded here: the call module depends on the membership module, which depends on this one)
-    if (canal.type === 'voice' || canal.type === 'video') (await import('../voz/index.ts')).chamadasDe(ctx).removeCanal(canal.id);
-    for (const f of aoApagarCanal) await Promise.resolve(f(ctx, canal)).catch((e) => req.log.error(e));
-    avisa(canal.server_id);
+    await rodaGanchos(ctx.ganchos.aoApagarCanal, canal);
+    avisaCanais(ctx, canal.server_id);
     return {};
   });
 
@@ -192,7 +184,7 @@ export default async function rotasDeCanais(app: FastifyInstance, ctx: Contexto)
     const corpo = valida(soNome, req.body);
     const c = await categoriaGerenciavel(ctx, categoryId, req.usuario.id);
     await ctx.db.updateTable('categories').set({ name: corpo.name }).where('id', '=', categoryId).execute();
-    avisa(c.server_id);
+    avisaCanais(ctx, c.server_id);
     return categoriaDaLinha({ ...c, name: corpo.name });
   });
 
@@ -210,7 +202,7 @@ export default async function rotasDeCanais(app: FastifyInstance, ctx: Contexto)
       }
       await tx.deleteFrom('categories').where('id', '=', categoryId).execute();
     });
-    avisa(c.server_id);
+    avisaCanais(ctx, c.server_id);
     return {};
   });
 }

@@ -100,7 +100,7 @@ async function membroPorNome(ctx: Contexto, serverId: string, username: string) 
 
 function corValida(cor: string, atual?: string): string {
   if (atual !== undefined && cor === atual) return cor;
-  if (!COR.test(cor)) throw falha('entradaInvalida', 'cor inválida: use # e seis dígitos hexadecimais');
+  if (!COR.test(cor)) throw falha('corInvalida');
   return cor.toLowerCase();
 }
 

@@ -7,10 +7,10 @@ import { tokenDoCabecalho, verificaToken } from '../auth/token.ts';
 import type { Contexto } from '../contexto.ts';
 import type { Db } from '../db/index.ts';
 import { falha } from '../http/erros.ts';
-import { limitador } from '../http/limite.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
 import { contaOnline } from '../presenca.ts';
 import { entraNoServidor } from '../servidores/membros.ts';
+import { Limite } from '../limite.ts';
 
 /** No 0 and no 1, so a code read aloud or copied by hand is never ambiguous. */
 export const ALFABETO_DO_CONVITE = 'abcdefghijklmnopqrstuvwxyz23456789';
@@ -70,8 +70,8 @@ async function quemTalvez(ctx: Contexto, req: FastifyRequest): Promise<string | 
 }
 
 export default async function rotasDeConvites(app: FastifyInstance, ctx: Contexto) {
-  const porIp = limitador({ janelaMs: 60_000, max: 60, agora: ctx.agora });
-  const porUsuario = limitador({ janelaMs: 60_000, max: 30, agora: ctx.agora });
+  const porIp = new Limite({ pontos: 60, janelaMs: 60_000 }, () => ctx.agora());
+  const porUsuario = new Limite({ pontos: 30, janelaMs: 60_000 }, () => ctx.agora());
 
   app.get<{ Params: { id: string } }>('/servers/:id/convite', { preHandler: ctx.sessao }, async (req) => {
     const serverId = valida(idDeCaminho, req.params.id);
@@ -89,10 +89,10 @@ export default async function rotasDeConvites(app: FastifyInstance, ctx: Context
   });
 
   app.get<{ Params: { code: string } }>('/invites/:code', async (req) => {
-    porIp.confere(`ip:${req.ip}`);
+    await porIp.confere(`ip:${req.ip}`);
     const c = codigoDoCaminho(req.params.code);
     const quem = await quemTalvez(ctx, req);
-    if (quem) porUsuario.confere(`u:${quem}`);
+    if (quem) await porUsuario.confere(`u:${quem}`);
     const s = await servidorDoCodigo(ctx, c);
     const membros = await ctx.db.selectFrom('memberships').select('user_id').where('server_id', '=', s.id).execute();
     return {
@@ -106,8 +106,8 @@ export default async function rotasDeConvites(app: FastifyInstance, ctx: Context
   });
 
   app.post<{ Params: { code: string } }>('/invites/:code/aceitar', { preHandler: ctx.sessao }, async (req): Promise<Server> => {
-    porIp.confere(`ip:${req.ip}`);
-    porUsuario.confere(`u:${req.usuario.id}`);
+    await porIp.confere(`ip:${req.ip}`);
+    await porUsuario.confere(`u:${req.usuario.id}`);
     const c = codigoDoCaminho(req.params.code);
     const s = await servidorDoCodigo(ctx, c);
     // Idempotent for members; a new member is announced to the others.

@@ -1,23 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { exigeCanal, exigeMembro, permissoesDe } from '../acesso.ts';
-import { apagaMensagens, conversaDoCanal, ligaVarredura, VIDA_DO_ANEXO_SOLTO_MS } from '../chat/mensagens.ts';
+import { apagaMensagens, conversaDoCanal, VIDA_DO_ANEXO_SOLTO_MS } from '../chat/mensagens.ts';
 import { previasDoContexto } from '../chat/previa.ts';
 import type { Contexto } from '../contexto.ts';
 import { IMAGENS, recebeUpload } from '../files/armazem.ts';
 import { falha } from '../http/erros.ts';
-import { limitador } from '../http/limite.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
 import { salas } from '../realtime/hub.ts';
+import { Limite } from '../limite.ts';
 
 const consultaDePrevia = z.object({ url: z.string().min(1).max(2048) });
 
-/** Messages (load, delete), chat uploads and link previews; also starts the attachment sweeper. */
+/** Messages (load, delete), chat uploads and link previews. */
 export default async function rotasDeMensagens(app: FastifyInstance, ctx: Contexto) {
-  const limiteDeUpload = limitador({ janelaMs: 60_000, max: 30, agora: () => ctx.agora() });
-  const limiteDePrevia = limitador({ janelaMs: 60_000, max: 30, agora: () => ctx.agora() });
+  const limiteDeUpload = new Limite({ pontos: 30, janelaMs: 60_000 }, () => ctx.agora());
+  const limiteDePrevia = new Limite({ pontos: 30, janelaMs: 60_000 }, () => ctx.agora());
   const previas = previasDoContexto(ctx);
-  ligaVarredura(ctx);
 
   app.get<{ Params: { id: string } }>('/channels/:id/messages', { preHandler: ctx.sessao }, async (req) => {
     const id = valida(idDeCaminho, req.params.id);
@@ -48,7 +47,7 @@ export default async function rotasDeMensagens(app: FastifyInstance, ctx: Contex
   });
 
   app.post('/uploads', { preHandler: ctx.sessao }, async (req) => {
-    limiteDeUpload.confere(`u:${req.usuario.id}`);
+    await limiteDeUpload.confere(`u:${req.usuario.id}`);
     const u = await recebeUpload(ctx, req, {
       finalidade: 'anexo',
       tipos: IMAGENS,
@@ -60,7 +59,7 @@ export default async function rotasDeMensagens(app: FastifyInstance, ctx: Contex
 
   app.get<{ Querystring: { url?: string } }>('/link-preview', { preHandler: ctx.sessao }, async (req) => {
     const { url } = valida(consultaDePrevia, req.query);
-    limiteDePrevia.confere(`u:${req.usuario.id}`);
+    await limiteDePrevia.confere(`u:${req.usuario.id}`);
     return previas.previa(url);
   });
 }

@@ -7,12 +7,12 @@ import type { Contexto } from '../contexto.ts';
 import { trava } from '../db/index.ts';
 import { apagaUpload, IMAGENS, recebeUpload } from '../files/armazem.ts';
 import { falha } from '../http/erros.ts';
-import { limitador } from '../http/limite.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
 import { novoCodigoDeConvite, novoIdDeServidor } from '../servidores/ids.ts';
 import { apagaServidor, entraNoServidor, removeMembro } from '../servidores/membros.ts';
 import { servidoresDoUsuario, servidorPorId } from '../servidores/registro.ts';
 import { lojaListada } from '../servidores/vitrine.ts';
+import { Limite } from '../limite.ts';
 
 /** How many live servers one person may own. */
 export const MAXIMO_DE_SERVIDORES = 100;
@@ -33,9 +33,9 @@ const consultaDeEntrada = z.object({ origem: z.enum(['id', 'vitrine'], 'origem i
 
 export default async function rotasDeServidores(app: FastifyInstance, ctx: Contexto) {
   // Ids are short enough to guess at; joining is limited per person.
-  const entradas = limitador({ janelaMs: 60_000, max: 30, agora: () => ctx.agora() });
+  const entradas = new Limite({ pontos: 30, janelaMs: 60_000 }, () => ctx.agora());
   // each banner upload writes a file
-  const envios = limitador({ janelaMs: 60_000, max: ENVIOS_DE_CAPA_POR_MINUTO, agora: () => ctx.agora() });
+  const envios = new Limite({ pontos: ENVIOS_DE_CAPA_POR_MINUTO, janelaMs: 60_000 }, () => ctx.agora());
 
   app.get('/servers/me', { preHandler: ctx.sessao }, async (req): Promise<Server[]> => servidoresDoUsuario(ctx, req.usuario.id));
 
@@ -63,7 +63,7 @@ export default async function rotasDeServidores(app: FastifyInstance, ctx: Conte
   app.post<{ Params: { id: string } }>('/servers/:id/join', { preHandler: ctx.sessao }, async (req): Promise<Server> => {
     const serverId = valida(idDeCaminho, req.params.id);
     const { origem } = valida(consultaDeEntrada, req.query);
-    entradas.confere(`u:${req.usuario.id}`);
+    await entradas.confere(`u:${req.usuario.id}`);
     const servidor = await servidorPorId(ctx, serverId);
     if (origem === 'vitrine' && !(await lojaListada(ctx, serverId))) {
       // Already a member is still fine: the join is idempotent whatever the road.
@@ -77,7 +77,7 @@ export default async function rotasDeServidores(app: FastifyInstance, ctx: Conte
   app.delete<{ Params: { id: string } }>('/servers/:id', { preHandler: ctx.sessao }, async (req) => {
     const serverId = valida(idDeCaminho, req.params.id);
     await exigeDono(ctx, serverId, req.usuario.id);
-    await apagaServidor(ctx, serverId, req.usuario.id);
+    await apagaServidor(ctx, serverId);
     return {};
   });
 
@@ -92,7 +92,7 @@ export default async function rotasDeServidores(app: FastifyInstance, ctx: Conte
   app.post<{ Params: { id: string } }>('/servers/:id/banner', { preHandler: ctx.sessao }, async (req): Promise<Server> => {
     const serverId = valida(idDeCaminho, req.params.id);
     await exigeDono(ctx, serverId, req.usuario.id);
-    envios.confere(`u:${req.usuario.id}`);
+    await envios.confere(`u:${req.usuario.id}`);
     const novo = await recebeUpload(ctx, req, { finalidade: 'capa', tipos: IMAGENS, serverId });
     const anterior = await trocaCapa(ctx, serverId, novo.id);
     await apagaUpload(ctx, anterior);

@@ -17,8 +17,8 @@ import type { Contexto } from '../contexto.ts';
 import type { ArtesTable } from '../db/schema.ts';
 import { apagaUpload, recebeUpload } from '../files/armazem.ts';
 import { ErroHttp, falha } from '../http/erros.ts';
-import { limitador } from '../http/limite.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
+import { Limite } from '../limite.ts';
 
 const TIPOS_DE_ARTE = ['image/png', 'image/gif', 'image/webp', 'video/webm'] as const;
 const ARTES_POR_PESSOA = 200;
@@ -81,18 +81,18 @@ async function uploadDoUsuario(ctx: Contexto, userId: string, url: string): Prom
 /** Checks an art body against the catalogue; gives the columns to store. */
 async function confereArte(ctx: Contexto, userId: string, b: CorpoDaArte) {
   const f = formatoPorId(b.formato as Arte['formato']);
-  if (!(f.gatilhos as readonly string[]).includes(b.gatilho)) throw falha('entradaInvalida', `o gatilho não vale para ${f.nome}`);
+  if (!(f.gatilhos as readonly string[]).includes(b.gatilho)) throw falha('gatilhoDoFormato', { formato: f.nome });
   let params: Params | null = null;
   if (b.template !== null) {
     const t = templatePorId(b.template);
-    if (!t || t.formato !== f.id) throw falha('entradaInvalida', 'modelo desconhecido para esse formato');
-    if (!b.params) throw falha('entradaInvalida', 'faltam as propriedades do modelo');
-    if (b.mediaUrl !== null || b.posterUrl !== null) throw falha('entradaInvalida', 'uma arte de modelo não leva arquivo');
+    if (!t || t.formato !== f.id) throw falha('modeloDoFormato');
+    if (!b.params) throw falha('semPropriedades');
+    if (b.mediaUrl !== null || b.posterUrl !== null) throw falha('modeloSemArquivo');
     params = { c1: b.params.c1.toLowerCase(), c2: b.params.c2.toLowerCase(), vel: Math.round(b.params.vel * 10) / 10 };
     if (t.padrao.texto !== undefined) params.texto = b.params.texto ?? t.padrao.texto;
   } else {
-    if (b.params !== null) throw falha('entradaInvalida', 'uma arte de arquivo não leva propriedades de modelo');
-    if (b.mediaUrl === null) throw falha('entradaInvalida', 'escolha um modelo ou envie um arquivo');
+    if (b.params !== null) throw falha('arquivoSemModelo');
+    if (b.mediaUrl === null) throw falha('arteVazia');
     await uploadDoUsuario(ctx, userId, b.mediaUrl);
     if (b.posterUrl !== null) await uploadDoUsuario(ctx, userId, b.posterUrl);
   }
@@ -160,11 +160,6 @@ export async function varreArquivosSoltos(ctx: Contexto): Promise<number> {
 
 export default async function rotasDoEstudio(app: FastifyInstance, ctx: Contexto) {
   app.addHook('preHandler', ctx.sessao);
-  const varredura = setInterval(() => {
-    varreArquivosSoltos(ctx).catch((e) => app.log.error(e));
-  }, 60 * 60 * 1000);
-  varredura.unref();
-  ctx.aoFechar.push(() => clearInterval(varredura));
 
   app.get('/studio/artes', async (req) => {
     const linhas = await ctx.db
@@ -216,7 +211,7 @@ export default async function rotasDoEstudio(app: FastifyInstance, ctx: Contexto
     return {};
   });
 
-  const limiteDeEnvio = limitador({ janelaMs: 60_000, max: 30, agora: () => ctx.agora() });
+  const limiteDeEnvio = new Limite({ pontos: 30, janelaMs: 60_000 }, () => ctx.agora());
   const emUso = async (userId: string) => {
     const r = await ctx.db
       .selectFrom('uploads')
@@ -229,7 +224,7 @@ export default async function rotasDoEstudio(app: FastifyInstance, ctx: Contexto
   };
 
   app.post('/studio/midia', async (req) => {
-    limiteDeEnvio.confere(`u:${req.usuario.id}`);
+    await limiteDeEnvio.confere(`u:${req.usuario.id}`);
     if ((await emUso(req.usuario.id)) >= COTA_DE_MIDIA) throw falha('cotaDoEstudio');
     try {
       const u = await recebeUpload(ctx, req, { finalidade: 'arte', tipos: TIPOS_DE_ARTE });

@@ -4,8 +4,8 @@ import type { Contexto } from '../contexto.ts';
 import { trava } from '../db/index.ts';
 import { apagaUpload, IMAGENS, recebeUpload } from '../files/armazem.ts';
 import { falha } from '../http/erros.ts';
-import { limitador } from '../http/limite.ts';
 import { valida } from '../http/valida.ts';
+import { Limite } from '../limite.ts';
 
 /** One avatars request answers at most this many names (the client asks in batches of 100). */
 export const MAXIMO_DE_NOMES = 200;
@@ -24,7 +24,7 @@ export function nomesDaConsulta(texto: string): string[] {
 export const ENVIOS_DE_FOTO_POR_MINUTO = 30;
 
 export default async function rotasDeUsuarios(app: FastifyInstance, ctx: Contexto) {
-  const envios = limitador({ janelaMs: 60_000, max: ENVIOS_DE_FOTO_POR_MINUTO, agora: () => ctx.agora() });
+  const envios = new Limite({ pontos: ENVIOS_DE_FOTO_POR_MINUTO, janelaMs: 60_000 }, () => ctx.agora());
   const eu = async (id: string) => {
     const u = await ctx.db.selectFrom('users').select(['avatar_url', 'avatar_upload_id', 'social_avatar_url', 'provider']).where('id', '=', id).executeTakeFirst();
     if (!u) throw falha('sessaoExpirada');
@@ -48,7 +48,7 @@ export default async function rotasDeUsuarios(app: FastifyInstance, ctx: Context
   });
 
   app.post('/users/me/avatar', { preHandler: ctx.sessao }, async (req) => {
-    envios.confere(`u:${req.usuario.id}`);
+    await envios.confere(`u:${req.usuario.id}`);
     const novo = await recebeUpload(ctx, req, { finalidade: 'avatar', tipos: IMAGENS });
     await trocaFoto(req.usuario.id, novo.public_path, novo.id);
     return { avatarUrl: novo.public_path };
@@ -76,7 +76,7 @@ export default async function rotasDeUsuarios(app: FastifyInstance, ctx: Context
     const { nomes: texto } = valida(consultaDeAvatares, req.query);
     const nomes = nomesDaConsulta(texto);
     if (nomes.length > MAXIMO_DE_NOMES) throw falha('nomesDemais');
-    if (nomes.some((n) => [...n].length > MAXIMO_DE_LETRAS_DO_NOME)) throw falha('entradaInvalida', `cada nome pode ter no máximo ${MAXIMO_DE_LETRAS_DO_NOME} letras`);
+    if (nomes.some((n) => [...n].length > MAXIMO_DE_LETRAS_DO_NOME)) throw falha('nomeLongo', { max: MAXIMO_DE_LETRAS_DO_NOME });
     // No prototype: a requested name such as "__proto__" stays an ordinary key.
     const saida: Record<string, string | null> = Object.create(null);
     if (nomes.length === 0) return saida;

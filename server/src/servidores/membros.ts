@@ -2,32 +2,10 @@ import { randomUUID } from 'node:crypto';
 import type { Contexto } from '../contexto.ts';
 import type { ChannelsTable, MembershipsTable } from '../db/schema.ts';
 import { apagaUpload } from '../files/armazem.ts';
+import { rodaGanchos } from '../ganchos.ts';
 import { anunciaPresenca } from '../presenca.ts';
 import { salas } from '../realtime/hub.ts';
-import { aoApagarCanal } from '../routes/canais.ts';
-
-type Gancho = (ctx: Contexto, serverId: string, userId: string) => Promise<void> | void;
-
-/**
- * Extra cleanup other areas hook in:
- * - `aoSair`: a member left or was removed (calls, watch-together audience), after the membership is gone;
- * - `aoApagar`: a server is being deleted (calls, showing, store), after its connections were closed
- *   and before its rows go; `userId` is the owner.
- */
-export const ganchosDeServidor = {
-  aoSair: [] as Gancho[],
-  aoApagar: [] as Gancho[],
-};
-
-async function roda(ganchos: Gancho[], ctx: Contexto, serverId: string, userId: string): Promise<void> {
-  for (const g of ganchos) {
-    try {
-      await g(ctx, serverId, userId);
-    } catch (e) {
-      console.error('[servidores] limpeza falhou', e);
-    }
-  }
-}
+import { avisaCargos } from '../realtime/membros.ts';
 
 /** Adds the membership unless it exists; returns whether it is new. New members are announced. */
 export async function entraNoServidor(ctx: Contexto, serverId: string, userId: string, origem: MembershipsTable['origem']): Promise<boolean> {
@@ -39,7 +17,7 @@ export async function entraNoServidor(ctx: Contexto, serverId: string, userId: s
   const novo = Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
   if (novo) {
     // The others learn about a new member through the roles and members reload.
-    ctx.hub.emite(salas.servidor(serverId), 'roles:changed');
+    avisaCargos(ctx, serverId);
     await anunciaPresenca(ctx, serverId).catch(() => undefined);
   }
   return novo;
@@ -58,8 +36,8 @@ export async function removeMembro(ctx: Contexto, serverId: string, userId: stri
   const sala = salas.usuarioNoServidor(userId, serverId);
   ctx.hub.emite(sala, 'server:removed', { serverId });
   ctx.hub.desconecta(sala);
-  await roda(ganchosDeServidor.aoSair, ctx, serverId, userId);
-  ctx.hub.emite(salas.servidor(serverId), 'roles:changed');
+  await rodaGanchos(ctx.ganchos.aoSairDoServidor, serverId, userId);
+  avisaCargos(ctx, serverId);
   await anunciaPresenca(ctx, serverId).catch(() => undefined);
 }
 
@@ -68,7 +46,7 @@ export async function removeMembro(ctx: Contexto, serverId: string, userId: stri
  * conversations, categories, roles and memberships go, the invite code stops resolving and the
  * banner and chat files are removed. The row itself stays, marked deleted, so orders keep a valid id.
  */
-export async function apagaServidor(ctx: Contexto, serverId: string, donoId: string): Promise<void> {
+export async function apagaServidor(ctx: Contexto, serverId: string): Promise<void> {
   // Marked first: from here on no join, handshake or member-only request reaches it.
   const servidor = await ctx.db.selectFrom('servers').select('banner_upload_id').where('id', '=', serverId).executeTakeFirst();
   await ctx.db
@@ -79,7 +57,7 @@ export async function apagaServidor(ctx: Contexto, serverId: string, donoId: str
   const sala = salas.servidor(serverId);
   ctx.hub.emite(sala, 'server:removed', { serverId });
   ctx.hub.desconecta(sala);
-  await roda(ganchosDeServidor.aoApagar, ctx, serverId, donoId);
+  await rodaGanchos(ctx.ganchos.aoApagarServidor, serverId);
 
   const canais: ChannelsTable[] = await ctx.db.selectFrom('channels').selectAll().where('server_id', '=', serverId).execute();
   const idsDeCanais = canais.map((c) => c.id);
@@ -113,13 +91,5 @@ export async function apagaServidor(ctx: Contexto, serverId: string, donoId: str
     ...arquivosDoServidor.map((u) => u.id),
   ]);
   for (const id of arquivos) await apagaUpload(ctx, id).catch(() => undefined);
-  for (const canal of canais) {
-    for (const f of aoApagarCanal) {
-      try {
-        await f(ctx, canal);
-      } catch (e) {
-        console.error('[servidores] limpeza de canal falhou', e);
-      }
-    }
-  }
+  for (const canal of canais) await rodaGanchos(ctx.ganchos.aoApagarCanal, canal);
 }

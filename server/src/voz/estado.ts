@@ -1,4 +1,4 @@
-import type { RelayOffer as IceServerDesc, PeerAnunciado, RotaDoPar as UsoDoPar, SinalDeVoz, VoicePeer } from '@vorlan/contrato';
+import type { EventosDoServidor, RelayOffer as IceServerDesc, PeerAnunciado, RotaDoPar as UsoDoPar, SinalDeVoz, VoicePeer } from '@vorlan/contrato';
 
 export interface Participante {
   peerId: string;
@@ -19,7 +19,7 @@ export interface Participante {
 /** How the call state reaches connections; the realtime layer supplies it. */
 export interface Emissor {
   /** One emission to the union of these rooms (a socket id is a room), each socket once. */
-  emite(salas: string[], evento: string, payload: unknown): void;
+  emite<E extends keyof EventosDoServidor>(salas: string[], evento: E, ...args: Parameters<EventosDoServidor[E]>): void;
   salaDoServidor(serverId: string): string;
 }
 
@@ -188,12 +188,6 @@ export class Chamadas {
   /** The user is no longer a member of the server (kicked, left). */
   removeUsuario(serverId: string, userId: string): void {
     for (const p of [...this.porPeer.values()]) if (p.serverId === serverId && p.userId === userId) this.remove(p);
-  }
-
-  removeServidor(serverId: string): void {
-    const canais = new Set<string>();
-    for (const p of this.porPeer.values()) if (p.serverId === serverId) canais.add(p.channelId);
-    for (const c of canais) this.removeCanal(c);
   }
 
   encerra(): void {

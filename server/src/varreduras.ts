@@ -1,0 +1,32 @@
+import { varreExpirados } from './chat/mensagens.ts';
+import type { Contexto } from './contexto.ts';
+import { varreArquivosSoltos } from './routes/studio.ts';
+
+/** The studio's forgotten uploads live a day; looking once an hour is plenty. */
+const PERIODO_DO_ESTUDIO_MS = 60 * 60 * 1000;
+
+/**
+ * The background sweeps, started once by the app and stopped with it. Each runs on its own timer and
+ * never overlaps itself: a slow sweep makes the next tick wait, not pile up.
+ */
+export function ligaVarreduras(ctx: Contexto): void {
+  // Attachments expire at their own time; the sweep follows their lifetime (at least once a minute).
+  const periodoDosAnexos = Math.min(60_000, Math.max(500, Math.floor(ctx.config.anexoTtlMs / 10)));
+  aCada(ctx, 'anexos', periodoDosAnexos, () => varreExpirados(ctx));
+  aCada(ctx, 'studio', PERIODO_DO_ESTUDIO_MS, () => varreArquivosSoltos(ctx));
+}
+
+function aCada(ctx: Contexto, nome: string, periodoMs: number, varre: () => Promise<unknown>): void {
+  let rodando = false;
+  const timer = setInterval(() => {
+    if (rodando) return;
+    rodando = true;
+    varre()
+      .catch((e) => console.error(`[varredura] ${nome} falhou`, e))
+      .finally(() => {
+        rodando = false;
+      });
+  }, periodoMs);
+  timer.unref();
+  ctx.aoFechar.push(() => clearInterval(timer));
+}
