@@ -1,4 +1,4 @@
-import { abreConexaoDasLojas, criaConexaoDoServidor, defineFabricaDeSocket } from './conexao';
+import { abreConexaoDasLojas, criaConexaoDoServidor, defineFabricaDeSocket, quandoEncerrar } from './conexao';
 import { fabricaFalsa, SocketFalso } from './socketFalso';
 
 beforeEach(() => {
@@ -113,6 +113,32 @@ describe('server connection', () => {
     expect(aoReconectar).toHaveBeenCalledTimes(1);
     expect(ultimo().enviados).toEqual([]);
     c.fecha();
+  });
+
+  it('tells what waits on it once it ends for good (closed, or refused at the handshake), but not on a drop being retried', () => {
+    const c = criaConexaoDoServidor('tok', 'a#1', { aoConfirmarInscricao: () => {} });
+    c.abre();
+    const s = ultimo();
+    const fim = vi.fn();
+    const desistiu = vi.fn();
+    quandoEncerrar(c.socket, fim);
+    quandoEncerrar(c.socket, desistiu)!();
+    s.connected = false;
+    s.dispara('connect_error', new Error('xhr poll error'));
+    expect(fim).not.toHaveBeenCalled();
+    s.active = false;
+    s.dispara('connect_error', new Error('sessão expirada'));
+    expect(fim).toHaveBeenCalledTimes(1);
+    c.fecha();
+    expect(fim).toHaveBeenCalledTimes(1);
+    expect(desistiu).not.toHaveBeenCalled();
+    // nothing can wait on a connection that has ended
+    expect(quandoEncerrar(c.socket, vi.fn())).toBeNull();
+    const d = criaConexaoDoServidor('tok', 'b#1', { aoConfirmarInscricao: () => {} });
+    const aoFechar = vi.fn();
+    quandoEncerrar(d.socket, aoFechar);
+    d.fecha();
+    expect(aoFechar).toHaveBeenCalledTimes(1);
   });
 
   it('on close removes the manager handler, disconnects and forgets the subscription', () => {

@@ -46,6 +46,34 @@ export interface OpcoesDaConexao {
 
 let conexaoAtual: ConexaoDoServidor | null = null;
 
+/**
+ * What waits on each connection for an answer that can only come while the connection lives. Only
+ * connections that have not ended have an entry.
+ */
+const aoEncerrar = new WeakMap<SocketDoServidor, Set<() => void>>();
+
+/**
+ * Runs `f` once, when this connection ends for good: closed here (server switch, sign-out) or its
+ * handshake refused, which is not retried. A connection that dropped and is reconnecting, or that
+ * waits for the previous one to close before connecting, has not ended. Returns the function that
+ * cancels it, or null when the connection has already ended (nothing emitted on it would leave).
+ */
+export function quandoEncerrar(socket: SocketDoServidor, f: () => void): (() => void) | null {
+  const lista = aoEncerrar.get(socket);
+  if (!lista) return null;
+  lista.add(f);
+  return () => {
+    lista.delete(f);
+  };
+}
+
+function encerra(socket: SocketDoServidor): void {
+  const lista = aoEncerrar.get(socket);
+  if (!lista) return;
+  aoEncerrar.delete(socket);
+  for (const f of lista) f();
+}
+
 /** Longest wait for the previous connection's close before the next one connects anyway. */
 const ESPERA_DO_FECHAMENTO_MS = 1500;
 
@@ -81,6 +109,7 @@ export function criaConexaoDoServidor(token: string, serverId: string, opcoes: O
     autoConnect: false,
     transports: ['websocket', 'polling'],
   });
+  aoEncerrar.set(socket, new Set());
   let inscrito: string | null = null;
   let fechada = false;
   // Set by the manager's `reconnect`, which comes before the connection is usable and before the
@@ -100,8 +129,13 @@ export function criaConexaoDoServidor(token: string, serverId: string, opcoes: O
     if (inscrito) socket.emit('channel:subscribe', { channelId: inscrito }, confirmacao(inscrito, aposQueda));
     if (aposQueda) opcoes.aoReconectar?.();
   };
+  // A refused handshake leaves the socket inactive; an unreachable server leaves it retrying.
+  const aoFalharConexao = () => {
+    if (!socket.active) encerra(socket);
+  };
   socket.io.on('reconnect', aoReconectar);
   socket.on('connect', aoConectar);
+  socket.on('connect_error', aoFalharConexao);
 
   const conexao: ConexaoDoServidor = {
     socket,
@@ -137,6 +171,8 @@ export function criaConexaoDoServidor(token: string, serverId: string, opcoes: O
       }
       inscrito = null;
       if (conexaoAtual === conexao) conexaoAtual = null;
+      // what was queued on it never leaves, so nobody may keep waiting for it
+      encerra(socket);
     },
     get fechada() {
       return fechada;

@@ -47,13 +47,51 @@ export class SocketFalso extends Emissor {
   confirmacoesPendentes: Array<() => void> = [];
   /** When true (the default), a subscription is acknowledged as soon as the connection is open. */
   confirmaSozinho = true;
+  /** Chat messages emitted while disconnected wait here, as in the real client, until the next connect. */
+  sendBuffer: Array<{ data: unknown[] }> = [];
+  /** Chat messages sent with an acknowledgement and not yet answered (`respondeMensagem`) nor timed out. */
+  mensagensPendentes: Array<{ carga: unknown; responde: (r: unknown) => void }> = [];
+  private prazo: number | undefined;
+  /** Like the real client: the next emit's acknowledgement gets an error first, a time-out error after `ms`. */
+  timeout(ms: number) {
+    this.prazo = ms;
+    return this;
+  }
   emit(e: string, p?: unknown, confirma?: unknown) {
+    const prazo = this.prazo;
+    this.prazo = undefined;
     this.enviados.push([e, p]);
     if (e === 'channel:subscribe' && typeof confirma === 'function') {
       this.confirmacoesPendentes.push(confirma as () => void);
       if (this.connected && this.confirmaSozinho) queueMicrotask(() => this.confirmaInscricoes());
     }
+    if (e === 'chat:message' && typeof confirma === 'function') this.esperaResposta(p, confirma as (...a: unknown[]) => void, prazo);
     return this;
+  }
+  private esperaResposta(carga: unknown, confirma: (...a: unknown[]) => void, prazo: number | undefined) {
+    const pacote = { data: ['chat:message', carga] };
+    if (!this.connected) this.sendBuffer.push(pacote);
+    const pendente = {
+      carga,
+      responde: (r: unknown) => {
+        clearTimeout(limite);
+        if (prazo === undefined) confirma(r);
+        else confirma(null, r);
+      },
+    };
+    const limite =
+      prazo === undefined
+        ? undefined
+        : setTimeout(() => {
+            this.mensagensPendentes = this.mensagensPendentes.filter((x) => x !== pendente);
+            this.sendBuffer = this.sendBuffer.filter((x) => x !== pacote);
+            confirma(new Error('operation has timed out'));
+          }, prazo);
+    this.mensagensPendentes.push(pendente);
+  }
+  /** The server answers the oldest chat message still waiting. */
+  respondeMensagem(r: unknown) {
+    this.mensagensPendentes.shift()?.responde(r);
   }
   confirmaInscricoes() {
     const lista = this.confirmacoesPendentes.splice(0);
@@ -77,6 +115,7 @@ export class SocketFalso extends Emissor {
   /** The connection opened (first time or again). */
   conecta() {
     this.connected = true;
+    this.sendBuffer = [];
     this.dispara('connect');
     // what was sent while disconnected goes out now
     if (this.confirmaSozinho && this.confirmacoesPendentes.length) queueMicrotask(() => this.confirmaInscricoes());

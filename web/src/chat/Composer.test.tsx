@@ -2,8 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _reiniciaAvatares } from '../app/avatares';
+import type { RespostaDoEnvio } from '../api/eventos';
 import { mencionaNoComposer } from './alvosDeMencao';
 import { Composer, type ComposerProps } from './Composer';
+import type { ResultadoDoEnvio } from './envio';
 import { PessoasDoChatProvider } from './pessoas';
 
 const MEMBROS = ['ana', 'Anderson', 'bia', 'carla', 'davi', 'eva', 'fabio', 'gil', 'hugo', 'iris'];
@@ -14,15 +16,24 @@ beforeEach(() => {
   URL.revokeObjectURL = vi.fn();
 });
 
+const ACEITA: RespostaDoEnvio = { ok: true, id: 'm1' };
+
+/** A send whose answer the test gives when it wants. */
+function adiado() {
+  let responde: (r: ResultadoDoEnvio) => void = () => {};
+  const onSend = vi.fn(() => new Promise<ResultadoDoEnvio>((ok) => (responde = ok)));
+  return { onSend, responde: (r: ResultadoDoEnvio) => act(async () => responde(r)) };
+}
+
 function monta(p: Partial<ComposerProps> = {}) {
-  const onSend = vi.fn<ComposerProps['onSend']>(() => true);
+  const onSend = vi.fn<ComposerProps['onSend']>(async () => ACEITA);
   const envia = vi.fn(async () => ({ url: '/files/anexos/novo.png' }));
   const r = render(
     <PessoasDoChatProvider membros={MEMBROS} eu="ana">
       <Composer token="t" onSend={onSend} envia={envia} placeholder="escrever em geral" {...p} />
     </PessoasDoChatProvider>,
   );
-  const campo = screen.getByRole('textbox', { name: 'escrever em geral' }) as HTMLTextAreaElement;
+  const campo = screen.getByRole('combobox', { name: 'escrever em geral' }) as HTMLTextAreaElement;
   return { ...r, onSend: (p.onSend as typeof onSend) ?? onSend, envia: (p.envia as typeof envia) ?? envia, campo };
 }
 
@@ -76,12 +87,42 @@ describe('Composer typing', () => {
     expect(screen.getByRole('button', { name: 'anexar imagem (some em algumas horas)' })).toBeDisabled();
   });
 
-  it('keeps the text and says so when the connection cannot take the message', async () => {
+  it('stays busy until the server answers, sends once however often Enter is pressed, and empties only then', async () => {
     const u = userEvent.setup();
-    const { campo } = monta({ onSend: vi.fn(() => false) });
+    const f = adiado();
+    const { campo } = monta({ onSend: f.onSend });
+    await u.type(campo, 'oi gente{Enter}');
+    await u.keyboard('{Enter}');
+    await u.click(screen.getByRole('button', { name: 'enviar' }));
+    expect(f.onSend).toHaveBeenCalledTimes(1);
+    expect(campo.value).toBe('oi gente');
+    expect(campo).toHaveAttribute('readonly');
+    expect(screen.getByRole('button', { name: 'enviar' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'enviar' })).toHaveAttribute('aria-busy', 'true');
+    await f.responde(ACEITA);
+    expect(campo.value).toBe('');
+    expect(campo).not.toHaveAttribute('readonly');
+    expect(screen.getByRole('button', { name: 'enviar' })).toBeEnabled();
+  });
+
+  it.each<[string, ResultadoDoEnvio, string]>([
+    ['the server refused it, with its reason', { ok: false, codigo: 'devagar', message: 'calma, muitas mensagens seguidas', tentarEmMs: 900 }, 'calma, muitas mensagens seguidas'],
+    ['it never reached the server', { ok: false, codigo: 'sem_conexao', message: 'sem conexão com o servidor' }, 'sem conexão com o servidor'],
+    ['there was no connection to send on', false, 'sem conexão com o servidor'],
+  ])('keeps the text and says why when %s; a later success clears the error', async (_n, resposta, texto) => {
+    const u = userEvent.setup();
+    const f = adiado();
+    const { campo } = monta({ onSend: f.onSend });
     await u.type(campo, 'importante{Enter}');
+    await f.responde(resposta);
     expect(campo.value).toBe('importante');
-    expect(screen.getByRole('alert')).toHaveTextContent('sem conexão com o servidor');
+    expect(screen.getByRole('alert')).toHaveTextContent(texto);
+    expect(campo).not.toHaveAttribute('readonly');
+    await u.type(campo, '{Enter}');
+    await f.responde(ACEITA);
+    expect(f.onSend).toHaveBeenCalledTimes(2);
+    expect(campo.value).toBe('');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 
@@ -95,6 +136,20 @@ describe('Composer mentions', () => {
     expect(screen.getAllByRole('option').map((o) => o.lastElementChild!.textContent)).toEqual(MEMBROS.slice(0, 8));
     await u.type(campo, 'AN');
     expect(screen.getAllByRole('option').map((o) => o.lastElementChild!.textContent)).toEqual(['ana', 'Anderson']);
+  });
+
+  it('is a combobox that tells whether its suggestions are open and which one is highlighted', async () => {
+    const u = userEvent.setup();
+    const { campo } = monta();
+    expect(campo).toHaveAttribute('aria-expanded', 'false');
+    expect(campo).toHaveAttribute('aria-autocomplete', 'list');
+    await u.type(campo, '@b');
+    expect(campo).toHaveAttribute('aria-expanded', 'true');
+    expect(campo).toHaveAttribute('aria-controls', screen.getByRole('listbox').id);
+    expect(campo).toHaveAttribute('aria-activedescendant', screen.getByRole('option', { selected: true }).id);
+    await u.keyboard('{Escape}');
+    expect(campo).toHaveAttribute('aria-expanded', 'false');
+    expect(campo).not.toHaveAttribute('aria-activedescendant');
   });
 
   it('moves with wrap-around and chooses with Enter or Tab, leaving "@name " and the caret after it', async () => {
@@ -142,7 +197,7 @@ describe('Composer attachment', () => {
     const seletor = container.querySelector('input[type=file]') as HTMLInputElement;
     fireEvent.change(seletor, { target: { files: [imagem(10 * 1024 * 1024)] } });
     expect(screen.getByRole('button', { name: 'tirar a imagem' })).toBeInTheDocument();
-    expect(screen.getByRole('textbox', { name: 'comentar o print (opcional)' })).toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: 'comentar o print (opcional)' })).toBeInTheDocument();
     fireEvent.change(seletor, { target: { files: [imagem(10 * 1024 * 1024 + 1)] } });
     expect(screen.getByRole('alert')).toHaveTextContent('imagem acima de 10 MB');
     expect(screen.getByRole('button', { name: 'tirar a imagem' })).toBeInTheDocument();
@@ -180,10 +235,10 @@ describe('Composer attachment', () => {
     expect(URL.revokeObjectURL).toHaveBeenCalled();
   });
 
-  it('keeps text and image when the upload fails, and does not upload twice after a refused send', async () => {
+  it('keeps text and image when the upload fails, and does not upload again after a send that never reached the server', async () => {
     const u = userEvent.setup();
     const envia = vi.fn().mockRejectedValueOnce(new Error('servidor caiu')).mockResolvedValue({ url: '/files/anexos/x.png' });
-    const onSend = vi.fn().mockReturnValueOnce(false).mockReturnValue(true);
+    const onSend = vi.fn().mockResolvedValueOnce(false).mockResolvedValue(ACEITA);
     const { container, campo } = monta({ envia, onSend });
     fireEvent.change(container.querySelector('input[type=file]')!, { target: { files: [imagem(100)] } });
     await u.type(campo, 'olha isso{Enter}');
@@ -191,9 +246,24 @@ describe('Composer attachment', () => {
     expect(campo.value).toBe('olha isso');
     await u.type(campo, '{Enter}');
     expect(screen.getByRole('alert')).toHaveTextContent('sem conexão com o servidor');
+    expect(screen.getByRole('button', { name: 'tirar a imagem' })).toBeInTheDocument();
     await u.type(campo, '{Enter}');
     expect(envia).toHaveBeenCalledTimes(2);
     expect(onSend).toHaveBeenLastCalledWith('olha isso', '/files/anexos/x.png');
     expect(campo.value).toBe('');
+    expect(screen.queryByRole('button', { name: 'tirar a imagem' })).toBeNull();
+  });
+
+  it('uploads the image again after the server refused the message', async () => {
+    const u = userEvent.setup();
+    const envia = vi.fn().mockResolvedValueOnce({ url: '/files/anexos/1.png' }).mockResolvedValue({ url: '/files/anexos/2.png' });
+    const onSend = vi.fn().mockResolvedValueOnce({ ok: false, codigo: 'anexo_invalido', message: 'essa imagem já expirou' }).mockResolvedValue(ACEITA);
+    const { container, campo } = monta({ envia, onSend });
+    fireEvent.change(container.querySelector('input[type=file]')!, { target: { files: [imagem(100)] } });
+    await u.type(campo, '{Enter}');
+    expect(screen.getByRole('alert')).toHaveTextContent('essa imagem já expirou');
+    await u.type(campo, '{Enter}');
+    expect(envia).toHaveBeenCalledTimes(2);
+    expect(onSend).toHaveBeenLastCalledWith('', '/files/anexos/2.png');
   });
 });

@@ -6,6 +6,7 @@ import { PlainAvatar } from '../app/PlainAvatar';
 import { useAvatares } from '../app/avatares';
 import { IconButton } from '../ui/IconButton';
 import { entraNaPilha } from './alvosDeMencao';
+import { SEM_CONEXAO, type ResultadoDoEnvio } from './envio';
 import { aplicaSugestao, gatilhoDeMencao, moveDestaque, sugestoes, textoComMencao, type Gatilho } from './mencoes';
 import { usePessoasDoChat } from './pessoas';
 import { acaoDaTecla } from './teclas';
@@ -20,10 +21,11 @@ export const MAX_CARACTERES = 4000;
 export interface ComposerProps {
   token: string;
   /**
-   * Hands the message over. Returning false means it could not be (the connection was refused or
-   * closed): the text and the image stay, with "sem conexão com o servidor".
+   * Hands the message over and tells whether the server took it. The field empties only then; a
+   * refusal keeps the text and the image with the server's reason, and false (nothing to send on)
+   * keeps them with "sem conexão com o servidor".
    */
-  onSend: (text: string, attachmentUrl?: string) => boolean | void;
+  onSend: (text: string, attachmentUrl?: string) => ResultadoDoEnvio | Promise<ResultadoDoEnvio>;
   disabled?: boolean;
   placeholder?: string;
   className?: string;
@@ -34,7 +36,7 @@ export interface ComposerProps {
 interface AnexoLocal {
   arquivo: File;
   preview: string;
-  /** Already uploaded by an attempt whose send failed: reused, not uploaded again. */
+  /** Already uploaded by an attempt whose message never reached the server: reused, not uploaded again. */
   url?: string;
 }
 
@@ -52,9 +54,9 @@ export function Composer({ token, onSend, disabled = false, placeholder, classNa
   const [anexo, setAnexo] = useState<AnexoLocal | null>(null);
   const anexoRef = useRef<AnexoLocal | null>(null);
   anexoRef.current = anexo;
-  const [enviando, setEnviando] = useState(false);
+  /** What the send in progress waits for: the image's upload, then the server's answer. */
+  const [enviando, setEnviando] = useState<'imagem' | 'mensagem' | null>(null);
   const enviandoRef = useRef(false);
-  enviandoRef.current = enviando;
   const [erro, setErro] = useState('');
   const [gatilho, setGatilho] = useState<Gatilho | null>(null);
   const [destaque, setDestaque] = useState(0);
@@ -157,33 +159,36 @@ export function Composer({ token, onSend, disabled = false, placeholder, classNa
       setErro(`a mensagem passou de ${MAX_CARACTERES} caracteres`);
       return;
     }
+    // One send at a time: Enter or the button again while this one runs does nothing.
+    enviandoRef.current = true;
+    const termina = () => {
+      enviandoRef.current = false;
+      if (vivo.current) setEnviando(null);
+    };
     let url: string | undefined;
     if (anexo) {
       url = anexo.url;
       if (!url) {
-        setEnviando(true);
-        enviandoRef.current = true;
+        setEnviando('imagem');
         try {
           url = (await envia(token, anexo.arquivo)).url;
         } catch {
-          enviandoRef.current = false;
-          if (vivo.current) {
-            setErro('não foi possível enviar a imagem');
-            setEnviando(false);
-          }
+          termina();
+          if (vivo.current) setErro('não foi possível enviar a imagem');
           return;
         }
-        enviandoRef.current = false;
-        if (!vivo.current) return;
-        setEnviando(false);
-        const atual = anexoRef.current;
-        if (atual) {
-          atual.url = url;
-        }
+        if (!vivo.current) return termina();
+        anexo.url = url;
       }
     }
-    if (onSend(t, url) === false) {
-      setErro('sem conexão com o servidor');
+    setEnviando('mensagem');
+    const r = await onSend(t, url);
+    termina();
+    if (!vivo.current) return;
+    if (!r || !r.ok) {
+      setErro(r ? r.message : SEM_CONEXAO);
+      // An upload the server turned down (or already put under a message) goes up again next time.
+      if (r && anexo) anexo.url = undefined;
       return;
     }
     setTexto('');
@@ -247,7 +252,7 @@ export function Composer({ token, onSend, disabled = false, placeholder, classNa
       {anexo && (
         <div className="composer__anexo">
           <img src={anexo.preview} alt="imagem anexada" />
-          <IconButton rotulo="tirar a imagem" tamanho="sm" onClick={tiraAnexo} disabled={enviando}>
+          <IconButton rotulo="tirar a imagem" tamanho="sm" onClick={tiraAnexo} disabled={enviando !== null}>
             <X size={14} aria-hidden />
           </IconButton>
         </div>
@@ -265,7 +270,9 @@ export function Composer({ token, onSend, disabled = false, placeholder, classNa
           placeholder={dica}
           aria-label={dica || 'mensagem'}
           disabled={disabled}
-          readOnly={enviando}
+          readOnly={enviando !== null}
+          role="combobox"
+          aria-expanded={aberta}
           aria-autocomplete="list"
           aria-controls={aberta ? idLista : undefined}
           aria-activedescendant={aberta ? idOpcao(destaque) : undefined}
@@ -278,11 +285,11 @@ export function Composer({ token, onSend, disabled = false, placeholder, classNa
           onKeyDown={aoTeclar}
           onPaste={aoColar}
         />
-        <IconButton rotulo="enviar" disabled={disabled || enviando} onClick={() => void envia_()} aria-busy={enviando}>
+        <IconButton rotulo="enviar" disabled={disabled || enviando !== null} onClick={() => void envia_()} aria-busy={enviando !== null}>
           {enviando ? <LoaderCircle size={18} className="composer__girando" aria-hidden /> : <SendHorizontal size={18} aria-hidden />}
         </IconButton>
       </div>
-      {enviando && <p className="composer__estado" role="status">enviando imagem…</p>}
+      {enviando === 'imagem' && <p className="composer__estado" role="status">enviando imagem…</p>}
       {erro && (
         <p className="composer__erro" role="alert">
           {erro}

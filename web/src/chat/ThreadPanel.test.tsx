@@ -14,7 +14,7 @@ const msg = (id: string, extra: Partial<Message> = {}): Message => ({
 });
 
 function monta(p: Partial<ThreadPanelProps> = {}) {
-  const props: ThreadPanelProps = { token: 't', root: msg('r'), replies: [], onSend: vi.fn(() => true), onClose: vi.fn(), podeApagar: () => false, onDelete: vi.fn(), ...p };
+  const props: ThreadPanelProps = { token: 't', root: msg('r'), replies: [], onSend: vi.fn(async () => ({ ok: true as const, id: 'm1' })), onClose: vi.fn(), podeApagar: () => false, onDelete: vi.fn(), ...p };
   const r = render(
     <PessoasDoChatProvider membros={['ana']} eu="ana">
       <ThreadPanel {...props} />
@@ -36,7 +36,7 @@ describe('ThreadPanel', () => {
 
   it('opens with the reply field focused, sends to the root and closes from its button', async () => {
     const { props } = monta();
-    const campo = screen.getByRole('textbox', { name: 'responder na thread' });
+    const campo = screen.getByRole('combobox', { name: 'responder na thread' });
     expect(campo).toHaveFocus();
     await userEvent.keyboard('oi{Enter}');
     expect(props.onSend).toHaveBeenCalledWith('oi', undefined);
@@ -49,7 +49,7 @@ describe('ThreadPanel', () => {
     document.body.append(abriu);
     abriu.focus();
     const { unmount } = monta();
-    expect(screen.getByRole('textbox', { name: 'responder na thread' })).toHaveFocus();
+    expect(screen.getByRole('combobox', { name: 'responder na thread' })).toHaveFocus();
     unmount();
     expect(abriu).toHaveFocus();
     abriu.remove();

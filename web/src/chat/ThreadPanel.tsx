@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Message } from '@vorlan/contrato';
 import { telaDeCelular } from '../app/gaveta';
 import { IconButton } from '../ui/IconButton';
-import { Composer } from './Composer';
+import { Composer, type ComposerProps } from './Composer';
 import { textoDeRespostas } from './conversa';
 import { MensagemAvulsa } from './MensagemAvulsa';
 import './ThreadPanel.css';
@@ -12,8 +12,8 @@ export interface ThreadPanelProps {
   token: string;
   root: Message;
   replies: Message[];
-  /** Sends a reply to this root; false = could not be handed over (see Composer). */
-  onSend: (text: string, attachmentUrl?: string) => boolean | void;
+  /** Sends a reply to this root and tells whether the server took it (see Composer). */
+  onSend: ComposerProps['onSend'];
   onClose: () => void;
   podeApagar: (m: Message) => boolean;
   onDelete: (m: Message) => void;
