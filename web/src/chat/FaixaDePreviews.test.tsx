@@ -1,7 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { LinkPreview } from '../api/previews';
 import { FaixaDePreviews } from './FaixaDePreviews';
+
+const api = vi.hoisted(() => ({ carregaPreview: vi.fn<(token: string, url: string) => Promise<LinkPreview | null>>() }));
+vi.mock('../api/previews', () => api);
 
 function adiada() {
   const pendentes = new Map<string, (p: LinkPreview | null) => void>();
@@ -72,5 +75,16 @@ describe('FaixaDePreviews', () => {
     expect(img).toHaveAttribute('loading', 'lazy');
     expect(img).toHaveAttribute('alt', '');
     expect(screen.getByRole('link')).toHaveAttribute('href', 'https://a.com/f.png');
+  });
+
+  it('asks again on a later strip for a link whose preview came back empty', async () => {
+    api.carregaPreview.mockResolvedValueOnce(null).mockResolvedValue({ kind: 'page', url: 'https://volta.com', title: 'voltou' });
+    const primeira = render(<FaixaDePreviews token="t" urls={['https://volta.com']} />);
+    await act(async () => {});
+    expect(primeira.container).toBeEmptyDOMElement();
+    primeira.unmount();
+    render(<FaixaDePreviews token="t" urls={['https://volta.com']} />);
+    expect(await screen.findByRole('link', { name: /voltou/ })).toBeInTheDocument();
+    expect(api.carregaPreview).toHaveBeenCalledTimes(2);
   });
 });
