@@ -129,7 +129,7 @@ test.describe('calls', () => {
 
     await entraNoCanal(a.pagina, 'video');
     await expect(doca(a.pagina).getByRole('button', { name: 'desligar câmera' })).toBeVisible();
-    await canais(b.pagina).getByRole('listitem').filter({ hasText: 'video' }).getByRole('button', { name: 'entrar com a câmera desligada' }).click();
+    await canais(b.pagina).getByRole('button', { name: 'entrar em video com a câmera desligada' }).click();
     await expect(doca(b.pagina).getByRole('button', { name: 'ligar câmera' })).toBeVisible();
 
     // Dani's live camera reaches Edu as a video in Dani's tile.

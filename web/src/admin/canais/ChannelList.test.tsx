@@ -133,7 +133,8 @@ describe('ChannelList', () => {
       voicePresence: { cam: [{ peerId: 'a', username: 'ana', mudo: true }] },
     });
     expect(screen.getByRole('img', { name: 'microfone mudo' })).toBeInTheDocument();
-    const sem = screen.getByRole('button', { name: 'entrar com a câmera desligada' });
+    // the tooltip is short; the accessible name says which channel
+    const sem = screen.getByRole('button', { name: 'entrar em cam com a câmera desligada' });
     expect(sem).toHaveAttribute('title', 'entrar com a câmera desligada');
     await userEvent.click(sem);
     expect(p.onJoinVoice).toHaveBeenCalledWith('cam', { semCamera: true });

@@ -163,7 +163,7 @@ export function ChannelList(p: ChannelListProps) {
                     type="button"
                     className="lista-de-canais__acao"
                     title="entrar com a câmera desligada"
-                    aria-label="entrar com a câmera desligada"
+                    aria-label={`entrar em ${canal.name} com a câmera desligada`}
                     onClick={() => p.onJoinVoice(canal.id, { semCamera: true })}
                   >
                     <VideoOff size={14} aria-hidden />
