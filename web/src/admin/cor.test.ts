@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { corDoSeletor, corSegura } from './cor';
+import { corDoSeletor, corSegura, TINTA_CLARA, TINTA_ESCURA, tintaSobre } from './cor';
 
 describe('role colours', () => {
   it.each([
@@ -22,5 +22,17 @@ describe('role colours', () => {
     ['#abc', '#a78bfa'],
   ])('the picker shows %j as %j', (v, esperado) => {
     expect(corDoSeletor(v)).toBe(esperado);
+  });
+
+  it.each([
+    ['#f5d90a', TINTA_ESCURA],
+    ['#FFF', TINTA_ESCURA],
+    ['#22c55e', TINTA_ESCURA],
+    ['#1e3a8a', TINTA_CLARA],
+    ['#7f1d1d', TINTA_CLARA],
+    ['rebeccapurple', TINTA_CLARA],
+    [undefined, TINTA_CLARA],
+  ])('a badge on %j draws its icon in %j', (cor, tinta) => {
+    expect(tintaSobre(cor)).toBe(tinta);
   });
 });

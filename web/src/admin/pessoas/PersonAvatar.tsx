@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState,
 import { createPortal } from 'react-dom';
 import type { Role } from '@vorlan/contrato';
 import { PlainAvatar } from '../../app/PlainAvatar';
-import { corSegura } from '../cor';
+import { corSegura, tintaSobre } from '../cor';
 import { iconeDoCargo, permissoesDoCargo } from '../permissoes';
 import { prendeNaJanela } from './clamp';
 import { MarcaDeCargo } from './MarcaDeCargo';
@@ -26,9 +26,19 @@ export interface PersonAvatarProps {
   style?: CSSProperties;
 }
 
-/** The badge grows with the avatar but stays readable on the small ones (voice lists) and modest on the call tiles. */
+/** Smallest badge whose icon can still be told apart (20 to 26 px avatars: voice lists, member sidebar). */
+export const MENOR_EMBLEMA = 13;
+export const MAIOR_EMBLEMA = 26;
+
+/** The badge grows with the avatar, stays readable on the small ones and modest on the call tiles. */
 export function ladoDoEmblema(tamanho: number): number {
-  return Math.min(26, Math.max(11, Math.round(tamanho * 0.4)));
+  return Math.min(MAIOR_EMBLEMA, Math.max(MENOR_EMBLEMA, Math.round(tamanho * 0.4) + 4));
+}
+
+/** The icon inside a badge, with a stroke that stays about a pixel and a half wide when it is tiny. */
+export function desenhoDoEmblema(lado: number): { tamanho: number; traco: number } {
+  const tamanho = Math.round(lado * 0.72);
+  return { tamanho, traco: tamanho < 12 ? 3 : 2.5 };
 }
 
 /** The ring takes the first role's colour; the badge shows the first role that has an icon. */
@@ -91,6 +101,8 @@ export const PersonAvatar = memo(function PersonAvatar({ nome, quem, url, size =
   const pressionado = useRef(false);
 
   const Emblema = emblema ? iconeDoCargo(emblema.icon) : null;
+  const lado = ladoDoEmblema(size);
+  const desenho = desenhoDoEmblema(lado);
   const classes = ['avatar-pessoa', cargos.length ? 'avatar-pessoa--com-cargo' : '', className ?? ''].filter(Boolean).join(' ');
   const estilo = { ...style, width: size, height: size, ...(anel ? { ['--cor-do-anel' as string]: anel } : null) } as CSSProperties;
 
@@ -137,11 +149,11 @@ export const PersonAvatar = memo(function PersonAvatar({ nome, quem, url, size =
       {Emblema && emblema && (
         <span
           className={`avatar-pessoa__emblema${size < 28 ? ' avatar-pessoa__emblema--pequeno' : ''}`}
-          style={{ backgroundColor: corSegura(emblema.color), width: ladoDoEmblema(size), height: ladoDoEmblema(size) }}
+          style={{ backgroundColor: corSegura(emblema.color), color: tintaSobre(corSegura(emblema.color)), width: lado, height: lado }}
           aria-hidden
           data-icone={emblema.icon ?? undefined}
         >
-          <Emblema size={Math.round(ladoDoEmblema(size) * 0.62)} strokeWidth={2.6} />
+          <Emblema size={desenho.tamanho} strokeWidth={desenho.traco} />
         </span>
       )}
       {posicao && <RolePopover id={idDoPopover} nome={nome} dono={dono} cargos={cargos} x={posicao.x} y={posicao.y} />}

@@ -190,6 +190,16 @@ describe('PersonAvatar and NomeColorido', () => {
     expect(emblema.style.backgroundColor).toBe('rgb(0, 0, 255)');
   });
 
+  it.each([20, 22, 26])('keeps a %i px avatar’s badge icon big enough to tell apart, in the ink that reads on its colour', async (tamanho) => {
+    const { container } = render(monta('a', null, <PersonAvatar nome="bia" size={tamanho} />));
+    await screen.findByText('bia:moderação+vip:off');
+    const emblema = container.querySelector('.avatar-pessoa__emblema') as HTMLElement;
+    expect(parseFloat(emblema.style.width)).toBeGreaterThanOrEqual(13);
+    expect(Number(emblema.querySelector('svg')!.getAttribute('width'))).toBeGreaterThanOrEqual(9);
+    // white on the blue role
+    expect(emblema.style.color).toBe('rgb(255, 255, 255)');
+  });
+
   it('puts the admin badge of the person after a role-coloured name, whatever label it shows', async () => {
     render(monta('a', null, <><NomeColorido nome="você" quem="bia" /><NomeColorido nome="caio" /></>));
     await screen.findByText('bia:moderação+vip:off');
