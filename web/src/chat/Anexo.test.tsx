@@ -9,7 +9,7 @@ describe('Anexo', () => {
     amanha.setHours(9, 5, 0, 0);
     const { container } = render(<Anexo url="/files/anexos/abc.png" expiresAt={amanha.toISOString()} />);
     expect(screen.getByText('some às 09:05')).toBeInTheDocument();
-    const link = screen.getByRole('link');
+    const link = screen.getByRole('link', { name: 'abrir a imagem anexada' });
     expect(link.getAttribute('href')).toMatch(/^http:\/\/.+\/files\/anexos\/abc\.png$/);
     expect(link.getAttribute('rel')).toContain('noreferrer');
     fireEvent.error(container.querySelector('img')!);

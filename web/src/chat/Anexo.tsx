@@ -13,7 +13,7 @@ export const Anexo = memo(function Anexo({ url, expiresAt }: { url: string; expi
   if (falhou || !endereco) return <div className="anexo anexo--expirado">imagem expirada</div>;
   return (
     <div className="anexo">
-      <a className="anexo__link" href={endereco} target="_blank" rel="noopener noreferrer">
+      <a className="anexo__link" href={endereco} target="_blank" rel="noopener noreferrer" aria-label="abrir a imagem anexada">
         <img className="anexo__img" src={endereco} alt="" loading="lazy" onError={() => setFalhou(true)} />
       </a>
       {expiresAt && (

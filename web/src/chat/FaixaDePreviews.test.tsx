@@ -74,7 +74,7 @@ describe('FaixaDePreviews', () => {
     const img = container.querySelector('img')!;
     expect(img).toHaveAttribute('loading', 'lazy');
     expect(img).toHaveAttribute('alt', '');
-    expect(screen.getByRole('link')).toHaveAttribute('href', 'https://a.com/f.png');
+    expect(screen.getByRole('link', { name: 'abrir a imagem de a.com' })).toHaveAttribute('href', 'https://a.com/f.png');
   });
 
   it('asks again on a later strip for a link whose preview came back empty', async () => {
@@ -86,5 +86,12 @@ describe('FaixaDePreviews', () => {
     render(<FaixaDePreviews token="t" urls={['https://volta.com']} />);
     expect(await screen.findByRole('link', { name: /voltou/ })).toBeInTheDocument();
     expect(api.carregaPreview).toHaveBeenCalledTimes(2);
+  });
+
+  it('names a card that shows only a thumbnail for its site', async () => {
+    const f = adiada();
+    render(<FaixaDePreviews token="t" urls={['https://www.fotos.com/p/1']} busca={f.busca} />);
+    await f.responde('https://www.fotos.com/p/1', { kind: 'page', url: 'https://www.fotos.com/p/1', image: 'https://www.fotos.com/p/1.jpg' });
+    expect(screen.getByRole('link', { name: 'abrir fotos.com' })).toHaveAttribute('href', 'https://www.fotos.com/p/1');
   });
 });

@@ -108,6 +108,23 @@ describe('ServerHeaderMenu', () => {
     expect(screen.getByRole('menuitem', { name: 'pôr uma capa' })).toBeInTheDocument();
   });
 
+  it('shows a failed cover upload outside the cover, until dismissed or the menu is opened again', async () => {
+    vi.mocked(api.enviaCapa).mockRejectedValue(new Error('tipo de arquivo não aceito'));
+    const { container } = render(<Monta dono server={{ ...servidor, banner: '/files/capas/abc.png' }} />);
+    const input = container.querySelector<HTMLInputElement>('input[type=file]')!;
+    const f = new File(['x'], 'capa.png', { type: 'image/png' });
+    await userEvent.upload(input, f);
+    const erro = await screen.findByRole('alert');
+    expect(erro).toHaveTextContent('tipo de arquivo não aceito');
+    expect(container.querySelector('[data-capa]')!.contains(erro)).toBe(false);
+    await userEvent.click(within(erro).getByRole('button', { name: 'dispensar aviso' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    await userEvent.upload(input, f);
+    await screen.findByRole('alert');
+    await abre();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('sets the cover as a quoted url through the style property', async () => {
     const { container } = render(<Monta server={{ ...servidor, banner: '/files/capas/a").png' }} />);
     const caixa = container.querySelector<HTMLElement>('[data-capa]')!;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { ChevronDown, ImageMinus, ImagePlus, LogOut, Trash2, UserPlus, Users } from 'lucide-react';
+import { ChevronDown, ImageMinus, ImagePlus, LogOut, Trash2, UserPlus, Users, X } from 'lucide-react';
 import { enderecoDaCapa } from '../../api/cliente';
 import { enviaCapa, tiraCapa } from '../../api/servidores';
 import type { Server } from '@vorlan/contrato';
@@ -62,6 +62,12 @@ export function ServerHeaderMenu({ token, server, dono, podeGerenciarCargos, onA
     };
   }, [aberto]);
 
+  // A cover error stays until it is dismissed or the menu is opened again.
+  const alternaMenu = () => {
+    if (!aberto) setErroDaCapa('');
+    setAberto(!aberto);
+  };
+
   const item = (acao: () => void) => () => {
     setAberto(false);
     acao();
@@ -94,76 +100,86 @@ export function ServerHeaderMenu({ token, server, dono, podeGerenciarCargos, onA
   const estilo: CSSProperties | undefined = server.banner ? { backgroundImage: urlCss(enderecoDaCapa(server.banner)) } : undefined;
 
   return (
-    <div ref={raiz} className={`cabecalho-do-servidor${server.banner ? ' cabecalho-do-servidor--com-capa' : ''}`} style={estilo} data-capa={server.banner ? 'sim' : undefined}>
-      <div className="cabecalho-do-servidor__barra">
-        <button ref={botao} type="button" className="cabecalho-do-servidor__nome" aria-haspopup="menu" aria-expanded={aberto} onClick={() => setAberto((a) => !a)}>
-          <span className="cabecalho-do-servidor__texto">{server.name}</span>
-          <ChevronDown size={16} aria-hidden className={`cabecalho-do-servidor__seta${aberto ? ' cabecalho-do-servidor__seta--aberta' : ''}`} />
-        </button>
-        <button type="button" className="cabecalho-do-servidor__convidar" title="convidar gente pro servidor" aria-label="convidar gente pro servidor" onClick={() => setConvidando(true)}>
-          <UserPlus size={16} aria-hidden />
-        </button>
+    <div ref={raiz} className="cabecalho-do-servidor__area">
+      <div className={`cabecalho-do-servidor${server.banner ? ' cabecalho-do-servidor--com-capa' : ''}`} style={estilo} data-capa={server.banner ? 'sim' : undefined}>
+        <div className="cabecalho-do-servidor__barra">
+          <button ref={botao} type="button" className="cabecalho-do-servidor__nome" aria-haspopup="menu" aria-expanded={aberto} onClick={alternaMenu}>
+            <span className="cabecalho-do-servidor__texto">{server.name}</span>
+            <ChevronDown size={16} aria-hidden className={`cabecalho-do-servidor__seta${aberto ? ' cabecalho-do-servidor__seta--aberta' : ''}`} />
+          </button>
+          <button type="button" className="cabecalho-do-servidor__convidar" title="convidar gente pro servidor" aria-label="convidar gente pro servidor" onClick={() => setConvidando(true)}>
+            <UserPlus size={16} aria-hidden />
+          </button>
+        </div>
+
+        {aberto && (
+          <div
+            ref={menu}
+            role="menu"
+            aria-label={server.name}
+            className="cabecalho-do-servidor__menu"
+            onKeyDown={(e) => {
+              // Tab leaves a menu: it closes and the focus goes on to the next control.
+              if (e.key === 'Tab') setAberto(false);
+              else navegaNoMenu(e);
+            }}
+          >
+            {podeGerenciarCargos && (
+              <>
+                <ItemDeMenu icone={<Users size={16} aria-hidden />} onClick={item(onAbrirPainel)}>
+                  membros e cargos
+                </ItemDeMenu>
+                <DivisorDeMenu />
+              </>
+            )}
+            {dono && (
+              <>
+                <ItemDeMenu icone={<ImagePlus size={16} aria-hidden />} onClick={item(() => arquivo.current?.click())}>
+                  {server.banner ? 'trocar capa' : 'pôr uma capa'}
+                </ItemDeMenu>
+                {server.banner && (
+                  <ItemDeMenu icone={<ImageMinus size={16} aria-hidden />} onClick={item(() => void tiraACapa())}>
+                    tirar a capa
+                  </ItemDeMenu>
+                )}
+                <DivisorDeMenu />
+              </>
+            )}
+            <ItemDeMenu icone={dono ? <Trash2 size={16} aria-hidden /> : <LogOut size={16} aria-hidden />} perigo onClick={item(() => setConfirmando(true))}>
+              {dono ? 'excluir servidor' : 'sair do servidor'}
+            </ItemDeMenu>
+          </div>
+        )}
+
+        <input
+          ref={arquivo}
+          type="file"
+          accept="image/png,image/jpeg,image/gif,image/webp"
+          hidden
+          aria-hidden
+          tabIndex={-1}
+          onChange={(e) => {
+            const f = e.target.files?.[0];
+            // reset so choosing the same file again still fires
+            e.target.value = '';
+            if (f) void mandaCapa(f);
+          }}
+        />
       </div>
-      {enviando && <p className="cabecalho-do-servidor__aviso">enviando a capa…</p>}
-      {erroDaCapa && (
-        <p className="cabecalho-do-servidor__erro" role="alert">
-          {erroDaCapa}
+      {/* below the cover, on the panel's own background, where it can be read */}
+      {enviando && (
+        <p className="cabecalho-do-servidor__aviso" role="status">
+          enviando a capa…
         </p>
       )}
-
-      {aberto && (
-        <div
-          ref={menu}
-          role="menu"
-          aria-label={server.name}
-          className="cabecalho-do-servidor__menu"
-          onKeyDown={(e) => {
-            // Tab leaves a menu: it closes and the focus goes on to the next control.
-            if (e.key === 'Tab') setAberto(false);
-            else navegaNoMenu(e);
-          }}
-        >
-          {podeGerenciarCargos && (
-            <>
-              <ItemDeMenu icone={<Users size={16} aria-hidden />} onClick={item(onAbrirPainel)}>
-                membros e cargos
-              </ItemDeMenu>
-              <DivisorDeMenu />
-            </>
-          )}
-          {dono && (
-            <>
-              <ItemDeMenu icone={<ImagePlus size={16} aria-hidden />} onClick={item(() => arquivo.current?.click())}>
-                {server.banner ? 'trocar capa' : 'pôr uma capa'}
-              </ItemDeMenu>
-              {server.banner && (
-                <ItemDeMenu icone={<ImageMinus size={16} aria-hidden />} onClick={item(() => void tiraACapa())}>
-                  tirar a capa
-                </ItemDeMenu>
-              )}
-              <DivisorDeMenu />
-            </>
-          )}
-          <ItemDeMenu icone={dono ? <Trash2 size={16} aria-hidden /> : <LogOut size={16} aria-hidden />} perigo onClick={item(() => setConfirmando(true))}>
-            {dono ? 'excluir servidor' : 'sair do servidor'}
-          </ItemDeMenu>
+      {erroDaCapa && (
+        <div className="cabecalho-do-servidor__erro" role="alert">
+          <span>{erroDaCapa}</span>
+          <button type="button" className="cabecalho-do-servidor__dispensa" title="dispensar aviso" aria-label="dispensar aviso" onClick={() => setErroDaCapa('')}>
+            <X size={14} aria-hidden />
+          </button>
         </div>
       )}
-
-      <input
-        ref={arquivo}
-        type="file"
-        accept="image/png,image/jpeg,image/gif,image/webp"
-        hidden
-        aria-hidden
-        tabIndex={-1}
-        onChange={(e) => {
-          const f = e.target.files?.[0];
-          // reset so choosing the same file again still fires
-          e.target.value = '';
-          if (f) void mandaCapa(f);
-        }}
-      />
 
       {confirmando && <ConfirmaSaidaOuExclusao token={token} server={server} dono={dono} onClose={() => setConfirmando(false)} onRemoved={onRemoved} />}
       {convidando && <InvitePanel token={token} server={server} dono={dono} onClose={() => setConvidando(false)} />}

@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Member, Role } from '@vorlan/contrato';
 import { PESSOAS_PADRAO, type PessoasValor } from '../pessoas';
 import { MemberSidebar } from './MemberSidebar';
@@ -41,5 +41,32 @@ describe('MemberSidebar', () => {
     valor = { ...PESSOAS_PADRAO };
     render(<MemberSidebar token="t" />);
     expect(screen.getByText('ninguém por aqui ainda')).toBeInTheDocument();
+  });
+});
+
+describe('MemberSidebar at phone width', () => {
+  const largura = (celular: boolean) =>
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: celular, media: q, addEventListener() {}, removeEventListener() {} }));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('dims the conversation beside the sheet; a tap there or Escape inside closes it', async () => {
+    largura(true);
+    valor = { ...PESSOAS_PADRAO, membros: [m('ana')] };
+    const onFechar = vi.fn();
+    const { container } = render(<MemberSidebar token="t" onFechar={onFechar} />);
+    const fundo = container.querySelector<HTMLElement>('.barra-de-membros__fundo')!;
+    expect(fundo).toHaveAttribute('aria-hidden', 'true');
+    await userEvent.click(fundo);
+    expect(onFechar).toHaveBeenCalledTimes(1);
+    screen.getByRole('button', { name: /ana/ }).focus();
+    await userEvent.keyboard('{Escape}');
+    expect(onFechar).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws no backdrop beside the desktop column', () => {
+    largura(false);
+    valor = { ...PESSOAS_PADRAO, membros: [m('ana')] };
+    const { container } = render(<MemberSidebar token="t" onFechar={vi.fn()} />);
+    expect(container.querySelector('.barra-de-membros__fundo')).toBeNull();
   });
 });
