@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _reiniciaAvatares } from '../app/avatares';
-import type { RespostaDoEnvio } from '../api/eventos';
+import type { RespostaDoEnvio } from '@vorlan/contrato';
 import { mencionaNoComposer } from './alvosDeMencao';
 import { Composer, type ComposerProps } from './Composer';
 import type { ResultadoDoEnvio } from './envio';

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Member, Role } from '@vorlan/contrato';
 import { PESSOAS_PADRAO, type PessoasValor } from '../pessoas';
+import { umMembro } from '../../testes/fabricas';
 import { MemberSidebar } from './MemberSidebar';
 
 let valor: PessoasValor;
@@ -51,7 +52,7 @@ describe('MemberSidebar at phone width', () => {
 
   it('dims the conversation beside the sheet; a tap there or Escape inside closes it', async () => {
     largura(true);
-    valor = { ...PESSOAS_PADRAO, membros: [m('ana')] };
+    valor = { ...PESSOAS_PADRAO, membros: [umMembro({ username: 'ana' })] };
     const onFechar = vi.fn();
     const { container } = render(<MemberSidebar token="t" onFechar={onFechar} />);
     const fundo = container.querySelector<HTMLElement>('.barra-de-membros__fundo')!;
@@ -65,7 +66,7 @@ describe('MemberSidebar at phone width', () => {
 
   it('draws no backdrop beside the desktop column', () => {
     largura(false);
-    valor = { ...PESSOAS_PADRAO, membros: [m('ana')] };
+    valor = { ...PESSOAS_PADRAO, membros: [umMembro({ username: 'ana' })] };
     const { container } = render(<MemberSidebar token="t" onFechar={vi.fn()} />);
     expect(container.querySelector('.barra-de-membros__fundo')).toBeNull();
   });
