@@ -1,0 +1,168 @@
+import { createServer, type Server } from 'node:http';
+import type { Locator } from '@playwright/test';
+import { io } from 'socket.io-client';
+import { test, expect, type Page } from '../fixtures.ts';
+import { iniciaServidor, type ServidorDeTeste } from '../servidor.ts';
+import { abreComo, api, type Conta } from './servidor-apoio.ts';
+
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const ENDERECO_LONGO = `https://exemplo.com/${'um-caminho-sem-espacos/'.repeat(6)}fim`;
+
+const conversa = (p: Page) => p.getByRole('log', { name: 'mensagens' });
+
+/** Posts straight over the realtime connection (the setup, not what is under test). */
+async function posta(base: string, c: Conta, serverId: string, channelId: string, mensagens: Array<{ content: string; attachmentUrl?: string }>) {
+  const s = io(base, { auth: { token: c.token, serverId }, transports: ['websocket'], forceNew: true, reconnection: false });
+  await new Promise<void>((ok, erro) => {
+    s.once('connect', () => ok());
+    s.once('connect_error', erro);
+  });
+  for (const m of mensagens) s.emit('chat:message', { channelId, ...m });
+  await new Promise((r) => setTimeout(r, 300));
+  s.close();
+}
+
+async function sobeImagem(base: string, c: Conta): Promise<string> {
+  const corpo = new FormData();
+  corpo.append('file', new Blob([Buffer.from(PNG_1PX, 'base64')], { type: 'image/png' }), 'anexo');
+  const r = await fetch(`${base}/uploads`, { method: 'POST', headers: { authorization: `Bearer ${c.token}` }, body: corpo });
+  return ((await r.json()) as { url: string }).url;
+}
+
+/** Whether an element's text runs past its own box sideways (cut with no ellipsis). */
+const transbordaDeLado = (l: Locator) => l.evaluate((e) => e.scrollWidth > e.clientWidth);
+
+/** The widest line of a field's placeholder, in its own font, against the room inside the field. */
+function exemploCabe(l: Locator): Promise<boolean> {
+  return l.evaluate((e: HTMLInputElement) => {
+    const estilo = getComputedStyle(e);
+    const doExemplo = getComputedStyle(e, '::placeholder');
+    const contexto = document.createElement('canvas').getContext('2d')!;
+    contexto.font = `${doExemplo.fontSize} ${doExemplo.fontFamily}`;
+    const espaco = e.clientWidth - parseFloat(estilo.paddingLeft) - parseFloat(estilo.paddingRight);
+    return contexto.measureText(e.placeholder).width <= espaco;
+  });
+}
+
+test.describe('chat and administration layout', () => {
+  let servidor: ServidorDeTeste;
+  let paginas: Server;
+  let site: string;
+
+  test.beforeAll(async () => {
+    paginas = createServer((req, res) => {
+      if (req.url === '/longa') {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end(`<html><head><meta property="og:title" content="Notícia"><meta property="og:description" content="veja ${ENDERECO_LONGO} e depois um texto comum que segue por muitas linhas, até passar das três linhas que o cartão mostra, e mais um pouco"></head></html>`);
+      } else if (req.url === '/foto.png') {
+        res.writeHead(200, { 'content-type': 'image/png' });
+        res.end(Buffer.from(PNG_1PX, 'base64'));
+      } else {
+        res.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((r) => paginas.listen(0, '127.0.0.1', r));
+    site = `http://127.0.0.1:${(paginas.address() as { port: number }).port}`;
+    servidor = await iniciaServidor({ LINK_PREVIEW_PERMITE_LOOPBACK: '1' });
+  });
+  test.afterAll(async () => {
+    await servidor?.para();
+    paginas.closeAllConnections();
+    await new Promise((r) => paginas.close(r));
+  });
+
+  test('preview texts end with an ellipsis, and picture-only links have names', async ({ browser }) => {
+    const base = servidor.url;
+    const ana = await api.conta(base, 'ana');
+    const s = await api.criaServidor(base, ana, 'previas');
+    const geral = (await api.canais(base, ana, s.id)).channels.find((c) => c.name === 'geral')!.id;
+    await posta(base, ana, s.id, geral, [{ content: `lê ${site}/longa` }, { content: `foto ${site}/foto.png` }, { content: 'meu print', attachmentUrl: await sobeImagem(base, ana) }]);
+    const a = await abreComo(browser, base, ana, s.id);
+    const descricao = conversa(a.pagina).getByText(/^veja https:\/\/exemplo\.com/);
+    for (const largura of [1280, 390]) {
+      await a.pagina.setViewportSize({ width: largura, height: 800 });
+      await expect(descricao).toBeVisible();
+      expect(await transbordaDeLado(descricao), `largura ${largura}`).toBe(false);
+    }
+    await expect(conversa(a.pagina).getByRole('link', { name: 'abrir a imagem anexada' })).toBeVisible();
+    await expect(conversa(a.pagina).getByRole('link', { name: 'abrir a imagem de 127.0.0.1' })).toHaveAttribute('href', `${site}/foto.png`);
+    await a.contexto.close();
+  });
+
+  test('the composer is a combobox that says when its suggestions are open', async ({ browser }) => {
+    const base = servidor.url;
+    const ana = await api.conta(base, 'ana');
+    const s = await api.criaServidor(base, ana, 'mencoes');
+    const a = await abreComo(browser, base, ana, s.id);
+    const campo = a.pagina.getByRole('combobox', { name: 'escrever em geral' });
+    await expect(campo).toHaveAttribute('aria-expanded', 'false');
+    await campo.pressSequentially(`oi @${ana.username.slice(0, 3)}`);
+    await expect(campo).toHaveAttribute('aria-expanded', 'true');
+    const lista = a.pagina.getByRole('listbox', { name: 'sugestões de menção' });
+    await expect(campo).toHaveAttribute('aria-controls', (await lista.getAttribute('id'))!);
+    await campo.press('Escape');
+    await expect(campo).toHaveAttribute('aria-expanded', 'false');
+    await a.contexto.close();
+  });
+
+  test('a refused cover upload is readable under the cover and goes away when dismissed', async ({ browser }) => {
+    const base = servidor.url;
+    const ana = await api.conta(base, 'ana');
+    const s = await api.criaServidor(base, ana, 'Capa');
+    const a = await abreComo(browser, base, ana, s.id);
+    const painel = a.pagina.getByRole('complementary', { name: 'servidor e canais' });
+    const escolhe = async (item: string, buffer: Buffer) => {
+      await painel.getByRole('button', { name: 'Capa', exact: true }).click();
+      const escolha = a.pagina.waitForEvent('filechooser');
+      await a.pagina.getByRole('menuitem', { name: item }).click();
+      await (await escolha).setFiles({ name: 'capa.png', mimeType: 'image/png', buffer });
+    };
+    await escolhe('pôr uma capa', Buffer.from(PNG_1PX, 'base64'));
+    await expect(painel.locator('[data-capa="sim"]')).toHaveCount(1);
+    await escolhe('trocar capa', Buffer.from('isto não é uma imagem'));
+    const erro = painel.getByRole('alert');
+    await expect(erro).toBeVisible();
+    const caixaDaCapa = (await painel.locator('[data-capa="sim"]').boundingBox())!;
+    const caixaDoErro = (await erro.boundingBox())!;
+    expect(caixaDoErro.y).toBeGreaterThanOrEqual(caixaDaCapa.y + caixaDaCapa.height);
+    await erro.getByRole('button', { name: 'dispensar aviso' }).click();
+    await expect(erro).toHaveCount(0);
+    await a.contexto.close();
+  });
+
+  test('the join field shows its whole example, from the empty state to a phone', async ({ browser }) => {
+    const base = servidor.url;
+    const ana = await api.conta(base, 'ana');
+    const a = await abreComo(browser, base, ana);
+    const campo = a.pagina.getByRole('textbox', { name: 'link de convite ou id do servidor' });
+    for (const largura of [1280, 1000, 390]) {
+      await a.pagina.setViewportSize({ width: largura, height: 800 });
+      await expect(campo).toBeVisible();
+      expect(await exemploCabe(campo), `largura ${largura}`).toBe(true);
+    }
+    await a.contexto.close();
+    // with a server shown, the rail's "+" opens the same form in a modal
+    const s = await api.criaServidor(base, ana, 'outro');
+    const b = await abreComo(browser, base, ana, s.id);
+    await b.pagina.getByRole('button', { name: 'adicionar servidor' }).click();
+    const noModal = b.pagina.getByRole('dialog', { name: 'adicionar servidor' }).getByRole('textbox', { name: 'link de convite ou id do servidor' });
+    await expect(noModal).toBeVisible();
+    expect(await exemploCabe(noModal)).toBe(true);
+    await b.contexto.close();
+  });
+
+  test('a role badge on a member-sidebar avatar is big enough to read', async ({ browser }) => {
+    const base = servidor.url;
+    const ana = await api.conta(base, 'ana');
+    const s = await api.criaServidor(base, ana, 'cargos');
+    const cargo = await api.criaCargo(base, ana, s.id, { name: 'coroa', color: '#f5d90a', icon: 'crown', permissions: [] });
+    await api.daCargos(base, ana, s.id, ana.username, [cargo.id]);
+    const a = await abreComo(browser, base, ana, s.id);
+    const membros = a.pagina.getByRole('complementary', { name: 'membros' });
+    // the badge is decoration (its role is told by the tag beside the name): found by its icon key
+    const desenho = membros.getByRole('button', { name: new RegExp(ana.username) }).locator('[data-icone="crown"] svg');
+    await expect(desenho).toBeVisible();
+    expect(await desenho.evaluate((e) => e.getBoundingClientRect().width)).toBeGreaterThanOrEqual(9);
+    await a.contexto.close();
+  });
+});
