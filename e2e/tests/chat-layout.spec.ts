@@ -6,7 +6,7 @@ import { iniciaServidor, type ServidorDeTeste } from '../servidor.ts';
 import { abreComo, api, type Conta } from './servidor-apoio.ts';
 
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-const ENDERECO_LONGO = `https://exemplo.com/${'um-caminho-sem-espacos/'.repeat(6)}fim`;
+const ENDERECO_LONGO = `https://exemplo.com/${'umcaminhosemespacos/'.repeat(6)}fim`;
 
 const conversa = (p: Page) => p.getByRole('log', { name: 'mensagens' });
 
@@ -29,8 +29,14 @@ async function sobeImagem(base: string, c: Conta): Promise<string> {
   return ((await r.json()) as { url: string }).url;
 }
 
-/** Whether an element's text runs past its own box sideways (cut with no ellipsis). */
-const transbordaDeLado = (l: Locator) => l.evaluate((e) => e.scrollWidth > e.clientWidth);
+/** Whether an element's text runs past its own box sideways (cut with no ellipsis): its line boxes against its edge. */
+const transbordaDeLado = (l: Locator) =>
+  l.evaluate((e) => {
+    const faixa = document.createRange();
+    faixa.selectNodeContents(e);
+    const borda = e.getBoundingClientRect().right;
+    return [...faixa.getClientRects()].some((r) => r.right > borda + 0.5);
+  });
 
 /** The widest line of a field's placeholder, in its own font, against the room inside the field. */
 function exemploCabe(l: Locator): Promise<boolean> {
