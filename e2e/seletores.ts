@@ -11,7 +11,7 @@ export const thread = (p: Page) => p.getByRole('complementary', { name: 'thread'
 /** The conversation's message list (not the thread's). */
 export const conversa = (p: Page) => p.getByRole('log', { name: 'mensagens' });
 /** The conversation's composer (not the thread's). */
-export const composer = (p: Page) => p.getByRole('main').getByRole('textbox');
+export const composer = (p: Page) => p.getByRole('main').getByRole('combobox');
 /** The conversation's rows whose text contains `texto`. */
 export const mensagem = (p: Page, texto: string | RegExp) => conversa(p).getByRole('article').filter({ hasText: texto });
 /** The picture of a message's attachment (a link to the image itself). */

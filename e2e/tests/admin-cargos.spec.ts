@@ -63,7 +63,7 @@ test.describe('roles and members', () => {
     // "mencionar" writes into the composer.
     await membros(a.pagina).getByRole('button', { name: new RegExp(bia.username) }).click({ button: 'right' });
     await a.pagina.getByRole('menuitem', { name: 'mencionar' }).click();
-    await expect(a.pagina.getByRole('textbox', { name: 'escrever em geral' })).toHaveValue(`@${bia.username} `);
+    await expect(a.pagina.getByRole('combobox', { name: 'escrever em geral' })).toHaveValue(`@${bia.username} `);
 
     // Bia gets channel controls after opening the server again.
     await expect(b.pagina.getByRole('button', { name: 'adicionar canal' })).toHaveCount(0);

@@ -272,7 +272,7 @@ test.describe('calls', () => {
     await expect(sala(b.pagina).getByRole('heading', { name: 'sala' })).toBeVisible();
     // The room chat stays with the call's server: nothing here writes into the other one.
     await expect(sala(b.pagina).getByText('a conversa desta chamada fica em chamadas')).toBeVisible();
-    await expect(sala(b.pagina).getByRole('textbox')).toHaveCount(0);
+    await expect(sala(b.pagina).getByRole('combobox')).toHaveCount(0);
     await expect(sala(a.pagina).getByText('2 na sala')).toBeVisible();
     await ouveTodos(a.pagina, 1);
     await ouveTodos(b.pagina, 1);
@@ -280,7 +280,7 @@ test.describe('calls', () => {
     await b.pagina.getByRole('button', { name: 'chamadas', exact: true }).first().click();
     await expect(canais(b.pagina).getByRole('button', { name: 'sala', exact: true })).toBeVisible();
     await expect(sala(b.pagina).getByText('2 na sala')).toBeVisible();
-    await expect(sala(b.pagina).getByRole('textbox')).toHaveAttribute('placeholder', 'escrever em geral');
+    await expect(sala(b.pagina).getByRole('combobox')).toHaveAttribute('placeholder', 'escrever em geral');
     void outro;
     await Promise.all([a.contexto.close(), b.contexto.close()]);
   });

@@ -61,7 +61,7 @@ test.describe('text chat between two people', () => {
     await naB.getByRole('button', { name: 'responder na thread' }).click();
     const threadB = thread(b.pagina);
     await expect(threadB.getByText('0 respostas').first()).toBeVisible();
-    const resposta = threadB.getByRole('textbox', { name: 'responder na thread' });
+    const resposta = threadB.getByRole('combobox', { name: 'responder na thread' });
     await resposta.fill('respondendo aqui');
     await resposta.press('Enter');
     await expect(threadB.getByText('respondendo aqui')).toBeVisible();
@@ -169,7 +169,7 @@ test('"mencionar" in the person menu goes to the open thread’s composer, else 
   // With a thread open, its composer is the newest one.
   await msg.hover();
   await msg.getByRole('button', { name: 'responder na thread' }).click();
-  const resposta = thread(a.pagina).getByRole('textbox', { name: 'responder na thread' });
+  const resposta = thread(a.pagina).getByRole('combobox', { name: 'responder na thread' });
   await autora.click({ button: 'right' });
   await a.pagina.getByRole('menuitem', { name: 'mencionar' }).click();
   await expect(resposta).toHaveValue(`@${bia.username} `);

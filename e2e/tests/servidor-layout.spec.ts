@@ -51,8 +51,8 @@ test('the conversation layout with a thread open', async ({ browser, baseURL }) 
   await a.pagina.getByRole('button', { name: 'responder na thread' }).first().click();
   const aberta = thread(a.pagina);
   await expect(aberta).toBeVisible();
-  await aberta.getByRole('textbox').fill('uma resposta');
-  await aberta.getByRole('textbox').press('Enter');
+  await aberta.getByRole('combobox').fill('uma resposta');
+  await aberta.getByRole('combobox').press('Enter');
   await expect(aberta.getByText('uma resposta')).toBeVisible();
   await a.pagina.screenshot({ path: test.info().outputPath('conversa.png') });
   await a.contexto.close();

@@ -153,9 +153,10 @@ test.describe('the server view with two people', () => {
       await envia(a.pagina, 'durante a queda');
       await expect(mensagens(a.pagina, 'durante a queda')).toHaveCount(1);
       await envia(b.pagina, 'digitei sem rede');
-      // handed over (queued by the connection) while the line is still cut
-      await expect(composer(b.pagina)).toHaveValue('');
+      // queued by the connection while the line is still cut: the text stays until the server takes it
+      await expect(composer(b.pagina)).toHaveValue('digitei sem rede');
       proxy.restaura();
+      await expect(composer(b.pagina)).toHaveValue('', { timeout: 15_000 });
 
       await expect(mensagens(b.pagina, 'durante a queda')).toHaveCount(1, { timeout: 15_000 });
       for (const p of [a.pagina, b.pagina]) await expect(mensagens(p, 'digitei sem rede')).toHaveCount(1, { timeout: 15_000 });

@@ -13,10 +13,11 @@ interface EmissorComPrazo {
 
 /**
  * Longest wait for the server's answer. A message queued during a drop goes out when the
- * connection comes back, so this also bounds how long a reconnection may take; past it the
- * message is taken off the queue and never leaves.
+ * connection comes back, so this also bounds how long a reconnection may take (the client's
+ * retries are at most about 7.5 s apart); past it the message is taken off the queue and never
+ * leaves.
  */
-export const ESPERA_DA_RESPOSTA_MS = 10_000;
+export const ESPERA_DA_RESPOSTA_MS = 15_000;
 
 export const SEM_CONEXAO = 'sem conexão com o servidor';
 const RECUSA_SEM_MOTIVO = 'não foi possível enviar a mensagem';
