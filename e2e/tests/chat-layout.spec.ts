@@ -1,26 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import type { Locator } from '@playwright/test';
-import { io } from 'socket.io-client';
-import { test, expect, type Page } from '../fixtures.ts';
+import { api, type Conta } from '../api.ts';
+import { abreComo } from '../entrada.ts';
+import { test, expect } from '../fixtures.ts';
+import { conecta, enviaEmRajadas } from '../rajada.ts';
+import { conversa, membros, painelDoServidor } from '../seletores.ts';
 import { iniciaServidor, type ServidorDeTeste } from '../servidor.ts';
-import { abreComo, api, type Conta } from './servidor-apoio.ts';
 
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const ENDERECO_LONGO = `https://exemplo.com/${'umcaminhosemespacos/'.repeat(6)}fim`;
-
-const conversa = (p: Page) => p.getByRole('log', { name: 'mensagens' });
-
-/** Posts straight over the realtime connection (the setup, not what is under test). */
-async function posta(base: string, c: Conta, serverId: string, channelId: string, mensagens: Array<{ content: string; attachmentUrl?: string }>) {
-  const s = io(base, { auth: { token: c.token, serverId }, transports: ['websocket'], forceNew: true, reconnection: false });
-  await new Promise<void>((ok, erro) => {
-    s.once('connect', () => ok());
-    s.once('connect_error', erro);
-  });
-  for (const m of mensagens) s.emit('chat:message', { channelId, ...m });
-  await new Promise((r) => setTimeout(r, 300));
-  s.close();
-}
 
 async function sobeImagem(base: string, c: Conta): Promise<string> {
   const corpo = new FormData();
@@ -81,8 +69,13 @@ test.describe('chat and administration layout', () => {
     const base = servidor.url;
     const ana = await api.conta(base, 'ana');
     const s = await api.criaServidor(base, ana, 'previas');
-    const geral = (await api.canais(base, ana, s.id)).channels.find((c) => c.name === 'geral')!.id;
-    await posta(base, ana, s.id, geral, [{ content: `lê ${site}/longa` }, { content: `foto ${site}/foto.png` }, { content: 'meu print', attachmentUrl: await sobeImagem(base, ana) }]);
+    const geral = await api.canalDeTexto(base, ana, s.id);
+    await enviaEmRajadas(base, ana, s.id, geral, [`lê ${site}/longa`, `foto ${site}/foto.png`]);
+    // the attachment goes as another client would send it
+    const com = await conecta(base, ana, s.id);
+    com.emit('chat:message', { channelId: geral, content: 'meu print', attachmentUrl: await sobeImagem(base, ana) });
+    await expect.poll(async () => (await fetch(`${base}/channels/${encodeURIComponent(geral)}/messages`, { headers: { authorization: `Bearer ${ana.token}` } }).then((r) => r.json())).length).toBe(3);
+    com.close();
     const a = await abreComo(browser, base, ana, s.id);
     const descricao = conversa(a.pagina).getByText(/^veja https:\/\/exemplo\.com/);
     for (const largura of [1280, 390]) {
@@ -116,7 +109,7 @@ test.describe('chat and administration layout', () => {
     const ana = await api.conta(base, 'ana');
     const s = await api.criaServidor(base, ana, 'Capa');
     const a = await abreComo(browser, base, ana, s.id);
-    const painel = a.pagina.getByRole('complementary', { name: 'servidor e canais' });
+    const painel = painelDoServidor(a.pagina);
     const escolhe = async (item: string, buffer: Buffer) => {
       await painel.getByRole('button', { name: 'Capa', exact: true }).click();
       const escolha = a.pagina.waitForEvent('filechooser');
@@ -164,9 +157,8 @@ test.describe('chat and administration layout', () => {
     const cargo = await api.criaCargo(base, ana, s.id, { name: 'coroa', color: '#f5d90a', icon: 'crown', permissions: [] });
     await api.daCargos(base, ana, s.id, ana.username, [cargo.id]);
     const a = await abreComo(browser, base, ana, s.id);
-    const membros = a.pagina.getByRole('complementary', { name: 'membros' });
     // the badge is decoration (its role is told by the tag beside the name): found by its icon key
-    const desenho = membros.getByRole('button', { name: new RegExp(ana.username) }).locator('[data-icone="crown"] svg');
+    const desenho = membros(a.pagina).getByRole('button', { name: new RegExp(ana.username) }).locator('[data-icone="crown"] svg');
     await expect(desenho).toBeVisible();
     expect(await desenho.evaluate((e) => e.getBoundingClientRect().width)).toBeGreaterThanOrEqual(9);
     await a.contexto.close();

@@ -1,5 +1,5 @@
 import type { Channel, Message } from '@vorlan/contrato';
-import { Composer, MessageList } from '../chat';
+import { Composer, MessageList, type ComposerProps } from '../chat';
 import { Spinner } from '../ui';
 
 export interface ConversaDoCanalProps {
@@ -16,7 +16,7 @@ export interface ConversaDoCanalProps {
   abreThread: (id: string) => void;
   podeApagar: (m: Message) => boolean;
   apaga: (m: Message) => void;
-  envia: (texto: string, anexo?: string) => boolean;
+  envia: ComposerProps['onSend'];
   /** The call room's narrow variant. */
   compacta: boolean;
   className: string;

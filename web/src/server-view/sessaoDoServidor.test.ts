@@ -102,15 +102,18 @@ describe('the session of a shown server', () => {
     expect(sessao.estado().vozes.v1).toEqual([]);
   });
 
-  it('sends into the selected channel, and not without one or without a connection', async () => {
+  it('sends into the selected channel with the server’s answer, and not without one or once closed', async () => {
     const { sessao, s } = abre({ listaCanais: vi.fn().mockResolvedValue(lista()) });
     await espera();
     expect(sessao.envia('oi', null)).toBe(false);
     sessao.seleciona('g');
-    expect(sessao.envia('oi', null)).toBe(false);
     sessao.conecta();
-    expect(sessao.envia('oi', 'raiz', '/files/x.png')).toBe(true);
+    const envio = sessao.envia('oi', 'raiz', '/files/x.png');
     expect(s.enviados.at(-1)).toEqual(['chat:message', { channelId: 'g', content: 'oi', parentId: 'raiz', attachmentUrl: '/files/x.png' }]);
+    s.respondeMensagem({ ok: true, id: 'm1' });
+    await expect(envio).resolves.toEqual({ ok: true, id: 'm1' });
+    sessao.fecha();
+    expect(sessao.envia('oi', null)).toBe(false);
   });
 
   it('reports server:removed, and a permission failure allows nothing', async () => {

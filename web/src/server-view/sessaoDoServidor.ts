@@ -5,7 +5,7 @@ import { carregaMensagens } from '../api/mensagens';
 import type { Channel, FotografiaDeVoz, Message, PermissionSet, VoicePeer } from '@vorlan/contrato';
 import { SEM_PERMISSOES } from '../admin/permissoes';
 import { escreveLog } from '../app/log';
-import { cargaDaMensagem, enviaPeloSocket } from '../chat/envio';
+import { cargaDaMensagem, enviaPeloSocket, type ResultadoDoEnvio } from '../chat/envio';
 import { criaCanalAberto } from './canalAberto';
 import { selecaoDepoisDaCarga } from './canalPadrao';
 import { CONVERSA_VAZIA, type EstadoDaConversa } from './conversa';
@@ -57,8 +57,8 @@ export interface SessaoDoServidor {
   seleciona(channelId: string): void;
   /** The channel load (also the answer to `channels:changed`); null when it failed or was overtaken. */
   recarregaCanais(): Promise<readonly Channel[] | null>;
-  /** `chat:message` into the selected channel; false when it cannot leave (the caller keeps the text). */
-  envia(content: string, parentId: string | null, attachmentUrl?: string): boolean;
+  /** `chat:message` into the selected channel, with the server's answer; false without a channel or once closed. */
+  envia(content: string, parentId: string | null, attachmentUrl?: string): ResultadoDoEnvio | Promise<ResultadoDoEnvio>;
   fecha(): void;
 }
 
