@@ -115,7 +115,7 @@ describe('server connection', () => {
     c.fecha();
   });
 
-  it('tells what waits on it once it ends for good (closed, or refused at the handshake), but not on a drop being retried', () => {
+  it('tells what waits on it once it ends for good (closed, refused at the handshake, hung up by the server), but not on a drop being retried', () => {
     const c = criaConexaoDoServidor('tok', 'a#1', { aoConfirmarInscricao: () => {} });
     c.abre();
     const s = ultimo();
@@ -132,6 +132,19 @@ describe('server connection', () => {
     c.fecha();
     expect(fim).toHaveBeenCalledTimes(1);
     expect(desistiu).not.toHaveBeenCalled();
+    // hung up by the server (removed from it): no retry either
+    const e = criaConexaoDoServidor('tok', 'e#1', { aoConfirmarInscricao: () => {} });
+    e.abre();
+    const aoDesligar = vi.fn();
+    quandoEncerrar(e.socket, aoDesligar);
+    const se = ultimo();
+    se.connected = false;
+    se.dispara('disconnect', 'transport close');
+    expect(aoDesligar).not.toHaveBeenCalled();
+    se.active = false;
+    se.dispara('disconnect', 'io server disconnect');
+    expect(aoDesligar).toHaveBeenCalledTimes(1);
+    e.fecha();
     // nothing can wait on a connection that has ended
     expect(quandoEncerrar(c.socket, vi.fn())).toBeNull();
     const d = criaConexaoDoServidor('tok', 'b#1', { aoConfirmarInscricao: () => {} });

@@ -53,8 +53,8 @@ let conexaoAtual: ConexaoDoServidor | null = null;
 const aoEncerrar = new WeakMap<SocketDoServidor, Set<() => void>>();
 
 /**
- * Runs `f` once, when this connection ends for good: closed here (server switch, sign-out) or its
- * handshake refused, which is not retried. A connection that dropped and is reconnecting, or that
+ * Runs `f` once, when this connection ends for good: closed here (server switch, sign-out), its
+ * handshake refused, or hung up by the server; none of them is retried. A connection that dropped and is reconnecting, or that
  * waits for the previous one to close before connecting, has not ended. Returns the function that
  * cancels it, or null when the connection has already ended (nothing emitted on it would leave).
  */
@@ -129,13 +129,15 @@ export function criaConexaoDoServidor(token: string, serverId: string, opcoes: O
     if (inscrito) socket.emit('channel:subscribe', { channelId: inscrito }, confirmacao(inscrito, aposQueda));
     if (aposQueda) opcoes.aoReconectar?.();
   };
-  // A refused handshake leaves the socket inactive; an unreachable server leaves it retrying.
-  const aoFalharConexao = () => {
+  // A refused handshake, or the server hanging up itself, leaves the socket inactive for good; an
+  // unreachable server or a dropped line leaves it retrying.
+  const aoPerder = () => {
     if (!socket.active) encerra(socket);
   };
   socket.io.on('reconnect', aoReconectar);
   socket.on('connect', aoConectar);
-  socket.on('connect_error', aoFalharConexao);
+  socket.on('connect_error', aoPerder);
+  socket.on('disconnect', aoPerder);
 
   const conexao: ConexaoDoServidor = {
     socket,
