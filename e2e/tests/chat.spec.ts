@@ -64,6 +64,8 @@ test.describe('text chat between two people', () => {
     const resposta = threadB.getByRole('combobox', { name: 'responder na thread' });
     await resposta.fill('respondendo aqui');
     await resposta.press('Enter');
+    // the field keeps the text until the server has taken it
+    await expect(resposta).toHaveValue('');
     await expect(threadB.getByText('respondendo aqui')).toBeVisible();
     await expect(threadB.getByText('1 resposta').first()).toBeVisible();
     await expect(mensagem(a.pagina, 'olha isso').getByRole('button', { name: '1 resposta' })).toBeVisible();

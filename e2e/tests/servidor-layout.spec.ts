@@ -53,6 +53,8 @@ test('the conversation layout with a thread open', async ({ browser, baseURL }) 
   await expect(aberta).toBeVisible();
   await aberta.getByRole('combobox').fill('uma resposta');
   await aberta.getByRole('combobox').press('Enter');
+  // the field keeps the text until the server has taken it
+  await expect(aberta.getByRole('combobox')).toHaveValue('');
   await expect(aberta.getByText('uma resposta')).toBeVisible();
   await a.pagina.screenshot({ path: test.info().outputPath('conversa.png') });
   await a.contexto.close();
