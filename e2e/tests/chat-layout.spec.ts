@@ -4,7 +4,7 @@ import { api, type Conta } from '../api.ts';
 import { abreComo } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
 import { conecta, enviaEmRajadas } from '../rajada.ts';
-import { conversa, membros, painelDoServidor } from '../seletores.ts';
+import { canais, conversa, membros, painelDoServidor } from '../seletores.ts';
 import { iniciaServidor, type ServidorDeTeste } from '../servidor.ts';
 
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -161,6 +161,31 @@ test.describe('chat and administration layout', () => {
     const desenho = membros(a.pagina).getByRole('button', { name: new RegExp(ana.username) }).locator('[data-icone="crown"] svg');
     await expect(desenho).toBeVisible();
     expect(await desenho.evaluate((e) => e.getBoundingClientRect().width)).toBeGreaterThanOrEqual(9);
+    await a.contexto.close();
+  });
+
+  test('a long channel name takes the ellipsis in the header, never the server id', async ({ browser }) => {
+    const base = servidor.url;
+    const ana = await api.conta(base, 'ana');
+    const s = await api.criaServidor(base, ana, 'cabecalho');
+    await api.criaCanal(base, ana, s.id, 'um-nome-de-canal-bem-comprido-que-nao-cabe-no-cabecalho-de-jeito-nenhum');
+    const a = await abreComo(browser, base, ana, s.id, { viewport: { width: 1000, height: 800 } });
+    await canais(a.pagina).getByRole('button', { name: /^um-nome-de-canal-bem-comprido/ }).click();
+    const id = a.pagina.getByRole('main').getByText(`id: ${s.id}`, { exact: true });
+    await expect(id).toBeVisible();
+    expect(await transbordaDeLado(id)).toBe(false);
+    await a.contexto.close();
+  });
+
+  test('on a phone the member list closes with a tap beside it', async ({ browser }) => {
+    const base = servidor.url;
+    const ana = await api.conta(base, 'ana');
+    const s = await api.criaServidor(base, ana, 'gente');
+    const a = await abreComo(browser, base, ana, s.id, { viewport: { width: 390, height: 800 } });
+    await a.pagina.getByRole('button', { name: 'mostrar membros' }).click();
+    await expect(membros(a.pagina)).toBeVisible();
+    await a.pagina.mouse.click(15, 400);
+    await expect(membros(a.pagina)).toBeHidden();
     await a.contexto.close();
   });
 });

@@ -174,7 +174,7 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
         {!naSala && raizDaThread && (
           <ThreadPanel token={token} root={raizDaThread} replies={respostasDe.get(raizDaThread.id) ?? []} onSend={enviaNaThread} onClose={() => setThreadAberta(null)} podeApagar={podeApagar} onDelete={apaga} />
         )}
-        {!naSala && membrosAbertos && <MemberSidebar token={token} />}
+        {!naSala && membrosAbertos && <MemberSidebar token={token} onFechar={alternaMembros} />}
         {motor.emChamada && !naSala && <AudiosDaSala chamada={chamada} />}
         {sala.ajustesAbertos && <PainelAudioVideo dispositivos={motor.dispositivos} fecha={() => sala.setAjustesAbertos(false)} />}
       </div>
