@@ -160,7 +160,8 @@ test.describe('chat and administration layout', () => {
     // the badge is decoration (its role is told by the tag beside the name): found by its icon key
     const desenho = membros(a.pagina).getByRole('button', { name: new RegExp(ana.username) }).locator('[data-icone="crown"] svg');
     await expect(desenho).toBeVisible();
-    expect(await desenho.evaluate((e) => e.getBoundingClientRect().width)).toBeGreaterThanOrEqual(9);
+    // the badge is drawn again when the roles arrive: the width is read once it has settled
+    await expect.poll(() => desenho.evaluate((e) => e.getBoundingClientRect().width)).toBeGreaterThanOrEqual(9);
     await a.contexto.close();
   });
 
