@@ -42,7 +42,7 @@ test.describe('call room layout', () => {
   test('from four to six people every tile fits on a laptop screen with the room chat open, with an empty stage and under a shared screen', async ({ browser, baseURL }) => {
     test.setTimeout(120_000);
     const { contas, serverId } = await preparaSala(baseURL!, ['ana', 'bia', 'caio', 'duda', 'eva', 'fabio']);
-    const paginas = await Promise.all(contas.map((c, i) => abre(browser, baseURL!, c, serverId, i === 0 ? LAPTOP : undefined)));
+    const paginas = await Promise.all(contas.map((c, i) => abre(browser, baseURL!, c, serverId, i === 0 ? { tamanho: LAPTOP } : {})));
     const a = paginas[0].pagina;
     const nomes = ['você', ...contas.slice(1).map((c) => c.username)];
     for (const x of paginas.slice(0, 4)) await entraNoCanal(x.pagina, 'sala');
@@ -66,7 +66,7 @@ test.describe('call room layout', () => {
   test('on a phone the room has its own dock, and the room chat opens as a sheet over the stage with the dock still in reach', async ({ browser, baseURL }) => {
     const { contas, serverId } = await preparaSala(baseURL!, ['gabi', 'hugo']);
     const a = await abre(browser, baseURL!, contas[0], serverId);
-    const b = await abre(browser, baseURL!, contas[1], serverId, CELULAR);
+    const b = await abre(browser, baseURL!, contas[1], serverId, { tamanho: CELULAR });
     await entraNoCanal(a.pagina, 'sala');
     const p = b.pagina;
     await p.getByRole('button', { name: 'servidores e canais' }).click();
@@ -105,7 +105,7 @@ test.describe('call room layout', () => {
 
   test('while sharing, settings and leave stay together in the dock and the screen quality popup clears the server rail', async ({ browser, baseURL }) => {
     const { contas, serverId } = await preparaSala(baseURL!, ['iara']);
-    const { contexto, pagina: p } = await abre(browser, baseURL!, contas[0], serverId, LAPTOP);
+    const { contexto, pagina: p } = await abre(browser, baseURL!, contas[0], serverId, { tamanho: LAPTOP });
     await entraNoCanal(p, 'sala');
     await doca(p).getByRole('button', { name: 'compartilhar tela' }).click();
     await expect(sala(p).getByRole('group', { name: 'sua tela' })).toBeVisible();
