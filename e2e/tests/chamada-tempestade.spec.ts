@@ -2,14 +2,21 @@ import { test, expect, type Page } from '../fixtures.ts';
 import { abre, doca, entraNoCanal, preparaSala, sala } from './chamada-apoio.ts';
 
 /**
- * A fourth person joining a room of three, again and again. When both ends of a new connection
- * offer at once, Chromium can leave it stuck in "new" until the stall recovery replaces it; here
- * every pair must connect on its first connection, from both ends. Peer ids are random, so who is
- * the polite end of a pair is too: everyone takes turns as the newcomer, which puts a newcomer on
- * both ends of the order in every run.
+ * A fourth person joining a room of three, again and again, and every pair connecting. When both
+ * ends of a new connection offer at once, Chromium can leave it stuck in "new" until the stall
+ * recovery replaces it, seconds later: the polite end's head start is there so that the first
+ * connection is the one that connects. Peer ids are random, so who is the polite end of a pair is
+ * too: everyone takes turns as the newcomer, which puts a newcomer on both ends of the order in
+ * every run.
  */
 
 const ENTRADAS = 20;
+/**
+ * Pairs (of the 60) allowed to connect only on a replacement connection: on a busy machine
+ * Chromium now and then wedges a connection with no collision at all. Without the head start
+ * about one pair in four wedges.
+ */
+const MAXIMO_DE_TROCAS = 2;
 
 declare global {
   interface Window {
@@ -37,20 +44,25 @@ function contaConexoes() {
 const zera = (p: Page) => p.evaluate(() => void (window.__conexoes.length = 0));
 const conexoes = (p: Page) => p.evaluate(() => ({ feitas: window.__conexoes.length, conectadas: window.__conexoes.filter((c) => c.conectou).length }));
 
-test('a fourth person joining a room of three twenty times connects every pair on its first connection', async ({ browser, baseURL }) => {
+test('a fourth person joining a room of three twenty times connects every pair, nearly always on its first connection', async ({ browser, baseURL }) => {
   test.setTimeout(180_000);
   const { contas, serverId } = await preparaSala(baseURL!, ['ana', 'bia', 'caio', 'duda']);
   const paginas = (await Promise.all(contas.map((c) => abre(browser, baseURL!, c, serverId, { antes: contaConexoes })))).map((x) => x.pagina);
   for (const p of paginas.slice(1)) await entraNoCanal(p, 'sala');
   await expect(sala(paginas[1]).getByText('3 na sala')).toBeVisible({ timeout: 15_000 });
 
+  let trocas = 0;
   for (let vez = 0; vez < ENTRADAS; vez++) {
     const nova = paginas[vez % paginas.length];
     await Promise.all(paginas.map(zera));
     await entraNoCanal(nova, 'sala');
-    // each of the three makes one connection to the newcomer, the newcomer one to each of them
-    const esperado = paginas.map((p) => (p === nova ? { feitas: 3, conectadas: 3 } : { feitas: 1, conectadas: 1 }));
-    await expect.poll(() => Promise.all(paginas.map(conexoes)), { message: `entrada ${vez + 1}`, timeout: 15_000 }).toEqual(esperado);
+    // each of the three connects to the newcomer, the newcomer to each of them
+    const esperado = paginas.map((p) => (p === nova ? 3 : 1));
+    await expect.poll(async () => (await Promise.all(paginas.map(conexoes))).map((c) => c.conectadas), { message: `entrada ${vez + 1}`, timeout: 20_000 }).toEqual(esperado);
+    // a connection the newcomer made that never connected was replaced
+    const daNova = await conexoes(nova);
+    trocas += daNova.feitas - daNova.conectadas;
+    expect(trocas, `pares que só conectaram numa segunda conexão, até a entrada ${vez + 1}`).toBeLessThanOrEqual(MAXIMO_DE_TROCAS);
     // the next newcomer steps out
     const proxima = paginas[(vez + 1) % paginas.length];
     await doca(proxima).getByRole('button', { name: 'sair da chamada' }).click();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { DocaDaChamada } from './DocaDaChamada';
-import type { Chamada } from './useChamada';
+import type { Chamada } from './chamada';
 import { estadoInicial, type EstadoDaChamada } from './motor';
 import { QUALIDADE_PADRAO } from './qualidadeDaTela';
 import { ListaDeDispositivos } from './dispositivos';
