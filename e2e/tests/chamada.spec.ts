@@ -1,32 +1,9 @@
-import { api, type Conta } from '../api.ts';
-import { abreComo } from '../entrada.ts';
+import { api } from '../api.ts';
 import { test, expect, type Page } from '../fixtures.ts';
 import { proxyTcp } from '../proxy-tcp.ts';
+import { abre, canais, doca, entraNoCanal, preparaSala, sala } from './chamada-apoio.ts';
 
 /** Voice and video calls between real browsers (fake devices), over loopback only. */
-
-async function criaCanal(base: string, c: Conta, serverId: string, name: string, type: 'voice' | 'video') {
-  const r = await fetch(`${base}/servers/${encodeURIComponent(serverId)}/channels`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${c.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ name, type }),
-  });
-  if (!r.ok) throw new Error(`canal: ${r.status} ${await r.text()}`);
-  return (await r.json()) as { id: string };
-}
-
-/** Signed in as `c`; calls here are not about the CPU ladder, so the share is unlimited. */
-async function abre(browser: Parameters<typeof abreComo>[0], base: string, c: Conta, serverId: string) {
-  const x = await abreComo(browser, base, c, serverId);
-  await x.pagina.evaluate(() => localStorage.setItem('vorlan-fatia-de-cpu', '1'));
-  return x;
-}
-
-const canais = (p: Page) => p.getByRole('navigation', { name: 'canais' });
-const entraNoCanal = (p: Page, nome: string) => canais(p).getByRole('button', { name: nome, exact: true }).click();
-// the call room: the region titled by its channel, with its head count
-const sala = (p: Page) => p.getByRole('region').filter({ hasText: /\d+ na sala/ });
-const doca = (p: Page) => p.getByRole('region', { name: 'chamada' });
 
 /**
  * The loudest remote voice over 1.5 s (the fake microphone beeps about once a second), measured on
@@ -67,16 +44,6 @@ async function ouveTodos(p: Page, quantos: number) {
       return e.length >= quantos && e.every((x) => x > 0.01);
     }, { timeout: 20_000, intervals: [200] })
     .toBe(true);
-}
-
-async function preparaSala(base: string, nomes: string[]) {
-  const contas = [];
-  for (const n of nomes) contas.push(await api.conta(base, n));
-  const s = await api.criaServidor(base, contas[0], 'chamadas');
-  for (const c of contas.slice(1)) await api.entra(base, c, s.id);
-  await criaCanal(base, contas[0], s.id, 'sala', 'voice');
-  await criaCanal(base, contas[0], s.id, 'video', 'video');
-  return { contas, serverId: s.id };
 }
 
 test.describe('calls', () => {
@@ -242,11 +209,17 @@ test.describe('calls', () => {
       await ouveTodos(a.pagina, 1);
 
       proxy.corta();
-      await expect(doca(b.pagina).getByRole('status')).toHaveText('reconectando…', { timeout: 20_000 });
+      const status = doca(b.pagina).getByRole('status');
+      await expect(status).toHaveText('reconectando…', { timeout: 20_000 });
+      // said whole, and in the room too
+      expect(await status.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      const aviso = sala(b.pagina).getByText('sem conexão com o servidor — reconectando…');
+      await expect(aviso).toBeVisible();
       // Media flows peer to peer meanwhile; the others never see a leave within the grace period.
       await ouveTodos(a.pagina, 1);
       proxy.restaura();
-      await expect(doca(b.pagina).getByRole('status')).toHaveText('no microfone', { timeout: 20_000 });
+      await expect(status).toHaveText('no microfone', { timeout: 20_000 });
+      await expect(aviso).toHaveCount(0);
       await expect(sala(a.pagina).getByText('2 na sala')).toBeVisible();
       await ouveTodos(a.pagina, 1);
       await ouveTodos(b.pagina, 1);

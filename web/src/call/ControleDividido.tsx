@@ -2,12 +2,15 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import { Check, ChevronUp } from 'lucide-react';
 import { NOME_DO_TIPO, type ListaDeDispositivos, type TipoDeDispositivo } from './dispositivos';
 import { moveFocoEntre, useFechaDeFora } from './teclado';
+import { deslocamentoParaCaber, MARGEM_DO_POPUP_PX } from './encaixe';
 import './ControleDividido.css';
 
 export interface ControleDivididoProps {
   icone: ReactNode;
   titulo: string;
   tom?: 'danger' | 'on' | null;
+  /** Whether what the main action switches is on (the microphone, the camera, deafen); none for a plain action. */
+  ligado?: boolean;
   tipo: TipoDeDispositivo;
   dispositivos: ListaDeDispositivos;
   acao?: () => void;
@@ -15,7 +18,7 @@ export interface ControleDivididoProps {
 }
 
 /** A device control of the call dock: the main action, and a caret with the device menu. */
-export function ControleDividido({ icone, titulo, tom, tipo, dispositivos, acao, abreAjustes }: ControleDivididoProps) {
+export function ControleDividido({ icone, titulo, tom, ligado, tipo, dispositivos, acao, abreAjustes }: ControleDivididoProps) {
   const [aberto, setAberto] = useState(false);
   const raiz = useRef<HTMLDivElement>(null);
   const seta = useRef<HTMLButtonElement>(null);
@@ -40,8 +43,9 @@ export function ControleDividido({ icone, titulo, tom, tipo, dispositivos, acao,
     const el = menu.current;
     if (!aberto || !el) return;
     el.style.transform = '';
-    const sobra = el.getBoundingClientRect().right - (window.innerWidth - 8);
-    if (sobra > 0) el.style.transform = `translateX(${-Math.ceil(sobra)}px)`;
+    const r = el.getBoundingClientRect();
+    const d = deslocamentoParaCaber(r.left, r.right, MARGEM_DO_POPUP_PX, window.innerWidth - MARGEM_DO_POPUP_PX);
+    if (d) el.style.transform = `translateX(${Math.round(d)}px)`;
   }, [aberto]);
 
   const escolhe = (id: string | null) => {
@@ -52,7 +56,7 @@ export function ControleDividido({ icone, titulo, tom, tipo, dispositivos, acao,
 
   return (
     <div className={`controle-dividido ${tom ? `controle-dividido--${tom}` : ''}`} ref={raiz}>
-      <button type="button" className="controle-dividido__principal" title={titulo} aria-label={titulo} aria-pressed={tom === 'on' || tom === 'danger' ? true : undefined} onClick={() => (acao ? acao() : setAberto((a) => !a))}>
+      <button type="button" className="controle-dividido__principal" title={titulo} aria-label={titulo} aria-pressed={ligado} onClick={() => (acao ? acao() : setAberto((a) => !a))}>
         {icone}
       </button>
       <button ref={seta} type="button" className="controle-dividido__seta" title={`escolher ${nomeDoTipo}`} aria-label={`escolher ${nomeDoTipo}`} aria-expanded={aberto} aria-haspopup="menu" onClick={() => setAberto((a) => !a)}>

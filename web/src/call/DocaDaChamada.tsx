@@ -13,8 +13,11 @@ import './DocaDaChamada.css';
 export const TITULO_DO_SOM_DA_TELA_LIGADO = 'parar de compartilhar o som da tela';
 export const AVISO_DO_SOM_DA_TELA = 'mandar o som da tela — atenção: vai junto a voz de quem está na sala, e isso dá microfonia. Melhor só quando ninguém mais estiver falando';
 
-/** The call's controls under the channel list: two rows. */
-export function DocaDaChamada({ chamada }: { chamada: Chamada }) {
+/**
+ * The call's controls, two rows: under the channel list, and on a phone at the foot of the call
+ * room (`naSala`), where the drawer would hide them.
+ */
+export function DocaDaChamada({ chamada, naSala = false }: { chamada: Chamada; naSala?: boolean }) {
   const { estado, dispositivos, surdo } = chamada;
   const arquivo = useRef<HTMLInputElement>(null);
   const foto = useAvatar(chamada.token, chamada.username);
@@ -23,12 +26,13 @@ export function DocaDaChamada({ chamada }: { chamada: Chamada }) {
   const status = estado.reconectando ? 'reconectando…' : surdo ? 'sem ouvir a sala' : estado.micOn ? 'no microfone' : 'mudo';
 
   return (
-    <section className="doca" aria-label="chamada">
+    <section className={`doca ${naSala ? 'doca--sala' : 'doca--lateral'}`} aria-label="chamada">
       <div className="doca__linha doca__linha--acoes">
         <ControleDividido
           icone={surdo ? <HeadphoneOff size={18} /> : <Headphones size={18} />}
           titulo={surdo ? 'voltar a ouvir a sala' : 'mutar tudo — para de ouvir a sala e fecha seu microfone'}
           tom={surdo ? 'danger' : null}
+          ligado={surdo}
           tipo="audiooutput"
           dispositivos={dispositivos}
           acao={() => void chamada.alternaSurdo()}
@@ -75,13 +79,15 @@ export function DocaDaChamada({ chamada }: { chamada: Chamada }) {
             {estado.screenAudioOn ? <Volume2 size={18} /> : <VolumeX size={18} />}
           </button>
         )}
-        <span className="doca__espaco" />
-        <button type="button" className="doca__botao" title="áudio e vídeo" aria-label="áudio e vídeo" onClick={abreAjustes}>
-          <Settings2 size={18} />
-        </button>
-        <button type="button" className="doca__botao doca__botao--sair" title="sair da chamada" aria-label="sair da chamada" onClick={chamada.sai}>
-          <PhoneOff size={18} />
-        </button>
+        {/* settings and leave stay together, at the right, also when the row runs out of room */}
+        <span className="doca__fim">
+          <button type="button" className="doca__botao" title="áudio e vídeo" aria-label="áudio e vídeo" onClick={abreAjustes}>
+            <Settings2 size={18} />
+          </button>
+          <button type="button" className="doca__botao doca__botao--sair" title="sair da chamada" aria-label="sair da chamada" onClick={chamada.sai}>
+            <PhoneOff size={18} />
+          </button>
+        </span>
       </div>
       <div className="doca__linha">
         <span className="doca__eu">
@@ -103,6 +109,7 @@ export function DocaDaChamada({ chamada }: { chamada: Chamada }) {
           icone={estado.micOn ? <Mic size={18} /> : <MicOff size={18} />}
           titulo={estado.micOn ? 'silenciar' : 'ativar microfone'}
           tom={estado.micOn ? null : 'danger'}
+          ligado={estado.micOn}
           tipo="audioinput"
           dispositivos={dispositivos}
           acao={() => void chamada.alternaMicrofone()}
@@ -112,6 +119,7 @@ export function DocaDaChamada({ chamada }: { chamada: Chamada }) {
           icone={estado.cameraOn ? <Video size={18} /> : <VideoOff size={18} />}
           titulo={estado.cameraOn ? 'desligar câmera' : 'ligar câmera'}
           tom={estado.cameraOn ? 'on' : null}
+          ligado={estado.cameraOn}
           tipo="videoinput"
           dispositivos={dispositivos}
           acao={() => void chamada.alternaCamera()}

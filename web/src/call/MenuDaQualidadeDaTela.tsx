@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Gauge } from 'lucide-react';
 import type { QualidadeDaTela } from './qualidadeDaTela';
 import { useFechaDeFora } from './teclado';
+import { deslocamentoParaCaber, MARGEM_DO_POPUP_PX } from './encaixe';
 import './MenuDaQualidadeDaTela.css';
 
 type Campo = keyof QualidadeDaTela;
@@ -44,6 +45,17 @@ export function MenuDaQualidadeDaTela({ qualidade, escolhe, status = 'medindo…
   });
   useEffect(() => {
     if (aberto) painel.current?.querySelector<HTMLElement>('[aria-pressed="true"]')?.focus();
+  }, [aberto]);
+  // Centred over its button, but kept inside the dock's column on the left (the server rail sits
+  // beyond it) and inside the window on the right.
+  useLayoutEffect(() => {
+    const el = painel.current;
+    if (!aberto || !el) return;
+    el.style.removeProperty('--desvio');
+    const r = el.getBoundingClientRect();
+    const coluna = raiz.current?.closest('.doca')?.getBoundingClientRect().left ?? 0;
+    const d = deslocamentoParaCaber(r.left, r.right, coluna + MARGEM_DO_POPUP_PX, window.innerWidth - MARGEM_DO_POPUP_PX);
+    if (d) el.style.setProperty('--desvio', `${Math.round(d)}px`);
   }, [aberto]);
 
   return (

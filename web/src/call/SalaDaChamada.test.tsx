@@ -106,6 +106,13 @@ describe('call room', () => {
     caixa.mockRestore();
   });
 
+  it('says so while the connection to the server is down', () => {
+    const { rerender } = render(<SalaDaChamada chamada={chamada({}, { reconectando: true })} nomeDoCanal="sala" chatDaSala={null} />);
+    expect(screen.getByRole('status')).toHaveTextContent('sem conexão com o servidor — reconectando…');
+    rerender(<SalaDaChamada chamada={chamada({}, { reconectando: false })} nomeDoCanal="sala" chatDaSala={null} />);
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+  });
+
   it('tells screen readers who joined and who left, not who was already there', () => {
     const eu = { peerId: 'eu', username: 'ana', mudo: false };
     const { rerender } = render(<SalaDaChamada chamada={chamada({}, { presenca: [eu] })} nomeDoCanal="sala" chatDaSala={null} />);

@@ -1,13 +1,14 @@
-import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
-import { MessageSquare, MicOff, Square, VideoOff, Volume2, VolumeX } from 'lucide-react';
-import { BotaoDaGaveta } from '../app/gaveta';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { MessageSquare, MicOff, Square, VideoOff, Volume2, VolumeX, WifiOff } from 'lucide-react';
+import { BotaoDaGaveta, useTelaDeCelular } from '../app/gaveta';
 import { NomeColorido, PersonAvatar } from '../admin/pessoas';
 import { useFalando } from './useFalando';
 import { BlocoDaTela, type ControleDeSom } from './BlocoDaTela';
 import { PlayerDeAudio, VideoDoStream } from './VideoDoStream';
 import { saidaDoAudio, volumeMostrado } from './volumes';
 import { avisosDaPresenca, montaPalco } from './palco';
-import { AVISO_DO_SOM_DA_TELA } from './DocaDaChamada';
+import { AVISO_DO_SOM_DA_TELA, DocaDaChamada } from './DocaDaChamada';
+import { tamanhoDosBlocos } from './tamanhoDosBlocos';
 import type { Chamada } from './chamada';
 import type { Qualidade } from './motor';
 import { SeloDeQualidade } from './SeloDeQualidade';
@@ -43,6 +44,7 @@ export interface SalaDaChamadaProps {
 export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala }: SalaDaChamadaProps) {
   const { estado } = chamada;
   const falando = useFalando(estado);
+  const celular = useTelaDeCelular();
 
   const pessoas = useMemo<Pessoa[]>(() => {
     const lista = estado.presenca.length ? estado.presenca : [{ peerId: estado.peerId, username: chamada.username, mudo: !estado.micOn }];
@@ -133,6 +135,7 @@ export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala }: SalaDaChamad
     />
   );
 
+  const palcoVazio = !telasNoPalco.length && !focada;
   let palco: ReactNode;
   if (telasNoPalco.length) palco = <div className="sala__telas">{telasNoPalco.map((t) => blocoDaTela(t, true))}</div>;
   else if (focada) palco = <div className="sala__telas">{blocoDaPessoa(focada, true)}</div>;
@@ -143,6 +146,9 @@ export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala }: SalaDaChamad
         {alguemComCamera && <p className="sala__vazio-dica">clique numa câmera aí embaixo pra ver maior</p>}
       </div>
     );
+
+  const { principal, palco: caixaDoPalco, grade } = useGradeDaSala(telasNaFaixa.length + pessoas.length, palcoVazio);
+  const tamanho = { '--colunas': grade.colunas, '--largura-do-bloco': `${grade.largura}px` } as CSSProperties;
 
   return (
     <section className="sala" aria-label={nomeDoCanal}>
@@ -167,10 +173,20 @@ export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala }: SalaDaChamad
           </span>
         )}
       </header>
+      <div className="sala__queda" role="status">
+        {estado.reconectando && (
+          <p className="sala__queda-texto">
+            <WifiOff size={14} aria-hidden />
+            sem conexão com o servidor — reconectando…
+          </p>
+        )}
+      </div>
       <div className="sala__corpo">
-        <div className="sala__principal">
-          <div className="sala__palco">{palco}</div>
-          <div className="sala__faixa" role="group" aria-label="faixa da sala">
+        <div className="sala__principal" ref={principal} style={tamanho}>
+          <div ref={caixaDoPalco} className={`sala__palco ${palcoVazio ? 'sala__palco--vazio' : ''}`}>
+            {palco}
+          </div>
+          <div className={['sala__faixa', palcoVazio ? 'sala__faixa--sala' : '', grade.cabe ? '' : 'sala__faixa--rola'].filter(Boolean).join(' ')} role="group" aria-label="faixa da sala">
             {telasNaFaixa.map((t) => blocoDaTela(t, false))}
             {pessoas.map((p) => blocoDaPessoa(p, false))}
           </div>
@@ -181,12 +197,43 @@ export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala }: SalaDaChamad
           </aside>
         )}
       </div>
+      {celular && <DocaDaChamada chamada={chamada} naSala />}
       <p className="so-leitor" aria-live="polite">
         {aviso}
       </p>
       <AudiosDaSala chamada={chamada} />
     </section>
   );
+}
+
+/**
+ * The tile size of the strip, from the room's main column as laid out: its inner size and, while
+ * the stage is empty, the height of the stage's notice line.
+ */
+function useGradeDaSala(quantos: number, palcoVazio: boolean) {
+  const principal = useRef<HTMLDivElement>(null);
+  const palco = useRef<HTMLDivElement>(null);
+  const [medida, setMedida] = useState({ largura: 0, altura: 0, palco: 0 });
+  useLayoutEffect(() => {
+    const el = principal.current;
+    if (!el) return;
+    const mede = () => {
+      const s = getComputedStyle(el);
+      const largura = el.clientWidth - parseFloat(s.paddingLeft || '0') - parseFloat(s.paddingRight || '0');
+      const altura = el.clientHeight - parseFloat(s.paddingTop || '0') - parseFloat(s.paddingBottom || '0');
+      // a busy stage takes what the strip leaves, so its height is not an input then
+      const p = palcoVazio ? (palco.current?.offsetHeight ?? 0) : 0;
+      setMedida((m) => (m.largura === largura && m.altura === altura && m.palco === p ? m : { largura, altura, palco: p }));
+    };
+    mede();
+    if (typeof ResizeObserver !== 'function') return;
+    const observador = new ResizeObserver(mede);
+    observador.observe(el);
+    if (palco.current) observador.observe(palco.current);
+    return () => observador.disconnect();
+  }, [palcoVazio]);
+  const grade = tamanhoDosBlocos({ quantos, largura: medida.largura, altura: medida.altura, alturaDoPalcoVazio: palcoVazio ? medida.palco : null });
+  return { principal, palco, grade };
 }
 
 /**
