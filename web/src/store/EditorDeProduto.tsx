@@ -48,6 +48,8 @@ export function EditorDeProduto({ token, channelId, loja, produto, aoSalvar, aoF
   const ids = useId();
 
   const cents = lePreco(preco);
+  /** Said as soon as something that is not a price is typed (saving stays off meanwhile). */
+  const precoInvalido = preco.trim() !== '' && cents === null;
   const plano = loja.plan;
   const ajudaDoTipo = TIPOS_DE_PRODUTO.find((t) => t.id === tipo)!.ajuda;
   const podeSalvar = !salvando && !enviandoMidia && comprimento(nome.trim()) >= NOME_MINIMO && cents !== null;
@@ -85,10 +87,7 @@ export function EditorDeProduto({ token, channelId, loja, produto, aoSalvar, aoF
   };
 
   const salva = async () => {
-    if (cents === null) {
-      setErro('preço inválido');
-      return;
-    }
+    if (cents === null) return;
     setErro('');
     setSalvando(true);
     const corpo = {
@@ -125,17 +124,19 @@ export function EditorDeProduto({ token, channelId, loja, produto, aoSalvar, aoF
           className="editor-produto__form"
           onSubmit={(e) => {
             e.preventDefault();
-            // Enter in a field: an invalid price says so; otherwise the same rule as the button
-            if (cents === null || podeSalvar) void salva();
+            if (podeSalvar) void salva();
           }}
         >
           <label className="loja-campo">
             <span className="loja-campo__rotulo">Nome</span>
             <input ref={campoDoNome} className="loja-campo__entrada" value={nome} placeholder="Pack de texturas" onChange={(e) => setNome(e.target.value)} />
           </label>
-          <label className="loja-campo">
-            <span className="loja-campo__rotulo">Descrição</span>
+          <div className="loja-campo">
+            <label className="loja-campo__rotulo" htmlFor={`${ids}-descricao`}>
+              Descrição
+            </label>
             <textarea
+              id={`${ids}-descricao`}
               className="loja-campo__entrada"
               rows={3}
               value={descricao}
@@ -146,12 +147,28 @@ export function EditorDeProduto({ token, channelId, loja, produto, aoSalvar, aoF
             <span id={`${ids}-contagem`} className="loja-campo__ajuda">
               {comprimento(descricao)}/{LIMITE_DA_DESCRICAO} · aparece no card, abaixo do nome
             </span>
-          </label>
+          </div>
           <div className="editor-produto__linha">
-            <label className="loja-campo">
-              <span className="loja-campo__rotulo">Preço (R$)</span>
-              <input className="loja-campo__entrada" inputMode="decimal" placeholder="49,00" value={preco} onChange={(e) => setPreco(e.target.value)} />
-            </label>
+            <div className="loja-campo">
+              <label className="loja-campo__rotulo" htmlFor={`${ids}-preco-campo`}>
+                Preço (R$)
+              </label>
+              <input
+                id={`${ids}-preco-campo`}
+                className="loja-campo__entrada"
+                inputMode="decimal"
+                placeholder="49,00"
+                value={preco}
+                aria-invalid={precoInvalido || undefined}
+                aria-describedby={precoInvalido ? `${ids}-preco` : undefined}
+                onChange={(e) => setPreco(e.target.value)}
+              />
+              {precoInvalido && (
+                <span id={`${ids}-preco`} className="loja-campo__erro">
+                  preço inválido
+                </span>
+              )}
+            </div>
             <div className="loja-campo">
               <label className="loja-campo__rotulo" htmlFor={`${ids}-estoque`}>
                 Estoque
