@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { api, type Conta } from './servidor-apoio.ts';
+import { api, type Conta } from '../api.ts';
+import { canais } from '../seletores.ts';
 
 /** Store setup for the browser suites: channels, products and sandbox payments through the API. */
 
@@ -75,7 +76,7 @@ export async function lojaPronta(base: string, prefixo: string, plan = 'criador'
 
 /** Opens the store channel named "vitrine" in the channel list. */
 export async function abreVitrine(p: Page): Promise<void> {
-  await p.getByRole('navigation', { name: 'canais' }).getByRole('button', { name: 'vitrine', exact: true }).click();
+  await canais(p).getByRole('button', { name: 'vitrine', exact: true }).click();
 }
 
 /** Marks the page so a test can tell it was never reloaded. */

@@ -1,5 +1,6 @@
 import { test, expect } from '../fixtures.ts';
-import { abreComo, api } from './servidor-apoio.ts';
+import { api } from '../api.ts';
+import { abreComo } from '../entrada.ts';
 import { loja, lojaPronta, PAGADOR } from './loja-apoio.ts';
 
 test.describe('the stores browser', () => {

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { test, expect, type Page } from '../fixtures.ts';
-import { abreComo, api } from './servidor-apoio.ts';
+import { api } from '../api.ts';
+import { abreComo } from '../entrada.ts';
 import { abreVitrine, loja, lojaPronta, PAGADOR, PNG } from './loja-apoio.ts';
 
 async function preencheCheckout(p: Page) {

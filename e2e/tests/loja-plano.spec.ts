@@ -1,5 +1,6 @@
 import { test, expect } from '../fixtures.ts';
-import { abreComo, api } from './servidor-apoio.ts';
+import { api } from '../api.ts';
+import { abreComo } from '../entrada.ts';
 import { abreVitrine, loja, marcaSemRecarga, PAGADOR, PNG } from './loja-apoio.ts';
 
 test.describe('opening a store', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Pessoa } from './cenario.ts';
+import type { Pessoa } from './ambiente.ts';
 import { abreLoja, caminho, cena, comCargo, compraPaga, corpoDeProduto, criaProduto, envia, PAGADOR, pede, PNG_1PX, type Cena, type Metodo } from './loja-apoio.ts';
 
 type Papel = 'estranho' | 'membro' | 'produtos' | 'loja' | 'dono';

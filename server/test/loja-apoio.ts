@@ -1,8 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { lojaDe } from '../src/loja/index.ts';
 import { lePix } from '../src/loja/pix.ts';
-import { multipart, novoAmbiente, PNG_1PX, type Ambiente } from './ambiente.ts';
-import { ate, canal, cargo, daCargo, entra, servidorCom, type Pessoa } from './cenario.ts';
+import { ate, canal, cargo, daCargo, entra, multipart, novoAmbiente, PNG_1PX, servidorCom, type Ambiente, type Pessoa } from './ambiente.ts';
 
 /** Store test data and moves, through the API and the sandbox as a seller and a buyer would. */
 

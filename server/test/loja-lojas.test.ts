@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { lojaDe } from '../src/loja/index.ts';
-import { canal, clienteGravando, espera, servidorCom, type Cliente } from './cenario.ts';
+import { canal, pausa, servidorCom } from './ambiente.ts';
 import { abreLoja, caminho, cena, compraPaga, criaProduto, pede, type Cena } from './loja-apoio.ts';
 
 describe('the stores browser', () => {
   let c: Cena;
-  const abertos: Cliente[] = [];
   afterEach(async () => {
-    for (const s of abertos.splice(0)) s.close();
     await c.amb.fecha();
   });
 
@@ -39,16 +37,9 @@ describe('the stores browser', () => {
     await abreLoja(c);
     const p = await criaProduto(c);
     const estranho = await c.amb.pessoa('estranho');
-    const url = await c.amb.escuta();
-    const ouvintes = await Promise.all(
-      [estranho, c.membro].map(async (quem) => {
-        const g = clienteGravando(url, { token: quem.token });
-        abertos.push(await g.pronto);
-        return g.recebidos;
-      }),
-    );
+    const ouvintes = await Promise.all([estranho, c.membro].map(async (quem) => (await c.amb.conecta({ token: quem.token })).recebidos));
     const id = await compraPaga(c, estranho, p.id);
-    await espera(100);
+    await pausa(100);
     expect(ouvintes[0]).toEqual([{ evento: 'order:status', dados: { orderId: id, status: 'pago' } }]);
     expect(ouvintes[1]).toEqual([]);
     expect((await pede(c.amb, 'GET', '/pay/status', estranho)).json()).toEqual({ ligado: true });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { lojaDe } from '../src/loja/index.ts';
 import { VIDA_DO_LINK_MS } from '../src/loja/entregas.ts';
-import { clienteGravando, espera, type Cliente } from './cenario.ts';
+import { pausa } from './ambiente.ts';
 import {
   abreLoja,
   cena,
@@ -22,9 +22,7 @@ const DIA = 86_400_000;
 
 describe('orders', () => {
   let c: Cena;
-  const abertos: Cliente[] = [];
   afterEach(async () => {
-    for (const s of abertos.splice(0)) s.close();
     await c.amb.fecha();
   });
   const comprador = () => c.amb.pessoa(`comprador${Math.random().toString(36).slice(2, 8)}`);
@@ -33,9 +31,8 @@ describe('orders', () => {
 
   /** A token-only connection of the buyer, recording its order statuses. */
   async function statusDe(p: { token: string }) {
-    const g = clienteGravando(await c.amb.escuta(), { token: p.token });
-    abertos.push(await g.pronto);
-    return () => g.recebidos.filter((r) => r.evento === 'order:status').map((r) => r.dados as { orderId: string; status: string });
+    const k = await c.amb.conecta({ token: p.token });
+    return () => k.cargas('order:status');
   }
 
   it('anyone signed in buys: totals from the stored price, a PIX code, the order pending', async () => {
@@ -91,7 +88,7 @@ describe('orders', () => {
     expect(o.status).toBe(status);
     expect(o.release_at! - o.paid_at!).toBe(7 * DIA);
     expect(await estoque(p.id)).toBe(2);
-    await espera(80);
+    await pausa(80);
     expect(vistos()).toEqual([{ orderId: id, status }]);
   });
 
@@ -125,7 +122,7 @@ describe('orders', () => {
     const id = await compraPaga(c, c.membro, p.id, 2);
     const aviso = sandbox().avisos.at(-1)!;
     for (let i = 0; i < 3; i++) expect(await sandbox().reenvia(aviso.id)).toBe(200);
-    await espera(80);
+    await pausa(80);
     expect((await pedido(c, id)).status).toBe('pago');
     expect(await estoque(p.id)).toBe(3);
     expect(vistos()).toEqual([{ orderId: id, status: 'pago' }]);

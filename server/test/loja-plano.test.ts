@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { lojaDe } from '../src/loja/index.ts';
 import { CICLO_MS } from '../src/loja/mensalidade.ts';
 import { lePix } from '../src/loja/pix.ts';
-import { clienteGravando, espera, type Cliente } from './cenario.ts';
+import { pausa } from './ambiente.ts';
 import { abreLoja, caminho, cena, cobrancaDoPix, compra, corpoDeProduto, criaProduto, lojaAberta, pagaNoSandbox, PAGADOR, pede, type Cena } from './loja-apoio.ts';
 
 const DIA = 86_400_000;
@@ -10,18 +10,14 @@ const CARENCIA = 5 * DIA;
 
 describe('store plan and monthly fee', () => {
   let c: Cena;
-  const abertos: Cliente[] = [];
   afterEach(async () => {
-    for (const s of abertos.splice(0)) s.close();
     await c.amb.fecha();
   });
 
   /** The owner's server connection, recording what arrives. */
   async function conexaoDoDono() {
-    const url = await c.amb.escuta();
-    const g = clienteGravando(url, { token: c.dono.token, serverId: c.serverId });
-    abertos.push(await g.pronto);
-    return { pulsos: () => g.recebidos.filter((r) => r.evento === 'store:billing').length };
+    const k = await c.amb.conecta({ token: c.dono.token, serverId: c.serverId });
+    return { pulsos: () => k.cargas('store:billing').length };
   }
   const loja = () => pede(c.amb, 'GET', `/servers/${caminho(c.serverId)}/store`, c.dono);
   const mensalidade = () => pede(c.amb, 'GET', `/servers/${caminho(c.serverId)}/store/mensalidade`, c.dono);
@@ -48,7 +44,7 @@ describe('store plan and monthly fee', () => {
     const m = (await mensalidade()).json();
     expect(m).toMatchObject({ isenta: false, congelada: false, pastDueSince: null, plan: { nome: 'Profissional', mensalidadeCents: 14900 } });
     expect(m.paidUntil).toBe(new Date(pagoEm + CICLO_MS).toISOString());
-    await espera(100);
+    await pausa(100);
     expect(dono.pulsos()).toBe(1);
     // the payer data is kept for the next charge
     expect((await pede(c.amb, 'GET', '/orders/me/perfil', c.dono)).json()).toEqual(PAGADOR);
@@ -80,7 +76,7 @@ describe('store plan and monthly fee', () => {
     c.amb.ctx.agora = () => Date.now() + 400 * DIA;
     await agendador().roda();
     expect((await mensalidade()).json()).toMatchObject({ isenta: true, congelada: false, pastDueSince: null, paidUntil: null });
-    await espera(100);
+    await pausa(100);
     expect(dono.pulsos()).toBe(1);
   });
 
@@ -102,7 +98,7 @@ describe('store plan and monthly fee', () => {
     // members see nothing while it is closed; the product is still there
     expect((await pede(c.amb, 'GET', `/channels/${c.canalId}/products`, c.membro)).json()).toEqual([]);
     expect((await pede(c.amb, 'GET', `/channels/${c.canalId}/products`, c.dono)).json().map((x: { id: string }) => x.id)).toEqual([p.id]);
-    await espera(100);
+    await pausa(100);
     expect(dono.pulsos()).toBe(2);
   });
 
@@ -118,7 +114,7 @@ describe('store plan and monthly fee', () => {
     const passo = async (t: number) => {
       c.amb.ctx.agora = () => t;
       await agendador().roda();
-      await espera(60);
+      await pausa(60);
       return (await mensalidade()).json();
     };
 
@@ -147,7 +143,7 @@ describe('store plan and monthly fee', () => {
     c.amb.ctx.agora = () => pagoEm;
     const fee = await pede(c.amb, 'POST', `/servers/${caminho(c.serverId)}/store/mensalidade`, c.dono, PAGADOR);
     await pagaNoSandbox(c.amb, cobrancaDoPix(fee.json().cobranca.pix.copiaECola));
-    await espera(60);
+    await pausa(60);
     expect((await mensalidade()).json()).toMatchObject({ congelada: false, frozenAt: null, pastDueSince: null, carenciaAte: null, paidUntil: new Date(pagoEm + CICLO_MS).toISOString() });
     expect(dono.pulsos()).toBe(pulsos0 + 3);
     expect((await loja()).json().plan.id).toBe('criador');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { canal, servidorCom } from './cenario.ts';
+import { canal, servidorCom } from './ambiente.ts';
 import { abreLoja, cena, comCargo, corpoDeProduto, criaProduto, envia, GIF_1PX, pede, PNG_1PX, WEBM, type Cena } from './loja-apoio.ts';
 
 describe('storefront products', () => {

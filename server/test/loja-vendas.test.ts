@@ -4,14 +4,12 @@ import { tmpdir } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PLANOS_PADRAO } from '../src/loja/planos.ts';
 import { lojaDe } from '../src/loja/index.ts';
-import { clienteGravando, espera, type Cliente } from './cenario.ts';
+import { pausa } from './ambiente.ts';
 import { abreLoja, caminho, CHAVE, cena, comCargo, compra, compraPaga, conecta, criaProduto, pede, pedido, type Cena } from './loja-apoio.ts';
 
 describe('sales, wallet and payment account', () => {
   let c: Cena;
-  const abertos: Cliente[] = [];
   afterEach(async () => {
-    for (const s of abertos.splice(0)) s.close();
     await c.amb.fecha();
   });
   const vendas = async () => (await pede(c.amb, 'GET', `/servers/${caminho(c.serverId)}/orders`, c.dono)).json();
@@ -121,17 +119,15 @@ describe('sales, wallet and payment account', () => {
     c = await cena();
     await abreLoja(c);
     const gp = await comCargo(c, 'produtos', ['gerenciar_produtos']);
-    const url = await c.amb.escuta();
     const conexoes = await Promise.all(
       [c.dono, gp, c.membro].map(async (p) => {
-        const g = clienteGravando(url, { token: p.token, serverId: c.serverId });
-        abertos.push(await g.pronto);
-        return () => g.recebidos.filter((x) => x.evento === 'order:sale').length;
+        const k = await c.amb.conecta({ token: p.token, serverId: c.serverId });
+        return () => k.cargas('order:sale').length;
       }),
     );
     const p = await criaProduto(c);
     await compraPaga(c, c.membro, p.id);
-    await espera(100);
+    await pausa(100);
     const [dono, produtos, membro] = conexoes.map((f) => f());
     expect(dono).toBe(2); // created, then paid
     expect(produtos).toBe(2);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Plan } from '../../../web/src/api/tiposDaLoja.ts';
+import type { Plan } from '@vorlan/contrato';
 import { duracaoMs, type Config } from '../config.ts';
 import { carregaPlanos } from './planos.ts';
 

@@ -12,7 +12,8 @@ import { apagaUpload, nomeLimpo } from '../files/armazem.ts';
 import { falha } from '../http/erros.ts';
 
 /** A product's download file: any type, up to 200 MB. */
-export const LIMITE_DO_ARQUIVO_DO_PRODUTO = 200 * 1024 * 1024;
+const LIMITE_EM_MB = 200;
+export const LIMITE_DO_ARQUIVO_DO_PRODUTO = LIMITE_EM_MB * 1024 * 1024;
 /** Bytes read from the start of a file to tell its type. */
 const CABECA = 4100;
 
@@ -30,7 +31,7 @@ export async function recebeArquivoDoProduto(ctx: Contexto, req: FastifyRequest,
   let recebido: { tamanho: number; cabeca: Buffer; nomeOriginal: string | null } | null = null;
   try {
     for await (const p of req.parts({ limits: { fileSize: LIMITE_DO_ARQUIVO_DO_PRODUTO, files: 1, fields: 0, parts: 1 } })) {
-      if (recebido || p.type !== 'file' || p.fieldname !== 'file') throw falha('entradaInvalida', 'envie um arquivo só, no campo file');
+      if (recebido || p.type !== 'file' || p.fieldname !== 'file') throw falha('umArquivoSo');
       let tamanho = 0;
       const partes: Buffer[] = [];
       let guardados = 0;
@@ -45,7 +46,7 @@ export async function recebeArquivoDoProduto(ctx: Contexto, req: FastifyRequest,
         },
       });
       await pipeline(p.file, conta, createWriteStream(temp, { mode: 0o600 }));
-      if (p.file.truncated) throw falha('arquivoDoProdutoGrande');
+      if (p.file.truncated) throw falha('arquivoGrande', { mb: LIMITE_EM_MB });
       recebido = { tamanho, cabeca: Buffer.concat(partes), nomeOriginal: nomeLimpo(p.filename) };
     }
     if (!recebido || recebido.tamanho === 0) throw falha('semArquivo');
@@ -53,8 +54,8 @@ export async function recebeArquivoDoProduto(ctx: Contexto, req: FastifyRequest,
   } catch (e) {
     await unlink(temp).catch(() => undefined);
     const code = (e as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw falha('arquivoDoProdutoGrande');
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') throw falha('entradaInvalida', 'envie um arquivo só, no campo file');
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw falha('arquivoGrande', { mb: LIMITE_EM_MB });
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') throw falha('umArquivoSo');
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw falha('semArquivo');
     throw e;
   }

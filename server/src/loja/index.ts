@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto.ts';
 import { apagaUpload } from '../files/armazem.ts';
-import { ganchosDeServidor } from '../servidores/membros.ts';
 import { defineConsultaDeVitrine } from '../servidores/vitrine.ts';
 import { leAjustesDaLoja } from './ajustes.ts';
 import { Agendador } from './agendador.ts';
-import { avisaCobranca } from './avisos.ts';
 import rotasDeEntregas from './entregas.ts';
 import rotasDeAviso from './pagamentos.ts';
 import rotasDasLojas, { consultaDeVitrine } from './rotasDasLojas.ts';
@@ -25,19 +23,6 @@ export function lojaDe(ctx: Contexto): { loja: Loja; agendador: Agendador } {
   return l;
 }
 
-// A server that is deleted takes its store down: no plan, no fee charges, products and their media
-// gone. Orders already paid keep their files and proofs.
-ganchosDeServidor.aoApagar.push(async (ctx, serverId) => {
-  const l = lojas.get(ctx);
-  if (!l) return;
-  await ctx.db.updateTable('stores').set({ plan_id: null, congelada: 0, updated_at: ctx.agora() }).where('server_id', '=', serverId).execute();
-  await ctx.db.updateTable('charges').set({ status: 'cancelada' }).where('server_id', '=', serverId).where('kind', '=', 'mensalidade').where('status', '=', 'pendente').execute();
-  const produtos = await ctx.db.selectFrom('products').select(['id', 'media_upload_id']).where('server_id', '=', serverId).where('deleted_at', 'is', null).execute();
-  await ctx.db.updateTable('products').set({ deleted_at: ctx.agora(), media_url: null, media_upload_id: null }).where('server_id', '=', serverId).where('deleted_at', 'is', null).execute();
-  for (const p of produtos) await apagaUpload(ctx, p.media_upload_id).catch(() => undefined);
-  avisaCobranca(ctx, serverId);
-});
-
 defineConsultaDeVitrine((ctx, serverId) => {
   const l = lojas.get(ctx);
   return l ? consultaDeVitrine(l.loja)(ctx, serverId) : Promise.resolve(false);
@@ -48,6 +33,16 @@ export default async function rotasDaLoja(app: FastifyInstance, ctx: Contexto) {
   const loja = criaServico(ctx, leAjustesDaLoja(ctx.config));
   const agendador = new Agendador(loja);
   lojas.set(ctx, { loja, agendador });
+
+  // A server that is deleted takes its store down: no plan, no fee charges, products and their
+  // media gone. Orders already paid keep their files and proofs.
+  ctx.ganchos.aoApagarServidor.push(async (serverId) => {
+    await ctx.db.updateTable('stores').set({ plan_id: null, congelada: 0, updated_at: ctx.agora() }).where('server_id', '=', serverId).execute();
+    await ctx.db.updateTable('charges').set({ status: 'cancelada' }).where('server_id', '=', serverId).where('kind', '=', 'mensalidade').where('status', '=', 'pendente').execute();
+    const produtos = await ctx.db.selectFrom('products').select(['id', 'media_upload_id']).where('server_id', '=', serverId).where('deleted_at', 'is', null).execute();
+    await ctx.db.updateTable('products').set({ deleted_at: ctx.agora(), media_url: null, media_upload_id: null }).where('server_id', '=', serverId).where('deleted_at', 'is', null).execute();
+    for (const p of produtos) await apagaUpload(ctx, p.media_upload_id).catch(() => undefined);
+  });
 
   for (const rotas of [rotasDoPlano, rotasDeProdutos, rotasDePedidos, rotasDeVendas, rotasDasLojas]) await app.register(async (escopo) => rotas(escopo, loja));
   await app.register(async (escopo) => rotasDeEntregas(escopo, ctx));

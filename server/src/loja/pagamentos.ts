@@ -146,7 +146,7 @@ async function recebe(loja: Loja, req: FastifyRequest, psp: string, serverId: st
     p = await provedor.consulta(conta, aviso.cobrancaId);
   } catch {
     // the provider retries later
-    throw falha('provedorFora');
+    throw falha('provedorFora', { rotulo: provedor.rotulo });
   }
   await aplica(loja, psp, aviso.eventoId, c, p);
   return {};

@@ -1,4 +1,4 @@
-import type { BuyerOrder, OrderItem, SellerOrder } from '../../../web/src/api/tiposDaLoja.ts';
+import type { BuyerOrder, OrderItem, SellerOrder } from '@vorlan/contrato';
 import type { Contexto } from '../contexto.ts';
 import { trava, type Db } from '../db/index.ts';
 import type { OrderItemsTable, OrdersTable } from '../db/schema.ts';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
-import type { Plan } from '../../../web/src/api/tiposDaLoja.ts';
+import type { Plan } from '@vorlan/contrato';
 
 /**
  * The plans on offer, in display order. "criador" must be among them: the client marks it as the

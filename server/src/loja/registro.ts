@@ -1,4 +1,4 @@
-import type { MonthlyFee, Product, Store } from '../../../web/src/api/tiposDaLoja.ts';
+import type { MonthlyFee, Product, Store } from '@vorlan/contrato';
 import type { Db } from '../db/index.ts';
 import type { ProductsTable, StoresTable } from '../db/schema.ts';
 import { planoPorId, type Loja } from './servico.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { StoresList } from '../../../web/src/api/tiposDaLoja.ts';
+import type { StoresList } from '@vorlan/contrato';
 import type { Contexto } from '../contexto.ts';
 import { produtoDaLinha } from './registro.ts';
 import { provedorPorNome, type Loja } from './servico.ts';

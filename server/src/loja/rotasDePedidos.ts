@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { BuyerOrder, Charge } from '../../../web/src/api/tiposDaLoja.ts';
+import type { BuyerOrder, Charge } from '@vorlan/contrato';
 import { exigeMembro, permissoesDe } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
 import type { OrdersTable } from '../db/schema.ts';
 import { falha } from '../http/erros.ts';
-import { limitador } from '../http/limite.ts';
+import { Limite } from '../limite.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
 import { avisaStatus, avisaVenda } from './avisos.ts';
 import { contaDaLoja } from './contas.ts';
@@ -16,7 +16,7 @@ import { origensDe, proximo } from './estados.ts';
 import { guardaPagador, dadosDoPagador } from './pagador.ts';
 import { estorna, itensDe, marcaEstorno, pedidoDoComprador } from './pedidos.ts';
 import { linhaDaLoja, vende } from './registro.ts';
-import { rotaDeAviso, textoDoProvedorFora } from './rotasDoPlano.ts';
+import { rotaDeAviso } from './rotasDoPlano.ts';
 import { planoPorId, type Loja } from './servico.ts';
 
 /** Orders one person may create per minute (each one is a charge at the provider). */
@@ -50,7 +50,7 @@ async function gerenciaAsVendas(ctx: Contexto, serverId: string, userId: string)
 
 export default async function rotasDePedidos(app: FastifyInstance, loja: Loja) {
   const { ctx } = loja;
-  const criacoes = limitador({ janelaMs: 60_000, max: PEDIDOS_POR_MINUTO, agora: () => ctx.agora() });
+  const criacoes = new Limite({ pontos: PEDIDOS_POR_MINUTO, janelaMs: 60_000 }, () => ctx.agora());
 
   // Anyone signed in may buy (the stores browser sells to non-members). Amounts come only from
   // the stored price and plan.
@@ -67,7 +67,7 @@ export default async function rotasDePedidos(app: FastifyInstance, loja: Loja) {
     const c = await contaDaLoja(loja, produto.server_id);
     if (!c || !c.linha.aviso_de_pagamento) throw falha('semContaDePagamento');
     if (produto.stock !== null && quantity > produto.stock) throw falha('estoqueInsuficiente');
-    criacoes.confere(`u:${req.usuario.id}`);
+    await criacoes.confere(`u:${req.usuario.id}`);
 
     const totalCents = produto.price_cents * quantity;
     const taxaEstimada = parte(totalCents, corpo.meio === 'pix' ? loja.ajustes.taxaPixBps : loja.ajustes.taxaCartaoBps);
@@ -80,7 +80,7 @@ export default async function rotasDePedidos(app: FastifyInstance, loja: Loja) {
       noProvedor = corpo.meio === 'pix' ? await c.provedor.criaPix(c.conta, pedidoDeCobranca) : await c.provedor.criaCartao(c.conta, pedidoDeCobranca);
     } catch (e) {
       req.log.warn({ err: e }, 'cobrança do pedido falhou');
-      throw falha('provedorFora', textoDoProvedorFora(c.provedor));
+      throw falha('provedorFora', { rotulo: c.provedor.rotulo });
     }
     const agora = ctx.agora();
     const pedido: OrdersTable = {

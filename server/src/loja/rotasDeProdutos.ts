@@ -1,14 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Product } from '../../../web/src/api/tiposDaLoja.ts';
+import type { Product } from '@vorlan/contrato';
 import { exigeCanal, exigeMembro, permissoesDe } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
 import { trava } from '../db/index.ts';
 import type { ProductsTable } from '../db/schema.ts';
 import { apagaUpload, IMAGENS, recebeUpload } from '../files/armazem.ts';
 import { falha } from '../http/erros.ts';
-import { limitador } from '../http/limite.ts';
+import { Limite } from '../limite.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
 import { apagaArquivoSeLivre, recebeArquivoDoProduto } from './arquivos.ts';
 import { contaProdutos, linhaDaLoja, produtoDaLinha } from './registro.ts';
@@ -89,7 +89,7 @@ async function confereMidia(loja: Loja, serverId: string, url: string | null, at
   if (!u) throw falha('midiaDaLoja');
   if (u.media_kind === 'video') {
     const plano = planoPorId(loja, (await linhaDaLoja(loja.ctx.db, serverId))?.plan_id ?? null);
-    if (!plano?.video) throw falha('videoForaDoPlano', plano ? `vídeo do produto não está no plano ${plano.nome}` : undefined);
+    if (!plano?.video) throw falha('videoForaDoPlano', { nome: plano?.nome ?? 'desta loja' });
   }
   return { media_url: url, media_upload_id: u.id, media_kind: u.media_kind as ProductsTable['media_kind'] };
 }
@@ -100,7 +100,7 @@ function colunasDoCorpo(b: CorpoDoProduto) {
 
 export default async function rotasDeProdutos(app: FastifyInstance, loja: Loja) {
   const { ctx } = loja;
-  const envios = limitador({ janelaMs: 60_000, max: ENVIOS_POR_MINUTO, agora: () => ctx.agora() });
+  const envios = new Limite({ pontos: ENVIOS_POR_MINUTO, janelaMs: 60_000 }, () => ctx.agora());
 
   // One store per server: its storefront shows the server's products, whichever store channel.
   app.get<{ Params: { id: string } }>('/channels/:id/products', { preHandler: ctx.sessao }, async (req): Promise<Product[]> => {
@@ -117,13 +117,13 @@ export default async function rotasDeProdutos(app: FastifyInstance, loja: Loja) 
     const channelId = valida(idDeCaminho, req.params.id);
     const { servidor } = await canalDaLoja(ctx, channelId, req.usuario.id);
     if (!(await podeProdutos(ctx, servidor, req.usuario.id))) throw falha('proibido');
-    envios.confere(`u:${req.usuario.id}`);
+    await envios.confere(`u:${req.usuario.id}`);
     const u = await recebeUpload(ctx, req, { finalidade: 'midia-produto', tipos: [...IMAGENS, ...VIDEOS], serverId: servidor.id });
     if (u.media_kind === 'video') {
       const plano = planoPorId(loja, (await linhaDaLoja(ctx.db, servidor.id))?.plan_id ?? null);
       if (!plano?.video) {
         await apagaUpload(ctx, u.id);
-        throw falha('videoForaDoPlano', plano ? `vídeo do produto não está no plano ${plano.nome}` : undefined);
+        throw falha('videoForaDoPlano', { nome: plano?.nome ?? 'desta loja' });
       }
     }
     return { url: u.public_path, kind: u.media_kind };
@@ -143,7 +143,7 @@ export default async function rotasDeProdutos(app: FastifyInstance, loja: Loja) 
       // a frozen store keeps its storefront but takes nothing new until the fee is paid
       if (l?.congelada) throw falha('lojaSemVenda');
       if (plano.produtos !== null && (await contaProdutos(tx, servidor.id)) >= plano.produtos) {
-        throw falha('limiteDeProdutos', `o plano ${plano.nome} aceita até ${plano.produtos} produtos`);
+        throw falha('limiteDeProdutos', { nome: plano.nome, n: plano.produtos });
       }
       const agora = ctx.agora();
       const nova: ProductsTable = {
@@ -199,7 +199,7 @@ export default async function rotasDeProdutos(app: FastifyInstance, loja: Loja) 
   app.post<{ Params: { id: string } }>('/products/:id/arquivo', { preHandler: ctx.sessao }, async (req) => {
     const productId = valida(idDeCaminho, req.params.id);
     const atual = await produtoGerenciavel(ctx, productId, req.usuario.id);
-    envios.confere(`u:${req.usuario.id}`);
+    await envios.confere(`u:${req.usuario.id}`);
     const u = await recebeArquivoDoProduto(ctx, req, atual.server_id);
     const fileLabel = u.original_name ?? 'arquivo';
     // the product may have been deleted while the file was arriving

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { PaymentAccount, SellerOrder, Wallet } from '../../../web/src/api/tiposDaLoja.ts';
+import type { PaymentAccount, SellerOrder, Wallet } from '@vorlan/contrato';
 import { exigeMembro, exigePermissao, permissoesDe } from '../acesso.ts';
 import type { PaymentAccountsTable } from '../db/schema.ts';
 import { apagaUpload, recebeUpload } from '../files/armazem.ts';
 import { falha } from '../http/erros.ts';
-import { limitador } from '../http/limite.ts';
+import { Limite } from '../limite.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
 import { avisaVenda } from './avisos.ts';
 import { donoDoSegredo, linhaDaConta } from './contas.ts';
@@ -52,8 +52,8 @@ export function contaParaJson(loja: Loja, linha: PaymentAccountsTable | undefine
 
 export default async function rotasDeVendas(app: FastifyInstance, loja: Loja) {
   const { ctx } = loja;
-  const conexoes = limitador({ janelaMs: 60_000, max: CONEXOES_POR_MINUTO, agora: () => ctx.agora() });
-  const envios = limitador({ janelaMs: 60_000, max: ENVIOS_POR_MINUTO, agora: () => ctx.agora() });
+  const conexoes = new Limite({ pontos: CONEXOES_POR_MINUTO, janelaMs: 60_000 }, () => ctx.agora());
+  const envios = new Limite({ pontos: ENVIOS_POR_MINUTO, janelaMs: 60_000 }, () => ctx.agora());
 
   app.get<{ Params: { id: string } }>('/servers/:id/orders', { preHandler: ctx.sessao }, async (req): Promise<SellerOrder[]> => {
     const serverId = valida(idDeCaminho, req.params.id);
@@ -88,7 +88,7 @@ export default async function rotasDeVendas(app: FastifyInstance, loja: Loja) {
     const { permissoes } = await permissoesDe(ctx, servidor, req.usuario.id);
     if (!permissoes.includes('gerenciar_loja') && !permissoes.includes('gerenciar_produtos')) throw falha('proibido');
     if (o.status !== 'pago' && o.status !== 'entregando') throw falha('pedidoNaoMuda');
-    envios.confere(`u:${req.usuario.id}`);
+    await envios.confere(`u:${req.usuario.id}`);
     const u = await recebeUpload(ctx, req, { finalidade: 'prova', tipos: TIPOS_DE_COMPROVANTE, serverId: o.server_id });
     const agora = ctx.agora();
     const r = await ctx.db
@@ -123,16 +123,16 @@ export default async function rotasDeVendas(app: FastifyInstance, loja: Loja) {
     const corpo = valida(conexao, req.body);
     const provedor = provedorPorNome(loja, corpo.psp);
     if (!provedor) throw falha('provedorDesconhecido');
-    if (provedor.segredoNaMao && !corpo.webhookSecret) throw falha('entradaInvalida', 'informe o segredo do webhook');
-    conexoes.confere(`u:${req.usuario.id}`);
+    if (provedor.segredoNaMao && !corpo.webhookSecret) throw falha('segredoObrigatorio');
+    await conexoes.confere(`u:${req.usuario.id}`);
     const conta = { accessToken: corpo.accessToken, webhookSecret: provedor.segredoNaMao ? corpo.webhookSecret : null };
     let apelido: string;
     let contaId: string;
     try {
       ({ apelido, contaId } = await provedor.verificaChave(conta));
     } catch (e) {
-      if (e instanceof RecusaDoProvedor) throw falha('chaveRecusada', `a chave não foi aceita pelo ${provedor.rotulo}: ${e.message}`);
-      throw falha('provedorFora', `não deu pra falar com o ${provedor.rotulo} agora, tente de novo`);
+      if (e instanceof RecusaDoProvedor) throw falha('chaveRecusada', { rotulo: provedor.rotulo, motivo: e.message });
+      throw falha('provedorFora', { rotulo: provedor.rotulo });
     }
     let segredo = conta.webhookSecret;
     let aviso = provedor.segredoNaMao;

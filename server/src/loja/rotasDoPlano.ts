@@ -1,15 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Store } from '../../../web/src/api/tiposDaLoja.ts';
+import type { Store } from '@vorlan/contrato';
 import { exigeMembro, exigePermissao } from '../acesso.ts';
 import { trava } from '../db/index.ts';
 import { falha } from '../http/erros.ts';
-import { limitador } from '../http/limite.ts';
+import { Limite } from '../limite.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
 import { avisaCobranca } from './avisos.ts';
 import { guardaPagador, dadosDoPagador } from './pagador.ts';
-import type { Provedor } from './provedor.ts';
 import { garanteLoja, linhaDaLoja, mensalidadeDaLinha, registroDaLoja } from './registro.ts';
 import { planoPorId, type Loja } from './servico.ts';
 
@@ -20,10 +19,6 @@ const COBRANCAS_POR_MINUTO = 10;
 
 const escolhaDePlano = z.strictObject({ plan: z.string('plano desconhecido').max(40) });
 const pedidoDeMensalidade = z.strictObject({ ...dadosDoPagador, plan: z.string().max(40).optional() });
-
-export function textoDoProvedorFora(p: Provedor): string {
-  return `não deu pra falar com o ${p.rotulo} agora, tente de novo`;
-}
 
 export function rotaDeAviso(loja: Loja, psp: string, serverId: string | null): string {
   const base = loja.ctx.config.apiBaseUrl;
@@ -42,7 +37,7 @@ async function cancelaMensalidadesPendentes(loja: Loja, serverId: string): Promi
 
 export default async function rotasDoPlano(app: FastifyInstance, loja: Loja) {
   const { ctx } = loja;
-  const cobrancas = limitador({ janelaMs: 60_000, max: COBRANCAS_POR_MINUTO, agora: () => ctx.agora() });
+  const cobrancas = new Limite({ pontos: COBRANCAS_POR_MINUTO, janelaMs: 60_000 }, () => ctx.agora());
 
   app.get<{ Params: { id: string } }>('/servers/:id/store', { preHandler: ctx.sessao }, async (req): Promise<Store> => {
     const serverId = valida(idDeCaminho, req.params.id);
@@ -109,15 +104,15 @@ export default async function rotasDoPlano(app: FastifyInstance, loja: Loja) {
     const linha = await garanteLoja(ctx.db, serverId, ctx.agora());
     const emVigor = planoPorId(loja, linha.plan_id);
     const plano = emVigor ?? planoPorId(loja, corpo.plan ?? null);
-    if (!plano) throw corpo.plan === undefined ? falha('entradaInvalida', 'escolha um plano') : falha('planoDesconhecido');
-    cobrancas.confere(`u:${req.usuario.id}`);
+    if (!plano) throw falha(corpo.plan === undefined ? 'planoObrigatorio' : 'planoDesconhecido');
+    await cobrancas.confere(`u:${req.usuario.id}`);
     const id = randomUUID();
     const conta = provedor.contaDaPlataforma();
     const pix = await provedor
       .criaPix(conta, { valorCents: plano.mensalidadeCents, descricao: `mensalidade do plano ${plano.nome}`, avisoUrl: rotaDeAviso(loja, provedor.nome, null), referencia: id })
       .catch((e) => {
         req.log.warn({ err: e }, 'cobrança de mensalidade falhou');
-        throw falha('provedorFora', textoDoProvedorFora(provedor));
+        throw falha('provedorFora', { rotulo: provedor.rotulo });
       });
     const agora = ctx.agora();
     await ctx.db

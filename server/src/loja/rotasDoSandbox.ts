@@ -137,7 +137,7 @@ export default async function rotasDoSandbox(app: FastifyInstance, loja: Loja, s
     let q = ctx.db.selectFrom('charges').select(['psp_charge_id as id', 'kind', 'status', 'amount_cents as valorCents']).orderBy('created_at', 'desc');
     if (req.query.orderId) q = q.where('order_id', '=', req.query.orderId);
     else if (req.query.serverId) q = q.where('server_id', '=', req.query.serverId).where('kind', '=', 'mensalidade');
-    else throw falha('entradaInvalida', 'informe orderId ou serverId');
+    else throw falha('entradaInvalida');
     return q.execute();
   });
 

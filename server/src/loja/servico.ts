@@ -1,4 +1,4 @@
-import type { Plan } from '../../../web/src/api/tiposDaLoja.ts';
+import type { Plan } from '@vorlan/contrato';
 import type { Contexto } from '../contexto.ts';
 import type { AjustesDaLoja } from './ajustes.ts';
 import { criaCofre, type Cofre } from './cofre.ts';

@@ -1,5 +1,5 @@
 import { doServidor, emCaminho, fixa, pede, pedeBrando, pedeSemResposta } from './cliente';
-import type { MonthlyFee, PayerData, Store } from './tiposDaLoja';
+import type { MonthlyFee, PayerData, Store } from '@vorlan/contrato';
 
 /** A store's plan and monthly fee. */
 

@@ -1,5 +1,5 @@
 import { apiBaseUrl, doServidor, emCaminho, fixa, pede, pedeBrando } from './cliente';
-import type { BuyerOrder, Charge, PayerData, PaymentMethod, StatusDoPedido } from './tiposDaLoja';
+import type { BuyerOrder, Charge, PayerData, PaymentMethod, StatusDoPedido } from '@vorlan/contrato';
 
 /** The buyer's orders, deliveries and withdrawals. */
 

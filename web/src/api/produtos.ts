@@ -1,5 +1,5 @@
 import { doServidor, emCaminho, fixa, pede, pedeSemResposta } from './cliente';
-import type { MediaKind, Product, ProductBody } from './tiposDaLoja';
+import type { MediaKind, Product, ProductBody } from '@vorlan/contrato';
 
 /** The products of a store channel and their files. */
 

@@ -1,5 +1,5 @@
 import { doServidor, emCaminho, fixa, pede, pedeBrando } from './cliente';
-import type { PaymentAccount, SellerOrder, Wallet } from './tiposDaLoja';
+import type { PaymentAccount, SellerOrder, Wallet } from '@vorlan/contrato';
 
 /** The seller's sales, wallet, proofs and payment account. */
 

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PaymentAccount } from '../api/tiposDaLoja';
+import type { PaymentAccount } from '@vorlan/contrato';
 import { AbaPagamento } from './AbaPagamento';
 import { conta } from './fabricas';
 

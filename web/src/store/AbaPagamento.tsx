@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AlertTriangle, CheckCircle2 } from 'lucide-react';
-import type { PaymentAccount } from '../api/tiposDaLoja';
+import type { PaymentAccount } from '@vorlan/contrato';
 import { carregaContaDePagamento, conectaConta, desconectaConta } from '../api/vendas';
 import { Button, ErrorLine, TextField } from '../ui';
 import { diaMesAno } from './datas';

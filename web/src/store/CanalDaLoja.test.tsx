@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Product, Store } from '../api/tiposDaLoja';
+import type { Product, Store } from '@vorlan/contrato';
 import CanalDaLoja from './CanalDaLoja';
 import { loja, pedido, produto } from './fabricas';
 import { registra } from './registroDeStatus';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { carregaLoja, pagamentoLigado } from '../api/loja';
 import { meusPedidos } from '../api/pedidos';
 import { excluiProduto, listaProdutos } from '../api/produtos';
-import type { Product, Store } from '../api/tiposDaLoja';
+import type { Product, Store } from '@vorlan/contrato';
 import { pedeConfirmacao } from '../app/confirmar';
 import { AbaPagamento } from './AbaPagamento';
 import { Checkout } from './Checkout';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { MediaKind } from '../api/tiposDaLoja';
+import type { MediaKind } from '@vorlan/contrato';
 import { dinheiro } from './dinheiro';
 import { enderecoSeguro } from './enderecos';
 import { rotuloDaMidia } from './tiposDeProduto';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BuyerOrder, Charge } from '../api/tiposDaLoja';
+import type { BuyerOrder, Charge } from '@vorlan/contrato';
 import { Checkout } from './Checkout';
 import { pedido, produto } from './fabricas';
 import { registra } from './registroDeStatus';

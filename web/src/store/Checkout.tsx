@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { CheckCircle2 } from 'lucide-react';
 import { carregaPagador, criaPedido } from '../api/pedidos';
-import type { BuyerOrder, Charge, PaymentMethod, Product } from '../api/tiposDaLoja';
+import type { BuyerOrder, Charge, PaymentMethod, Product } from '@vorlan/contrato';
 import { Button, ErrorLine, Modal } from '../ui';
 import { CodigoPix } from './CodigoPix';
 import { digitosDoCpf, mascaraDoCpf } from './cpf';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Product } from '../api/tiposDaLoja';
+import type { Product } from '@vorlan/contrato';
 import { EditorDeProduto } from './EditorDeProduto';
 import { loja, PLANOS, produto } from './fabricas';
 

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import { criaProduto, enviaArquivoDoProduto, enviaMidiaDoProduto, salvaProduto } from '../api/produtos';
-import type { MediaKind, Product, ProductKind, Store } from '../api/tiposDaLoja';
+import type { MediaKind, Product, ProductKind, Store } from '@vorlan/contrato';
 import { Button, ErrorLine, Modal } from '../ui';
 import { CartaoDeProduto } from './CartaoDeProduto';
 import { lePreco, paraCampo } from './preco';

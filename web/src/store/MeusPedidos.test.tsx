@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BuyerOrder } from '../api/tiposDaLoja';
+import type { BuyerOrder } from '@vorlan/contrato';
 import { item, pedido } from './fabricas';
 import { MeusPedidos } from './MeusPedidos';
 import { registra } from './registroDeStatus';

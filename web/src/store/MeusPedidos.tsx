@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Check, PackageOpen } from 'lucide-react';
 import { confirmaRecebimento, desisteDoPedido, enderecoDaEntrega, liberaDownload, linkDoComprovante, meusPedidos } from '../api/pedidos';
-import type { BuyerOrder } from '../api/tiposDaLoja';
+import type { BuyerOrder } from '@vorlan/contrato';
 import { Button, ErrorLine } from '../ui';
 import { baixaSemSairDaPagina } from './baixar';
 import { dataDoPedido } from './datas';

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Store as IconeDeLoja } from 'lucide-react';
 import { abreConexaoDasLojas } from '../api/conexao';
 import { pagamentoLigado } from '../api/loja';
-import type { StoreProduct, StoresList } from '../api/tiposDaLoja';
+import type { StoreProduct, StoresList } from '@vorlan/contrato';
 import { carregaLojas } from '../api/vitrines';
 import { Button, ErrorLine, Modal } from '../ui';
 import { CartaoDeProduto } from './CartaoDeProduto';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AlertTriangle, Check } from 'lucide-react';
 import { carregaMensalidade } from '../api/loja';
-import type { MonthlyFee } from '../api/tiposDaLoja';
+import type { MonthlyFee } from '@vorlan/contrato';
 import { ErrorLine } from '../ui';
 import { FormularioPix } from './FormularioPix';
 import { estadoDaMensalidade, linhaDaMensalidade } from './mensalidade';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Check, Minus } from 'lucide-react';
 import { escolhePlano, fechaLoja } from '../api/loja';
-import type { Store } from '../api/tiposDaLoja';
+import type { Store } from '@vorlan/contrato';
 import { pedeConfirmacao } from '../app/confirmar';
 import { Button, ErrorLine } from '../ui';
 import { dinheiro, porcentagem } from './dinheiro';

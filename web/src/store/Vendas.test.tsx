@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SellerOrder, Wallet } from '../api/tiposDaLoja';
+import type { SellerOrder, Wallet } from '@vorlan/contrato';
 import { venda } from './fabricas';
 import { pulsoDeVendas } from './pulsos';
 import { resumoDasVendas, Vendas } from './Vendas';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Inbox } from 'lucide-react';
-import type { SellerOrder, Wallet } from '../api/tiposDaLoja';
+import type { SellerOrder, Wallet } from '@vorlan/contrato';
 import { carregaCarteira, enviaComprovante, listaVendas } from '../api/vendas';
 import { ErrorLine, Button } from '../ui';
 import { diaMesCurto } from './datas';

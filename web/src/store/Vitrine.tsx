@@ -1,5 +1,5 @@
 import { AlertTriangle } from 'lucide-react';
-import type { Product, Store } from '../api/tiposDaLoja';
+import type { Product, Store } from '@vorlan/contrato';
 import { Button } from '../ui';
 import { CartaoDeProduto } from './CartaoDeProduto';
 import { porcentagem } from './dinheiro';

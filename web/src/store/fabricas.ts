@@ -1,4 +1,4 @@
-import type { BuyerOrder, MonthlyFee, OrderItem, PaymentAccount, Plan, Product, SellerOrder, Store, StoreProduct } from '../api/tiposDaLoja';
+import type { BuyerOrder, MonthlyFee, OrderItem, PaymentAccount, Plan, Product, SellerOrder, Store, StoreProduct } from '@vorlan/contrato';
 
 /** Test data for the store's screens: each record with sound defaults, overridden per case. */
 

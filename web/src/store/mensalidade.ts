@@ -1,4 +1,4 @@
-import type { MonthlyFee } from '../api/tiposDaLoja';
+import type { MonthlyFee } from '@vorlan/contrato';
 import { dinheiro } from './dinheiro';
 import { diaMes } from './datas';
 import { diasRestantes, textoDosDias } from './prazo';

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { StatusDoPedido } from '../api/tiposDaLoja';
+import type { StatusDoPedido } from '@vorlan/contrato';
 
 /**
  * The app-wide order status registry: the latest status each order was announced with

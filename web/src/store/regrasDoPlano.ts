@@ -1,4 +1,4 @@
-import type { Plan } from '../api/tiposDaLoja';
+import type { Plan } from '@vorlan/contrato';
 import { dinheiro } from './dinheiro';
 
 /** The plan screen's main button. */

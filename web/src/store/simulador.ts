@@ -1,4 +1,4 @@
-import type { Plan } from '../api/tiposDaLoja';
+import type { Plan } from '@vorlan/contrato';
 
 /** The "Vendas/mês" slider: R$ 0 to R$ 10.000,00 in steps of R$ 100, starting at R$ 2.400,00. */
 export const VENDAS_MAXIMAS = 1_000_000;

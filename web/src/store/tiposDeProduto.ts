@@ -1,4 +1,4 @@
-import type { MediaKind, Plan, ProductKind } from '../api/tiposDaLoja';
+import type { MediaKind, Plan, ProductKind } from '@vorlan/contrato';
 
 /** How a product is delivered: the editor's buttons, in this order. */
 export const TIPOS_DE_PRODUTO: ReadonlyArray<{ id: ProductKind; titulo: string; ajuda: string }> = [

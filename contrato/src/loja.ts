@@ -1,7 +1,5 @@
 /** The store's records as the REST API returns them (wire names). Money in integer cents, commissions in basis points. */
-import type { StatusDoPedido } from './eventos';
-
-export type { StatusDoPedido };
+import type { StatusDoPedido } from './eventos.ts';
 
 export interface Plan {
   id: string;
