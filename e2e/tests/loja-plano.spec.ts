@@ -1,6 +1,7 @@
 import { test, expect } from '../fixtures.ts';
 import { api } from '../api.ts';
 import { abreComo } from '../entrada.ts';
+import { iniciaServidor } from '../servidor.ts';
 import { abreVitrine, loja, marcaSemRecarga, PAGADOR, PNG } from './loja-apoio.ts';
 
 test.describe('opening a store', () => {
@@ -80,5 +81,27 @@ test.describe('opening a store', () => {
     await b.pagina.screenshot({ path: test.info().outputPath('vitrine-do-membro.png') });
     await a.contexto.close();
     await b.contexto.close();
+  });
+
+  test('on an exempt installation the store opens at once, and its fee panel says so', async ({ browser }) => {
+    const isenta = await iniciaServidor({ TAXA_LOJA: 'isenta' });
+    try {
+      const ana = await api.conta(isenta.url, 'ana');
+      const s = await api.criaServidor(isenta.url, ana, 'Sem mensalidade');
+      await loja.canal(isenta.url, ana, s.id);
+      const a = await abreComo(browser, isenta.url, ana, s.id);
+      await abreVitrine(a.pagina);
+      await expect(a.pagina.getByText('esta loja é isenta de mensalidade: ela abre no clique e não vence.')).toBeVisible();
+      await a.pagina.getByRole('radio', { name: /Inicial/ }).click();
+      await a.pagina.getByRole('button', { name: 'Abrir loja no plano Inicial' }).click();
+      await expect(a.pagina.getByText('plano Inicial · 10% por venda · 0 de 10 produtos')).toBeVisible();
+      await a.pagina.getByRole('tab', { name: 'pagamento' }).click();
+      const mensalidade = a.pagina.getByRole('region', { name: 'mensalidade do plano' });
+      await expect(mensalidade).toContainText('plano Inicial, isento de mensalidade nesta instalação. a vitrine não vence nem congela, e não há cobrança pra pagar.');
+      await expect(mensalidade.getByRole('button', { name: /por Pix/ })).toHaveCount(0);
+      await a.contexto.close();
+    } finally {
+      await isenta.para();
+    }
   });
 });
