@@ -61,8 +61,12 @@ describe('sales, wallet and payment account', () => {
       expect(corpo).not.toContain(segredo);
     }
     expect(await conta()).toMatchObject({ psp: 'sandbox-auto', conectada: true, avisoDePagamento: true, cofrePronto: true, apelido: expect.stringMatching(/^Sandbox /) });
+    // the database file itself on SQLite; on PostgreSQL every row the store keeps about accounts
     const arquivo = c.amb.ctx.config.databaseUrl.replace(/^sqlite:/, '');
-    const bytes = Buffer.concat([readFileSync(arquivo), ...['-wal'].map((x) => readFileSync(arquivo + x))]).toString('latin1');
+    const bytes =
+      c.amb.ctx.dialeto === 'sqlite'
+        ? Buffer.concat([readFileSync(arquivo), readFileSync(arquivo + '-wal')]).toString('latin1')
+        : JSON.stringify([await c.amb.ctx.db.selectFrom('payment_accounts').selectAll().execute(), await c.amb.ctx.db.selectFrom('sandbox_charges').selectAll().execute()]);
     expect(bytes).toContain('v1.'); // the vault texts are there
     expect(bytes).not.toContain(CHAVE);
     expect(bytes).not.toContain(segredo);
