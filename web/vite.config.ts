@@ -8,7 +8,7 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     proxy: {
-      '^/(auth|servers|users|invites|channels|categories|messages|uploads|link-preview|roles|ice|lojas|products|orders|entregas|studio|files|convite)(/|$)': 'http://127.0.0.1:3000',
+      '^/(auth|servers|users|invites|channels|categories|messages|uploads|link-preview|roles|ice|lojas|products|orders|entregas|pay|sandbox|studio|files|convite)(/|$)': 'http://127.0.0.1:3000',
       '/socket.io': { target: 'ws://127.0.0.1:3000', ws: true },
     },
   },

@@ -3,3 +3,4 @@
 export * from './tipos.ts';
 export * from './eventos.ts';
 export * from './limites.ts';
+export * from './loja.ts';

@@ -16,6 +16,7 @@ import { Hub } from './realtime/hub.ts';
 import { ROTAS } from './routes/index.ts';
 import { LIMITE_DE_ARQUIVO } from './files/armazem.ts';
 import { ligaVarreduras } from './varreduras.ts';
+import rotasDaLoja from './loja/index.ts';
 
 export interface App {
   app: FastifyInstance;
@@ -101,6 +102,7 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
   });
 
   for (const rotas of ROTAS) await app.register(async (escopo) => rotas(escopo, ctx));
+  await app.register(async (escopo) => rotasDaLoja(escopo, ctx));
 
   // The built web client, on the same origin as the API.
   const dist = config.webDist;

@@ -5,8 +5,11 @@ import './ui/tokens.css';
 import './app/host';
 import { AppRouter } from './app/AppRouter';
 import { instalaCapturaDeErros } from './app/log';
+import { defineLojaInstalada } from './api/lojas';
 
 instalaCapturaDeErros();
+// this build carries the store, so the shell asks whether there are stores to show
+defineLojaInstalada(true);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -143,6 +143,155 @@ export interface OauthStatesTable {
   expires_at: number;
 }
 
+export interface StoresTable {
+  server_id: string;
+  /** null: the store is not open. */
+  plan_id: string | null;
+  congelada: number;
+  frozen_at: number | null;
+  past_due_since: number | null;
+  carencia_ate: number | null;
+  paid_until: number | null;
+  opened_at: number | null;
+  updated_at: number;
+}
+
+export interface ProductsTable {
+  id: string;
+  server_id: string;
+  channel_id: string;
+  name: string;
+  description: string | null;
+  price_cents: number;
+  stock: number | null;
+  media_upload_id: string | null;
+  media_url: string | null;
+  media_kind: 'image' | 'gif' | 'video' | null;
+  status: 'draft' | 'published';
+  kind: 'download' | 'servico' | 'item_de_jogo';
+  file_upload_id: string | null;
+  file_label: string | null;
+  created_at: number;
+  updated_at: number;
+  deleted_at: number | null;
+}
+
+export interface ChargesTable {
+  id: string;
+  kind: 'pedido' | 'mensalidade';
+  server_id: string;
+  order_id: string | null;
+  plan_id: string | null;
+  first_fee: number;
+  amount_cents: number;
+  method: 'pix' | 'cartao';
+  psp: string;
+  psp_charge_id: string;
+  pix_code: string | null;
+  card_url: string | null;
+  status: 'pendente' | 'paga' | 'cancelada';
+  requested_by: string | null;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+}
+
+export type StatusDoPedidoNaTabela = 'pendente' | 'pago' | 'entregando' | 'entregue' | 'estornado' | 'estorno_pendente';
+
+export interface OrdersTable {
+  id: string;
+  server_id: string;
+  buyer_id: string;
+  status: StatusDoPedidoNaTabela;
+  payment_method: 'pix' | 'cartao';
+  total_cents: number;
+  fee_cents: number;
+  commission_cents: number;
+  vendedor_cents: number;
+  comissao_bps: number;
+  payer_nome: string;
+  payer_cpf: string;
+  payer_email: string;
+  psp: string;
+  charge_id: string;
+  created_at: number;
+  paid_at: number | null;
+  release_at: number | null;
+  proof_upload_id: string | null;
+  proof_at: number | null;
+  delivered_at: number | null;
+  refund_requested_at: number | null;
+  refund_error: string | null;
+  refunded_at: number | null;
+  refund_attempts: number;
+}
+
+export interface OrderItemsTable {
+  id: string;
+  order_id: string;
+  product_id: string;
+  quantity: number;
+  name_snapshot: string;
+  price_cents_snapshot: number;
+  kind_snapshot: 'download' | 'servico' | 'item_de_jogo';
+  file_upload_id_snapshot: string | null;
+}
+
+export interface PayerProfilesTable {
+  user_id: string;
+  nome: string;
+  cpf: string;
+  email: string;
+  updated_at: number;
+}
+
+export interface DeliveryTokensTable {
+  /** SHA-256 of the token; the token itself is only in the link handed out. */
+  token_hash: string;
+  order_id: string;
+  product_id: string | null;
+  kind: 'download' | 'prova';
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface PaymentAccountsTable {
+  server_id: string;
+  psp: string;
+  apelido: string | null;
+  /** Vault texts (AES-256-GCM); never the keys themselves. */
+  access_token_enc: string | null;
+  webhook_secret_enc: string | null;
+  psp_account_id: string | null;
+  aviso_de_pagamento: number;
+  conectada_em: number | null;
+  updated_at: number;
+}
+
+export interface PaymentEventsTable {
+  id: string;
+  psp: string;
+  event_id: string;
+  charge_id: string;
+  received_at: number;
+  outcome: string;
+}
+
+export interface SandboxChargesTable {
+  id: string;
+  account_id: string;
+  method: 'pix' | 'cartao';
+  amount_cents: number;
+  fee_cents: number;
+  description: string;
+  notify_url: string;
+  status: 'pendente' | 'paga' | 'recusada' | 'estornada';
+  created_at: number;
+  paid_at: number | null;
+  refunded_at: number | null;
+}
+
 export interface Database {
   oauth_states: OauthStatesTable;
   users: UsersTable;
@@ -157,4 +306,14 @@ export interface Database {
   member_roles: MemberRolesTable;
   artes: ArtesTable;
   voice_logs: VoiceLogsTable;
+  stores: StoresTable;
+  products: ProductsTable;
+  charges: ChargesTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  payer_profiles: PayerProfilesTable;
+  delivery_tokens: DeliveryTokensTable;
+  payment_accounts: PaymentAccountsTable;
+  payment_events: PaymentEventsTable;
+  sandbox_charges: SandboxChargesTable;
 }

@@ -17,6 +17,7 @@ import { TelaDeEntrada } from './TelaDeEntrada';
 import './AppRoot.css';
 
 const Estudio = lazy(() => import('../studio/Estudio'));
+const NavegadorDeLojas = lazy(() => import('../store/NavegadorDeLojas'));
 // desktop-only chrome, fetched only inside the desktop host
 const BarraDeTitulo = lazy(() => import('./janela/BarraDeTitulo').then((m) => ({ default: m.BarraDeTitulo })));
 const EscolhaDeFonte = lazy(() => import('./janela/EscolhaDeFonte').then((m) => ({ default: m.EscolhaDeFonte })));
@@ -289,6 +290,11 @@ export function AppRoot() {
           }
         >
           <Estudio token={session.token} username={session.username} aoFechar={() => setStudioOpen(false)} />
+        </Suspense>
+      )}
+      {storesOpen && (
+        <Suspense fallback={null}>
+          <NavegadorDeLojas token={session.token} ehMembro={(id) => servers.some((s) => s.id === id)} abreServidor={openServerFromStores} aoFechar={() => setStoresOpen(false)} />
         </Suspense>
       )}
       {accountOpen && <AccountPanel token={session.token} username={session.username} aoFechar={() => setAccountOpen(false)} />}

@@ -15,6 +15,7 @@ import { AudiosDaSala, SalaDaChamada } from '../call/SalaDaChamada';
 import { useMotorDaChamada } from '../call/useMotorDaChamada';
 import { useSalaDaChamada } from '../call/useSalaDaChamada';
 import { mencionaNoComposer, ThreadPanel } from '../chat';
+import { useEventosDaLoja } from '../store/eventosDaLoja';
 import { derivaConversa, podeApagarMensagem, textosDeApagar } from '../chat/conversa';
 import { CabecalhoDaConversa } from './CabecalhoDaConversa';
 import { ConversaDoCanal } from './ConversaDoCanal';
@@ -58,6 +59,7 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
   });
   const canais = estado.canais?.channels ?? SEM_CANAIS;
   const socket = sessao?.socket ?? null;
+  useEventosDaLoja(socket);
   const motor = useMotorDaChamada({ socket, token, username, channels: canais, aoErro: setErroVoz, nomeDoServidor: server.name });
   const chatDaChamadaAqui = !motor.emChamada || servidorDaChamada?.id === serverId;
   const sala = useSalaDaChamada({ socket, username, emChamada: motor.emChamada, canalDoChat: chatDaChamadaAqui ? estado.selecionado : null });

@@ -1,4 +1,9 @@
-import { Store } from 'lucide-react';
+import { lazy, Suspense } from 'react';
+import { Spinner } from '../ui/Spinner';
+import './vitrine.css';
+
+// The store screens are their own chunk, fetched the first time a store channel opens.
+const CanalDaLoja = lazy(() => import('../store/CanalDaLoja'));
 
 export interface VitrineProps {
   token: string;
@@ -9,12 +14,13 @@ export interface VitrineProps {
   podeGerenciarProdutos: boolean;
 }
 
-/** The storefront of a store channel. */
-export function Vitrine({ nomeDoCanal }: VitrineProps) {
+/** The store channel in the server view's main area. */
+export function Vitrine({ nomeDoCanal, ...props }: VitrineProps) {
   return (
-    <section className="vista__vitrine" aria-label={nomeDoCanal}>
-      <Store size={28} aria-hidden />
-      <p>a vitrine deste servidor ainda não tem produtos à venda</p>
+    <section className="vista__loja" aria-label={nomeDoCanal}>
+      <Suspense fallback={<Spinner tamanho={22} rotulo="abrindo a loja" />}>
+        <CanalDaLoja {...props} />
+      </Suspense>
     </section>
   );
 }

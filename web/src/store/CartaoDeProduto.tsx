@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import type { MediaKind } from '@vorlan/contrato';
+import { dinheiro } from './dinheiro';
+import { enderecoSeguro } from './enderecos';
+import { rotuloDaMidia } from './tiposDeProduto';
+
+export interface CartaoDeProdutoProps {
+  name: string;
+  description?: string | null;
+  priceCents: number;
+  stock: number | null;
+  mediaUrl: string | null;
+  mediaKind: MediaKind | null;
+  rascunho?: boolean;
+  /** Above the body (the stores browser's store chip). */
+  topo?: ReactNode;
+  /** At the card's foot: buy, edit, delete. */
+  acoes: ReactNode;
+}
+
+/** One product as the storefront, the editor's preview and the stores browser show it. */
+export function CartaoDeProduto({ name, description, priceCents, stock, mediaUrl, mediaKind, rascunho, topo, acoes }: CartaoDeProdutoProps) {
+  const nome = name.trim() || 'produto sem nome';
+  const texto = description?.trim();
+  const src = enderecoSeguro(mediaUrl);
+  return (
+    <article className={`cartao-produto${rascunho ? ' cartao-produto--rascunho' : ''}`} aria-label={nome}>
+      <div className="cartao-produto__midia">
+        {src && (mediaKind === 'video' ? <video src={src} muted loop autoPlay playsInline aria-hidden /> : <img src={src} alt="" loading="lazy" />)}
+        {rascunho && <span className="cartao-produto__rascunho">rascunho</span>}
+        <span className="cartao-produto__tipo">{rotuloDaMidia(mediaKind)}</span>
+      </div>
+      <div className="cartao-produto__corpo">
+        {topo}
+        <h3 className="cartao-produto__nome">{nome}</h3>
+        {texto && <p className="cartao-produto__descricao">{texto}</p>}
+        <p className="cartao-produto__preco">{dinheiro(priceCents)}</p>
+        {stock !== null && <p className="cartao-produto__estoque">{stock === 0 ? 'esgotado' : `${stock} em estoque`}</p>}
+        <div className="cartao-produto__acoes">{acoes}</div>
+      </div>
+    </article>
+  );
+}
