@@ -85,7 +85,7 @@ test.describe('call room layout', () => {
     // The room chat starts closed on a phone and opens across the whole width, over the stage.
     await sala(p).getByRole('button', { name: 'abrir conversa da sala' }).click();
     const chat = sala(p).getByRole('complementary', { name: 'conversa da sala' });
-    await expect(chat.getByRole('textbox')).toBeVisible();
+    await expect(chat.getByRole('combobox')).toBeVisible();
     const folha = await caixa(chat);
     expect(dentro(folha, janela)).toBe(true);
     expect(folha.width).toBeGreaterThanOrEqual(CELULAR.width - 1);
