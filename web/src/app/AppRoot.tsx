@@ -79,7 +79,9 @@ export function AppRoot() {
   const [session, setSession] = useState<Session | null>(lerSessao);
   const [servers, setServers] = useState<Server[]>([]);
   const [selectedServerId, setSelectedServerId] = useState<string | null>(leUltimoServidor);
-  const [loadingServers, setLoadingServers] = useState(false);
+  // the token whose server list has answered: until then the list is loading, from the very first
+  // paint, so the welcome screen never shows (and takes focus) before the list is known
+  const [listaDe, setListaDe] = useState<string | null>(null);
   const [errorText, setErrorText] = useState('');
   const [hasStores, setHasStores] = useState(false);
   const [storesOpen, setStoresOpen] = useState(false);
@@ -116,12 +118,12 @@ export function AppRoot() {
 
   // server list and stores list, whenever the session changes to a present one
   const token = session?.token ?? null;
+  const loadingServers = token !== null && listaDe !== token;
   useEffect(() => {
     if (!token) return;
     void carregaServerView().catch(() => {});
     const t = token;
     setErrorText('');
-    setLoadingServers(true);
     meusServidores(t)
       .then((lista) => {
         if (tokenAtual.current === t) setServers(lista);
@@ -132,7 +134,7 @@ export function AppRoot() {
         else setErrorText(e instanceof Error ? e.message : 'não foi possível carregar os servidores');
       })
       .finally(() => {
-        if (tokenAtual.current === t) setLoadingServers(false);
+        if (tokenAtual.current === t) setListaDe(t);
       });
     setInvitePostponed(false);
     lojasParaOTrilho(t)
