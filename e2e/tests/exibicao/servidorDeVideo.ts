@@ -13,8 +13,22 @@ import { fileURLToPath } from 'node:url';
 const PASTA = fileURLToPath(new URL('.', import.meta.url));
 const ARQUIVOS = new Set(['video.webm', 'so-audio.webm']);
 
+/**
+ * "/moldura.html?src=…": a page of this origin that frames the address and records every bridge
+ * message reaching it, as a page framing the bridge would.
+ */
+function moldura(src: string): string {
+  const atributo = src.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  return `<!doctype html><script>window.recebidas=[];addEventListener('message',(e)=>{if(e.data&&e.data.vorlan==='yt')recebidas.push({origin:e.origin,data:e.data})});</script><iframe id="f" allow="autoplay" src="${atributo}"></iframe>`;
+}
+
 function serve(req: IncomingMessage, res: ServerResponse) {
-  const nome = decodeURIComponent((req.url ?? '/').split('?')[0].slice(1));
+  const endereco = new URL(req.url ?? '/', 'http://127.0.0.1');
+  if (endereco.pathname === '/moldura.html') {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(moldura(endereco.searchParams.get('src') ?? 'about:blank'));
+    return;
+  }
+  const nome = decodeURIComponent(endereco.pathname.slice(1));
   if (!ARQUIVOS.has(nome)) {
     res.writeHead(404).end();
     return;
@@ -40,6 +54,9 @@ function serve(req: IncomingMessage, res: ServerResponse) {
 
 export interface ServidorDeVideo {
   url: (arquivo: 'video.webm' | 'so-audio.webm') => string;
+  /** A page of this server's origin framing `src`. */
+  moldura: (src: string) => string;
+  origem: string;
   fecha: () => Promise<void>;
 }
 
@@ -50,6 +67,8 @@ export async function serveVideos(): Promise<ServidorDeVideo> {
   const porta = typeof a === 'object' && a ? a.port : 0;
   return {
     url: (arquivo) => `http://127.0.0.1:${porta}/${arquivo}`,
+    moldura: (src) => `http://127.0.0.1:${porta}/moldura.html?src=${encodeURIComponent(src)}`,
+    origem: `http://127.0.0.1:${porta}`,
     fecha: () =>
       new Promise((r) => {
         s.closeAllConnections();

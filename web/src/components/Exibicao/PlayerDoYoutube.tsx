@@ -40,6 +40,7 @@ export function PlayerDoYoutube({ id, showing, sincronia }: PlayerDoYoutubeProps
   const [recusado, setRecusado] = useState(false);
   const [arrasto, setArrasto] = useState<number | null>(null);
   const tentativas = useRef(0);
+  const comErro = useRef(false);
   const passo = useRef<() => void>(() => {});
   const origem = useMemo(origemDaPonte, []);
 
@@ -50,6 +51,7 @@ export function PlayerDoYoutube({ id, showing, sincronia }: PlayerDoYoutubeProps
         aoAvisar: (aviso: AvisoDoProxy, estado: EstadoDoProxy) => {
           if (aviso.tipo === 'erro') {
             escreveLog('exibicao', `youtube erro ${aviso.codigo} em ${id}`);
+            comErro.current = true;
             setErro(textoDoErro(aviso.codigo));
           } else if (aviso.tipo === 'pronto') {
             escreveLog('exibicao', `youtube pronto ${id}`);
@@ -82,9 +84,13 @@ export function PlayerDoYoutube({ id, showing, sincronia }: PlayerDoYoutubeProps
       const ref = sincronia.referencia();
       if (!ref) return;
       const alvo = esperado(ref.showing, ref.offset, Date.now());
-      if (Math.abs(alvo - proxy.posicao()) > DERIVA_DO_PULO) proxy.seek(alvo);
       const { estado } = proxy.estado();
-      const tenta = ref.showing.tocando && estado !== TOCANDO && estado !== CARREGANDO;
+      const parado = estado !== TOCANDO && estado !== CARREGANDO;
+      const longe = Math.abs(alvo - proxy.posicao());
+      // a still player starts (or waits) exactly where the room is; a playing one only jumps
+      if (longe > DERIVA_DO_PULO || (parado && longe > LIMIAR_DO_PONTO_LOCAL)) proxy.seek(alvo);
+      // after an error there is nothing to play
+      const tenta = ref.showing.tocando && parado && !comErro.current;
       if (tenta) proxy.play();
       const r = contaTentativa(tentativas.current, tenta);
       tentativas.current = r.tentativas;
