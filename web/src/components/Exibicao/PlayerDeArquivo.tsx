@@ -32,6 +32,8 @@ export function PlayerDeArquivo({ src, audioSrc, showing, sincronia }: PlayerDeA
   const video = useRef<HTMLVideoElement>(null);
   const audio = useRef<HTMLAudioElement>(null);
   const tentativas = useRef(0);
+  /** A seek the player made itself: its `seeked` is not the user's and never reaches the room. */
+  const buscaPropria = useRef(false);
   const [recusado, setRecusado] = useState(false);
   const passo = useRef<() => void>(() => {});
 
@@ -51,6 +53,11 @@ export function PlayerDeArquivo({ src, audioSrc, showing, sincronia }: PlayerDeA
       else if (!v.paused && som.paused) som.play().catch(() => undefined);
     };
 
+    const busca = (pos: number) => {
+      buscaPropria.current = true;
+      v.currentTime = pos;
+    };
+
     passo.current = () => {
       const ref = sincronia.referencia();
       if (!ref) return;
@@ -60,13 +67,13 @@ export function PlayerDeArquivo({ src, audioSrc, showing, sincronia }: PlayerDeA
         const d = deriva(v.currentTime, alvo);
         if (d.tipo === 'pula') {
           v.playbackRate = 1;
-          v.currentTime = d.para;
+          busca(d.para);
         } else if (ref.showing.tocando && !v.paused) {
           v.playbackRate = d.taxa;
         } else {
           // a still player has no speed to nudge: its frame is set where the room is
           v.playbackRate = 1;
-          if (Math.abs(alvo - v.currentTime) > DERIVA_DO_RITMO) v.currentTime = alvo;
+          if (Math.abs(alvo - v.currentTime) > DERIVA_DO_RITMO) busca(alvo);
         }
       }
       const acabou = v.ended && alvo >= duracao - FIM_DO_ARQUIVO;
@@ -98,6 +105,11 @@ export function PlayerDeArquivo({ src, audioSrc, showing, sincronia }: PlayerDeA
       escreveLog('exibicao', `${tocando ? 'play' : 'pausa'} em ${Math.round(v.currentTime)}s`);
       sincronia.transmite(tocando, v.currentTime);
     };
+    const aoBuscar = () => {
+      if (!buscaPropria.current) return aoMudarLocal();
+      buscaPropria.current = false;
+      alinhaAudio(true);
+    };
     // the end fires a pause too: the end is sent once, by its own handler
     const aoPausar = () => {
       if (!v.ended) aoMudarLocal();
@@ -115,7 +127,7 @@ export function PlayerDeArquivo({ src, audioSrc, showing, sincronia }: PlayerDeA
 
     v.addEventListener('play', aoMudarLocal);
     v.addEventListener('pause', aoPausar);
-    v.addEventListener('seeked', aoMudarLocal);
+    v.addEventListener('seeked', aoBuscar);
     v.addEventListener('ended', aoAcabar);
     v.addEventListener('playing', aoTocar);
     v.addEventListener('error', aoFalhar);
@@ -127,11 +139,16 @@ export function PlayerDeArquivo({ src, audioSrc, showing, sincronia }: PlayerDeA
       if (doAudio) clearInterval(doAudio);
       v.removeEventListener('play', aoMudarLocal);
       v.removeEventListener('pause', aoPausar);
-      v.removeEventListener('seeked', aoMudarLocal);
+      v.removeEventListener('seeked', aoBuscar);
       v.removeEventListener('ended', aoAcabar);
       v.removeEventListener('playing', aoTocar);
       v.removeEventListener('error', aoFalhar);
-      passo.current = () => {};
+      const busca = (pos: number) => {
+      buscaPropria.current = true;
+      v.currentTime = pos;
+    };
+
+    passo.current = () => {};
     };
   }, [src, audioSrc, sincronia]);
 
@@ -145,7 +162,10 @@ export function PlayerDeArquivo({ src, audioSrc, showing, sincronia }: PlayerDeA
     tentativas.current = 0;
     if (!v) return;
     // the click lets the page play; at the room's position and with the room playing, nothing is sent
-    if (ref) v.currentTime = esperado(ref.showing, ref.offset, Date.now());
+    if (ref) {
+      buscaPropria.current = true;
+      v.currentTime = esperado(ref.showing, ref.offset, Date.now());
+    }
     void v.play().catch(() => undefined);
   };
 
