@@ -15,6 +15,8 @@ export interface OpcoesDoHostFalso {
   respostas?: Record<string, unknown>;
   /** Operating system the shell reports ("darwin" makes a Mac desktop). */
   plataforma?: string;
+  /** Channels whose `invoke` waits until the test answers it with `respondeAdiado`. */
+  adiados?: string[];
 }
 
 export interface Envio {
@@ -28,6 +30,8 @@ interface HostFalsoNaPagina {
   respostas: Record<string, unknown>;
   emite: (canal: string, payload: unknown) => void;
   ouvindo: (canal: string) => boolean;
+  /** Answers (or, with `falha`, fails) every waiting `invoke` of a channel. */
+  responde: (canal: string, resposta: unknown, falha: boolean) => void;
 }
 
 declare global {
@@ -42,6 +46,7 @@ function instalaHostFalso(opcoes: OpcoesDoHostFalso) {
   const invocados: Envio[] = [];
   const respostas: Record<string, unknown> = { ...(opcoes.respostas ?? {}) };
   const ouvintes: Record<string, Array<(p: unknown) => void>> = {};
+  const esperando: Record<string, Array<{ ok: (v: unknown) => void; erro: (e: Error) => void }>> = {};
   const w = window as unknown as Record<string, unknown>;
   w.__hostFalso = {
     enviados,
@@ -51,6 +56,12 @@ function instalaHostFalso(opcoes: OpcoesDoHostFalso) {
       for (const f of [...(ouvintes[canal] ?? [])]) f(payload);
     },
     ouvindo: (canal: string) => (ouvintes[canal] ?? []).length > 0,
+    responde: (canal: string, resposta: unknown, falha: boolean) => {
+      for (const p of (esperando[canal] ?? []).splice(0)) {
+        if (falha) p.erro(new Error(String(resposta)));
+        else p.ok(resposta);
+      }
+    },
   };
   w.vorlanDesktop = {
     plataforma: opcoes.plataforma ?? 'linux',
@@ -59,6 +70,7 @@ function instalaHostFalso(opcoes: OpcoesDoHostFalso) {
     },
     invoke: async (canal: string, payload?: unknown) => {
       invocados.push({ canal, payload: payload === undefined ? null : payload });
+      if ((opcoes.adiados ?? []).includes(canal)) return new Promise((ok, erro) => (esperando[canal] ??= []).push({ ok, erro }));
       return canal in respostas ? respostas[canal] : null;
     },
     on: (canal: string, f: (p: unknown) => void) => {
@@ -101,4 +113,9 @@ export async function respondeNoHost(page: Page, canal: string, resposta: unknow
   await page.evaluate(([c, r]) => {
     if (window.__hostFalso) window.__hostFalso.respostas[c as string] = r;
   }, [canal, resposta] as const);
+}
+
+/** Answers the waiting `invoke` calls of a channel listed in `adiados` (with `falha`, they fail with that text). */
+export async function respondeAdiado(page: Page, canal: string, resposta: unknown, falha = false): Promise<void> {
+  await page.evaluate(([c, r, f]) => window.__hostFalso?.responde(c as string, r, f as boolean), [canal, resposta, falha] as const);
 }

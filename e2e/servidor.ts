@@ -30,7 +30,8 @@ export function portaLivre(): Promise<number> {
  * the built client from web/dist. `para` stops it and removes the folder.
  */
 export async function iniciaServidor(env: Record<string, string> = {}): Promise<ServidorDeTeste> {
-  const porta = await portaLivre();
+  // a test that must know the address beforehand (a setting that names it) passes PORT itself
+  const porta = env.PORT ? Number(env.PORT) : await portaLivre();
   const dataDir = mkdtempSync(join(tmpdir(), 'vorlan-e2e-'));
   const filho: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(RAIZ, 'server/src/main.ts')], {
     cwd: join(RAIZ, 'server'),

@@ -12,7 +12,12 @@ export default defineConfig({
       '/socket.io': { target: 'ws://127.0.0.1:3000', ws: true },
     },
   },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // the YouTube bridge page is served at the Web origin's root, beside the app
+    rolldownOptions: { input: { main: 'index.html', 'yt-ponte': 'yt-ponte.html' } },
+  },
   test: {
     environment: 'jsdom',
     globals: true,

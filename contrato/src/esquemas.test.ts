@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { esquemaDeEntrada, esquemaDoPing, esquemaDoSinal } from './esquemas.ts';
+import { esquemaDaExibicao, esquemaDeEntrada, esquemaDoEstadoDaExibicao, esquemaDoPing, esquemaDoSinal } from './esquemas.ts';
 
 const PEER = '0b7e5f38-4c1e-4a52-9d7e-1f2a3b4c5d6e';
 
@@ -34,5 +34,30 @@ describe('payload checks', () => {
     [{ candidate: { c: 'x'.repeat(70 * 1024) } }, false],
   ])('a signal %# is relayed: %s', (data, ok) => {
     expect(esquemaDoSinal.safeParse({ to: PEER, data }).success).toBe(ok);
+  });
+
+  it.each([
+    ['  dQw4w9WgXcQ  ', 'dQw4w9WgXcQ'],
+    ['https://exemplo.com/filme.webm', 'https://exemplo.com/filme.webm'],
+    ['http://127.0.0.1:8080/a.mp4', 'http://127.0.0.1:8080/a.mp4'],
+    ['dQw4w9WgXc', null],
+    ['ftp://exemplo.com/filme.mp4', null],
+    ['javascript:alert(1)', null],
+    ['   ', null],
+    [`https://exemplo.com/${'a'.repeat(2048)}`, null],
+  ])('a showing opened with %j is taken as %j', (url, esperado) => {
+    const r = esquemaDaExibicao.safeParse({ url });
+    expect(r.success ? r.data.url : null).toBe(esperado);
+  });
+
+  it.each([
+    [{ tocando: true, pos: 0 }, true],
+    [{ tocando: false, pos: 86_400 }, true],
+    [{ tocando: true, pos: -1 }, false],
+    [{ tocando: true, pos: 86_401 }, false],
+    [{ tocando: true, pos: Number.POSITIVE_INFINITY }, false],
+    [{ tocando: 'sim', pos: 3 }, false],
+  ])('a play state %j is taken: %s', (p, ok) => {
+    expect(esquemaDoEstadoDaExibicao.safeParse(p).success).toBe(ok);
   });
 });

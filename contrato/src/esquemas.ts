@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 import type { EventosDoCliente, SinalDeVoz } from './eventos.ts';
-import { MAX_CONTEUDO } from './limites.ts';
+import { ID_DO_YOUTUBE, MAX_CONTEUDO, MAX_LINK_DA_EXIBICAO, MAX_POS_DA_EXIBICAO } from './limites.ts';
 
 /** A relay offer: only stun/turn/turns addresses, and only the three known keys survive. */
 const urlDeRelay = z.string().max(512).regex(/^(stun|turns?):/);
@@ -95,8 +95,19 @@ export const esquemaDoPing = z.object({
   y: z.number().finite().min(0).max(1),
 });
 
-export const esquemaDaExibicao = z.object({ url: z.string().min(1).max(2048) });
-export const esquemaDoEstadoDaExibicao = z.object({ tocando: z.boolean(), pos: z.number().finite().min(0) });
+/** An absolute address with the plain or secure web scheme and a host; the server never fetches it. */
+const ENDERECO_WEB = /^https?:\/\/[^\s/?#@]+(?:[/?#]\S*)?$/i;
+
+/** The link of a new showing, trimmed: a YouTube id or an absolute web address. */
+export const esquemaDaExibicao = z.object({
+  url: z
+    .string()
+    .max(MAX_LINK_DA_EXIBICAO * 2)
+    .trim()
+    .max(MAX_LINK_DA_EXIBICAO)
+    .refine((u) => ID_DO_YOUTUBE.test(u) || ENDERECO_WEB.test(u)),
+});
+export const esquemaDoEstadoDaExibicao = z.object({ tocando: z.boolean(), pos: z.number().finite().min(0).max(MAX_POS_DA_EXIBICAO) });
 
 type Carga<K extends keyof EventosDoCliente> = Parameters<EventosDoCliente[K]>[0];
 type ComCarga = { [K in keyof EventosDoCliente]: Carga<K> extends undefined ? never : K }[keyof EventosDoCliente];

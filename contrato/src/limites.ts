@@ -1,2 +1,9 @@
 /** The longest message, counted in code points once trimmed, so no character is ever split. */
 export const MAX_CONTEUDO = 4000;
+
+/** A YouTube video id: exactly 11 letters, digits, underscores or hyphens. */
+export const ID_DO_YOUTUBE = /^[A-Za-z0-9_-]{11}$/;
+/** The longest link a showing may be opened with, once trimmed. */
+export const MAX_LINK_DA_EXIBICAO = 2048;
+/** The furthest position (seconds) a showing can be at: a day. */
+export const MAX_POS_DA_EXIBICAO = 86_400;

@@ -29,12 +29,14 @@ export interface App {
 /** Paths of the web app that fall back to its page (everything else unknown is a JSON 404). */
 const ROTAS_DO_APP = /^\/(convite\/[^/]*)?$/;
 
-/** The client reads API_BASE_URL and WEB_ORIGIN from meta tags of its page, when they were set. */
+/** The client reads API_BASE_URL, WEB_ORIGIN and PONTE_ORIGIN from meta tags of its page, when they were set. */
 function preencheConfiguracao(html: string, config: Config): string {
   const atributo = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
   let h = html;
   if (config.env.API_BASE_URL) h = h.replace('<meta name="vorlan:api-base-url" content=""', `<meta name="vorlan:api-base-url" content="${atributo(config.apiBaseUrl)}"`);
   if (config.env.WEB_ORIGIN) h = h.replace('<meta name="vorlan:web-origin" content=""', `<meta name="vorlan:web-origin" content="${atributo(config.webOrigin)}"`);
+  const ponte = config.env.PONTE_ORIGIN?.trim().replace(/\/+$/, '');
+  if (ponte) h = h.replace('<meta name="vorlan:ponte-origin" content=""', `<meta name="vorlan:ponte-origin" content="${atributo(ponte)}"`);
   return h;
 }
 

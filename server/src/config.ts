@@ -34,6 +34,8 @@ export interface Config {
   icePartida: unknown[];
   vozCarenciaMs: number;
   vozMax: number | null;
+  /** How long a showing nobody watches lasts. */
+  exibicaoVaziaMs: number;
   env: Record<string, string | undefined>;
 }
 
@@ -135,6 +137,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     icePartida: listaJson(env, 'ICE_PARTIDA'),
     vozCarenciaMs: duracaoMs(env.VOZ_CARENCIA, 20_000),
     vozMax: env.VOZ_MAX?.trim() ? inteiro(env, 'VOZ_MAX', 0, 1, 10_000) : null,
+    exibicaoVaziaMs: duracaoMs(env.EXIBICAO_VAZIA, 10 * 60_000),
     env,
   };
 }

@@ -8,12 +8,13 @@ import type { Contexto } from '../contexto.ts';
 import { tratadorDeChat } from '../chat/tratador.ts';
 import { recusa, type CodigoDeErro } from '../http/erros.ts';
 import { tratadorDeVoz } from '../voz/index.ts';
+import { tratadorDeExibicao } from '../exibicao/index.ts';
 import { salas, type Io } from './hub.ts';
 import { tratadorDeInscricao } from './inscricao.ts';
 import type { Tratador } from './tipos.ts';
 
 /** Every area's connection handler, run for each accepted connection in this order. */
-const TRATADORES: Tratador[] = [tratadorDeInscricao, tratadorDeChat, tratadorDeVoz];
+const TRATADORES: Tratador[] = [tratadorDeInscricao, tratadorDeChat, tratadorDeVoz, tratadorDeExibicao];
 
 /** A refused handshake: the catalogue's text as the error, its code in the error's `data`. */
 function recusaDaConexao(codigo: CodigoDeErro): Error & { data: { codigo: CodigoDeErro } } {

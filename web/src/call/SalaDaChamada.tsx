@@ -12,6 +12,7 @@ import { tamanhoDosBlocos } from './tamanhoDosBlocos';
 import type { Chamada } from './chamada';
 import type { Qualidade } from './motor';
 import { SeloDeQualidade } from './SeloDeQualidade';
+import type { ExibicaoNaSala } from '../components/Exibicao';
 import './foco.css';
 import './SalaDaChamada.css';
 
@@ -38,10 +39,12 @@ export interface SalaDaChamadaProps {
   nomeDoCanal: string;
   /** The room chat (message list and composer of the selected text channel). */
   chatDaSala: ReactNode;
+  /** Watch together on the stage. */
+  exibicao?: ExibicaoNaSala;
 }
 
 /** The call room: header, stage, strip, room chat and the remote audio players. */
-export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala }: SalaDaChamadaProps) {
+export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala, exibicao }: SalaDaChamadaProps) {
   const { estado } = chamada;
   const falando = useFalando(estado);
   const celular = useTelaDeCelular();
@@ -78,7 +81,11 @@ export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala }: SalaDaChamad
     if (textos.length) setAviso(textos.join('. '));
   }, [estado.presenca, estado.peerId]);
 
-  const { pino: fixada, telasNoPalco, telasNaFaixa, pessoaFocada: focada, alguemComCamera } = montaPalco({ telas, pessoas, fixada: chamada.fixada, focada: chamada.focada });
+  const montado = montaPalco({ telas, pessoas, fixada: chamada.fixada, focada: chamada.focada });
+  const { pino: fixada, pessoaFocada: focada, alguemComCamera } = montado;
+  // while watching, the player has the stage and every screen goes to the strip
+  const telasNoPalco = exibicao?.assistindo ? [] : montado.telasNoPalco;
+  const telasNaFaixa = exibicao?.assistindo ? telas : montado.telasNaFaixa;
 
   const somDaTela = (t: Tela): ControleDeSom => {
     if (t.local) {
@@ -137,13 +144,19 @@ export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala }: SalaDaChamad
 
   const palcoVazio = !telasNoPalco.length && !focada;
   let palco: ReactNode;
-  if (telasNoPalco.length) palco = <div className="sala__telas">{telasNoPalco.map((t) => blocoDaTela(t, true))}</div>;
+  if (exibicao?.palco) palco = exibicao.palco;
+  else if (telasNoPalco.length) palco = <div className="sala__telas">{telasNoPalco.map((t) => blocoDaTela(t, true))}</div>;
   else if (focada) palco = <div className="sala__telas">{blocoDaPessoa(focada, true)}</div>;
   else
     palco = (
       <div className="sala__vazio">
         <p className="sala__vazio-titulo">ninguém está compartilhando tela</p>
         {alguemComCamera && <p className="sala__vazio-dica">clique numa câmera aí embaixo pra ver maior</p>}
+        {exibicao?.abreFormulario && (
+          <button type="button" className="sala__exibir" onClick={exibicao.abreFormulario}>
+            exibir um vídeo pra sala
+          </button>
+        )}
       </div>
     );
 
@@ -158,6 +171,11 @@ export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala }: SalaDaChamad
         <h1 className="sala__titulo">{nomeDoCanal}</h1>
         <span className="sala__contagem">{pessoas.length} na sala</span>
         <span className="sala__espaco" />
+        {exibicao?.abreFormulario && !exibicao.palco && (telasNoPalco.length > 0 || focada) && (
+          <button type="button" className="sala__exibir" onClick={exibicao.abreFormulario}>
+            exibir um vídeo
+          </button>
+        )}
         <button type="button" className={`sala__chat-botao ${chamada.chatFechado ? '' : 'sala__chat-botao--aberto'}`} title={chamada.chatFechado ? 'abrir conversa da sala' : 'fechar conversa da sala'} aria-label={chamada.chatFechado ? 'abrir conversa da sala' : 'fechar conversa da sala'} aria-expanded={!chamada.chatFechado} aria-describedby={chatComNovas ? idDasNovas : undefined} onClick={chamada.alternaChat}>
           <MessageSquare size={16} />
           <span>conversa da sala</span>

@@ -14,6 +14,7 @@ import { PainelAudioVideo } from '../call/PainelAudioVideo';
 import { AudiosDaSala, SalaDaChamada } from '../call/SalaDaChamada';
 import { useMotorDaChamada } from '../call/useMotorDaChamada';
 import { useSalaDaChamada } from '../call/useSalaDaChamada';
+import { exibicaoNaSala, FaixaDaExibicao, PainelDaExibicao, useExibicao } from '../components/Exibicao';
 import { mencionaNoComposer, ThreadPanel } from '../chat';
 import { useEventosDaLoja } from '../store/eventosDaLoja';
 import { derivaConversa, podeApagarMensagem, textosDeApagar } from '../chat/conversa';
@@ -64,6 +65,7 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
   const chatDaChamadaAqui = !motor.emChamada || servidorDaChamada?.id === serverId;
   const sala = useSalaDaChamada({ socket, username, emChamada: motor.emChamada, canalDoChat: chatDaChamadaAqui ? estado.selecionado : null });
   const chamada = useMemo<Chamada>(() => ({ ...motor, ...sala }), [motor, sala]);
+  const exibicao = useExibicao(socket);
 
   useEffect(() => setThreadAberta(null), [estado.selecionado]);
 
@@ -120,6 +122,7 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
       <div className="vista">
         <aside className="vista__lateral gaveta-painel" aria-label="servidor e canais">
           <CabecalhoDoServidor token={token} server={server} dono={estado.permissoes.dono} podeGerenciarCargos={may('gerenciar_cargos')} onRemoved={() => onServerRemoved(serverId)} onServerChanged={onServerChanged} />
+          <FaixaDaExibicao exibicao={exibicao} username={username} emChamada={motor.emChamada} />
           <ChannelList
             token={token}
             serverId={serverId}
@@ -143,6 +146,7 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
           <SalaDaChamada
             chamada={chamada}
             nomeDoCanal={motor.nomeDaSala}
+            exibicao={exibicaoNaSala(exibicao, username)}
             chatDaSala={
               chatDaChamadaAqui ? (
                 <ConversaDoCanal {...conversa} className="vista__chat-da-sala" />
@@ -177,6 +181,7 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
           <ThreadPanel token={token} root={raizDaThread} replies={respostasDe.get(raizDaThread.id) ?? []} onSend={enviaNaThread} onClose={() => setThreadAberta(null)} podeApagar={podeApagar} onDelete={apaga} />
         )}
         {!naSala && membrosAbertos && <MemberSidebar token={token} onFechar={alternaMembros} />}
+        {!naSala && exibicao.assistindo && <PainelDaExibicao exibicao={exibicao} username={username} modo="sobreposto" />}
         {motor.emChamada && !naSala && <AudiosDaSala chamada={chamada} />}
         {sala.ajustesAbertos && <PainelAudioVideo dispositivos={motor.dispositivos} fecha={() => sala.setAjustesAbertos(false)} />}
       </div>

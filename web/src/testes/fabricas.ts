@@ -2,7 +2,7 @@
  * Test records with every wire field filled: a test names only what it is about.
  * Ids are sequential per kind, so two records never collide unless a test asks.
  */
-import type { Category, Channel, Member, Message, PermissionKey, Role, Server } from '@vorlan/contrato';
+import type { Category, Channel, Member, Message, PermissionKey, Role, Server, Showing } from '@vorlan/contrato';
 
 const contadores = new Map<string, number>();
 function proximo(tipo: string): string {
@@ -51,4 +51,10 @@ export function umMembro(extra: Partial<Member> = {}): Member {
 export function umServidor(extra: Partial<Server> = {}): Server {
   const id = extra.id ?? proximo('s');
   return { id, name: `servidor ${id}`, ownerUsername: 'ana', banner: null, ...extra };
+}
+
+/** A showing that started playing now, opened by ana, with nobody watching yet. */
+export function umaExibicao(extra: Partial<Showing> = {}): Showing {
+  const agora = Date.now();
+  return { url: 'https://videos.exemplo/filme.webm', host: 'ana', plateia: [], tocando: true, pos: 0, em: agora, agora, ...extra };
 }

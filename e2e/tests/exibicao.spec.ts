@@ -1,0 +1,120 @@
+import type { Page } from '@playwright/test';
+import { api } from '../api.ts';
+import { abreComo, type Aberta } from '../entrada.ts';
+import { test, expect } from '../fixtures.ts';
+import { painelDoServidor } from '../seletores.ts';
+import { amostra, distancia, distancias, gravaEnvios, noPlayer } from './exibicao/amostras.ts';
+import { serveVideos, type ServidorDeVideo } from './exibicao/servidorDeVideo.ts';
+
+/** The sync tolerances the product promises: in step, after a jump, a pause, a late join. */
+const JUNTOS = 0.4;
+const DEPOIS_DO_PULO = 0.5;
+
+let videos: ServidorDeVideo;
+test.beforeAll(async () => {
+  videos = await serveVideos();
+});
+test.afterAll(async () => {
+  await videos.fecha();
+});
+
+const painel = (p: Page) => p.getByRole('region', { name: 'exibição' });
+const playerDe = (p: Page) => painel(p).locator('video');
+
+async function tocando(p: Page) {
+  await expect.poll(async () => (await amostra(p)).pausado, { timeout: 15_000 }).toBe(false);
+}
+
+/** Ana opens the test video for the server through the strip's form; Bia joins with "JOIN". */
+async function anaExibeEBiaAssiste(browser: import('@playwright/test').Browser, base: string) {
+  const ana = await api.conta(base, 'ana');
+  const bia = await api.conta(base, 'bia');
+  const s = await api.criaServidor(base, ana, 'sessão de cinema');
+  await api.entra(base, bia, s.id);
+  let enviosDaAna: string[] = [];
+  const a = await abreComo(browser, base, ana, s.id, { antesDeAbrir: (p) => (enviosDaAna = gravaEnvios(p)) });
+  const b = await abreComo(browser, base, bia, s.id);
+
+  await painelDoServidor(a.pagina).getByRole('button', { name: 'exibir um vídeo pra sala' }).click();
+  await a.pagina.getByRole('textbox', { name: 'link do vídeo' }).fill(videos.url('video.webm'));
+  await a.pagina.getByRole('button', { name: 'exibir', exact: true }).click();
+  await expect(painel(a.pagina)).toContainText('você está exibindo');
+
+  await expect(painelDoServidor(b.pagina).getByRole('group', { name: 'exibição' })).toContainText(`${ana.username} está exibindo`);
+  await painelDoServidor(b.pagina).getByRole('button', { name: 'JOIN' }).click();
+  await expect(painel(b.pagina)).toContainText(`exibição de ${ana.username}`);
+  await expect(painel(a.pagina).getByRole('list', { name: 'assistindo' })).toContainText(bia.username);
+  await tocando(a.pagina);
+  await tocando(b.pagina);
+  return { ana, bia, s, a, b, enviosDaAna: () => enviosDaAna };
+}
+
+async function fecha(...abertas: Aberta[]) {
+  for (const x of abertas) await x.contexto.close();
+}
+
+test.describe('watching a video file together', () => {
+  test('both play at the same second, follow a jump and a pause, and the sync’s own corrections stay local', async ({ browser, baseURL }) => {
+    const { a, b, enviosDaAna } = await anaExibeEBiaAssiste(browser, baseURL!);
+
+    await expect.poll(() => distancia(a.pagina, b.pagina), { timeout: 10_000 }).toBeLessThanOrEqual(JUNTOS);
+    for (const d of await distancias(a.pagina, b.pagina, 4_000)) expect(d).toBeLessThanOrEqual(JUNTOS);
+
+    // Ana jumps 20 s ahead with the player's own controls: Bia follows, Ana is not pulled back.
+    const antes = (await amostra(a.pagina)).pos;
+    await noPlayer(a.pagina, (v) => {
+      v.currentTime += 20;
+    });
+    await expect.poll(() => distancia(a.pagina, b.pagina), { timeout: 2_500, intervals: [100] }).toBeLessThanOrEqual(DEPOIS_DO_PULO);
+    expect((await amostra(b.pagina)).pos).toBeGreaterThan(antes + 19);
+
+    // Ana pauses: Bia stops too.
+    await noPlayer(a.pagina, (v) => v.pause());
+    await expect.poll(async () => (await amostra(b.pagina)).pausado, { timeout: 1_500, intervals: [100] }).toBe(true);
+    await expect.poll(() => distancia(a.pagina, b.pagina), { timeout: 3_000 }).toBeLessThanOrEqual(JUNTOS);
+
+    // Bia starts it again for the room.
+    await noPlayer(b.pagina, (v) => void v.play());
+    await tocando(a.pagina);
+    await expect.poll(() => distancia(a.pagina, b.pagina), { timeout: 5_000 }).toBeLessThanOrEqual(JUNTOS);
+
+    // A 1 s nudge is within what the sync corrects by itself: nothing leaves Ana's page.
+    const estados = () => enviosDaAna().filter((e) => e === 'exibicao:estado').length;
+    const enviados = estados();
+    await noPlayer(a.pagina, (v) => {
+      v.currentTime += 1;
+    });
+    await expect.poll(() => distancia(a.pagina, b.pagina), { timeout: 15_000 }).toBeLessThanOrEqual(JUNTOS);
+    expect(estados()).toBe(enviados);
+
+    await fecha(a, b);
+  });
+
+  test('someone who joins late lands on the room’s position', async ({ browser, baseURL }) => {
+    const { a, b, s } = await anaExibeEBiaAssiste(browser, baseURL!);
+    const caio = await api.conta(baseURL!, 'caio');
+    await api.entra(baseURL!, caio, s.id);
+    await noPlayer(a.pagina, (v) => {
+      v.currentTime += 30;
+    });
+    const c = await abreComo(browser, baseURL!, caio, s.id);
+    await painelDoServidor(c.pagina).getByRole('button', { name: 'JOIN' }).click();
+    await expect(playerDe(c.pagina)).toBeVisible();
+    await expect.poll(() => distancia(a.pagina, c.pagina), { timeout: 2_000, intervals: [100] }).toBeLessThanOrEqual(DEPOIS_DO_PULO);
+    expect((await amostra(c.pagina)).pos).toBeGreaterThan(30);
+    await fecha(a, b, c);
+  });
+
+  test('leaving the panel takes the person out of the audience, and the opener can end it for all', async ({ browser, baseURL }) => {
+    const { bia, a, b } = await anaExibeEBiaAssiste(browser, baseURL!);
+    await painel(b.pagina).getByRole('button', { name: 'sair da exibição' }).click();
+    await expect(painel(b.pagina)).toHaveCount(0);
+    await expect(painelDoServidor(b.pagina).getByRole('button', { name: 'JOIN' })).toBeVisible();
+    await expect(painel(a.pagina).getByRole('list', { name: 'assistindo' })).not.toContainText(bia.username);
+
+    await painelDoServidor(a.pagina).getByRole('button', { name: 'encerrar a exibição pra todo mundo' }).click();
+    await expect(painel(a.pagina)).toHaveCount(0);
+    for (const p of [a.pagina, b.pagina]) await expect(painelDoServidor(p).getByRole('button', { name: 'exibir um vídeo pra sala' })).toBeVisible();
+    await fecha(a, b);
+  });
+});

@@ -1,0 +1,68 @@
+import { useEffect } from 'react';
+import { X } from 'lucide-react';
+import { IconButton } from '../../ui';
+import { leLink } from './linkDaExibicao';
+import { PlayerDeArquivo } from './PlayerDeArquivo';
+import { PlayerDoYoutubeNoHost } from './PlayerDoYoutubeNoHost';
+import type { Exibicao } from './useExibicao';
+import './Exibicao.css';
+
+export interface PainelDaExibicaoProps {
+  exibicao: Exibicao;
+  username: string;
+  /** A floating panel over the view, or embedded on the call room's stage. */
+  modo: 'sobreposto' | 'palco';
+}
+
+/**
+ * The watch panel. While it exists this connection is in the audience: it says so on mount and
+ * after every reconnection, and leaves when it goes away.
+ */
+export function PainelDaExibicao({ exibicao, username, modo }: PainelDaExibicaoProps) {
+  const { showing, socket, sincronia } = exibicao;
+
+  useEffect(() => {
+    if (!socket) return;
+    const entra = () => void socket.emit('exibicao:entrar');
+    if (socket.connected) entra();
+    socket.on('connect', entra);
+    return () => {
+      socket.off('connect', entra);
+      // after a drop the server has already forgotten this connection
+      if (socket.connected) socket.emit('exibicao:sair');
+    };
+  }, [socket]);
+
+  if (!showing) return null;
+  const fonte = leLink(showing.url);
+  const souDono = showing.host === username;
+
+  return (
+    <section className={`exibicao exibicao--${modo}`} aria-label="exibição">
+      <header className="exibicao__cabeca">
+        <span className="exibicao__ponto" aria-hidden />
+        <div className="exibicao__titulos">
+          <strong className="exibicao__titulo">{souDono ? 'você está exibindo' : `exibição de ${showing.host}`}</strong>
+          <span className="exibicao__ajuda">play, pausa e ponto são de quem está assistindo</span>
+        </div>
+        <IconButton rotulo="sair da exibição" tamanho="sm" onClick={exibicao.sair}>
+          <X size={16} />
+        </IconButton>
+      </header>
+      {showing.plateia.length > 0 && (
+        <ul className="exibicao__plateia" aria-label="assistindo">
+          {showing.plateia.map((nome) => (
+            <li key={nome}>{nome}</li>
+          ))}
+        </ul>
+      )}
+      {fonte?.tipo === 'youtube' ? (
+        <PlayerDoYoutubeNoHost key={fonte.id} id={fonte.id} showing={showing} sincronia={sincronia} />
+      ) : fonte?.tipo === 'arquivo' ? (
+        <PlayerDeArquivo key={fonte.url} src={fonte.url} showing={showing} sincronia={sincronia} />
+      ) : (
+        <p className="exibicao__aviso">não consegui abrir esse link</p>
+      )}
+    </section>
+  );
+}
