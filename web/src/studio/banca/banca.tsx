@@ -8,6 +8,8 @@ import { applyPalette, GIFEncoder, quantize } from 'gifenc';
 import { formato, novaArte, TEMPLATES, type Arte } from '@vorlan/contrato/estudio';
 import { gravaGif } from '../exportar/gif.tsx';
 import { confere } from '../sondagem.ts';
+import Estudio from '../Estudio.tsx';
+import '../../ui/tokens.css';
 
 interface Caso {
   arte: Arte;
@@ -46,9 +48,28 @@ function montar(casos: Caso[]) {
   );
 }
 
+/** The whole studio over a stand-in for the app behind it, as a signed-in user opens it. */
+function abreEstudio() {
+  raiz.render(
+    <>
+      <div className="banca-app" style={{ display: 'grid', gridTemplateColumns: '72px 240px 1fr', height: '100vh' }}>
+        {['servidores', 'canais', 'conversa'].map((n) => (
+          <div key={n} style={{ padding: 16, borderRight: '1px solid #2a2733', overflow: 'hidden' }}>
+            {Array.from({ length: 30 }, (_, i) => (
+              <p key={i} style={{ margin: '0 0 8px' }}>{`${n} ${i + 1}: uma linha de texto do app atrás do estúdio`}</p>
+            ))}
+          </div>
+        ))}
+      </div>
+      <Estudio token="banca" username="Pessoa Teste" aoFechar={() => {}} />
+    </>,
+  );
+}
+
 declare global {
   interface Window {
     montar: typeof montar;
+    abreEstudio: typeof abreEstudio;
     TEMPLATES: typeof TEMPLATES;
     novaArte: typeof novaArte;
     confere: typeof confere;
@@ -57,6 +78,7 @@ declare global {
   }
 }
 window.montar = montar;
+window.abreEstudio = abreEstudio;
 window.TEMPLATES = TEMPLATES;
 window.novaArte = novaArte;
 window.confere = confere;
