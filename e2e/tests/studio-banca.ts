@@ -63,5 +63,6 @@ declare global {
     confere: (f: File, formato: never) => Promise<{ largura: number; altura: number; animado: boolean; poster: Blob | null }>;
     gravaGif: (arte: unknown) => Promise<Blob>;
     gifenc: unknown;
+    FUNDO_DO_GIF: [number, number, number];
   }
 }

@@ -108,3 +108,37 @@ test('a style-only template cannot be recorded and leaves nothing behind', async
   expect(r).toBe('esse modelo é desenhado só com CSS e não vira GIF: escolha outro');
   expect(await page.locator('body > div:not(#root)').count()).toBe(0);
 });
+
+test('GIF: a faint line is blended against the matte, not dropped nor made solid', async ({ page }) => {
+  // "Órbita" has a faint ring (35 % opacity, 1.5 px) whose left edge crosses row 144 near x = 10,
+  // clear of the moving parts at frame 0.
+  const r = await page.evaluate(async () => {
+    const t = window.TEMPLATES.find((x) => x.id === 'orbita')! as unknown as { padrao: { c1: string } };
+    const blob = await window.gravaGif(window.novaArte(t));
+    const dec = new ImageDecoder({ data: await blob.arrayBuffer(), type: 'image/gif' });
+    await dec.completed;
+    const { image } = await dec.decode({ frameIndex: 0 });
+    const c = new OffscreenCanvas(image.displayWidth, image.displayHeight).getContext('2d')!;
+    c.drawImage(image, 0, 0);
+    image.close();
+    dec.close();
+    const linha = [...c.getImageData(0, 144, 20, 1).data];
+    const px = Array.from({ length: 20 }, (_, x) => linha.slice(x * 4, x * 4 + 4));
+    return { px, c1: t.padrao.c1, fundo: window.FUNDO_DO_GIF };
+  });
+  const hex = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
+  const c1 = hex(r.c1);
+  const opacos = r.px.filter((p) => p[3] === 255);
+  expect(r.px.slice(0, 4).every((p) => p[3] === 0)).toBe(true);
+  expect(opacos.length).toBeGreaterThan(0);
+  expect(r.px.every((p) => p[3] === 0 || p[3] === 255)).toBe(true);
+  for (const p of opacos) {
+    // strictly between the matte and the line's colour, on every channel that differs
+    for (let k = 0; k < 3; k++) {
+      const [a, b] = [Math.min(c1[k], r.fundo[k]), Math.max(c1[k], r.fundo[k])];
+      expect(p[k]).toBeGreaterThanOrEqual(a);
+      expect(p[k]).toBeLessThanOrEqual(b);
+    }
+    expect(Math.abs(p[1] - c1[1])).toBeGreaterThan(40);
+  }
+});

@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import ArteRenderizada from '../ArteRenderizada.tsx';
 import { applyPalette, GIFEncoder, quantize } from 'gifenc';
 import { formato, novaArte, TEMPLATES, type Arte } from '@vorlan/contrato/estudio';
+import { FUNDO_DO_GIF } from '../exportar/fundo.ts';
 import { gravaGif } from '../exportar/gif.tsx';
 import { confere } from '../sondagem.ts';
 import Estudio from '../Estudio.tsx';
@@ -74,6 +75,7 @@ declare global {
     novaArte: typeof novaArte;
     confere: typeof confere;
     gravaGif: typeof gravaGif;
+    FUNDO_DO_GIF: typeof FUNDO_DO_GIF;
     gifenc: { GIFEncoder: typeof GIFEncoder; quantize: typeof quantize; applyPalette: typeof applyPalette };
   }
 }
@@ -83,5 +85,6 @@ window.TEMPLATES = TEMPLATES;
 window.novaArte = novaArte;
 window.confere = confere;
 window.gravaGif = gravaGif;
+window.FUNDO_DO_GIF = FUNDO_DO_GIF;
 window.gifenc = { GIFEncoder, quantize, applyPalette };
 document.body.dataset.pronta = '1';

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { applyPalette, GIFEncoder, quantize } from 'gifenc';
 import ArteRenderizada from '../ArteRenderizada.tsx';
 import { formato as formatoPorId, type Arte } from '@vorlan/contrato/estudio';
+import { assentaNoFundo } from './fundo.ts';
 
 const QUADROS_POR_SEGUNDO = 20;
 const PROPRIEDADES = [
@@ -108,7 +109,7 @@ export async function gravaGif(arte: Arte): Promise<Blob> {
       copia.setAttribute('height', String(altura));
       copia.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
       const texto = new XMLSerializer().serializeToString(copia);
-      const rgba = await pixelsDoQuadro(texto, largura, altura, ctx);
+      const rgba = assentaNoFundo(await pixelsDoQuadro(texto, largura, altura, ctx));
       const paleta = quantize(rgba, 256, { format: 'rgba4444', oneBitAlpha: true });
       const indices = applyPalette(rgba, paleta, 'rgba4444');
       const transparente = paleta.findIndex((c: number[]) => c[3] === 0);
