@@ -1,6 +1,7 @@
 import { memo, useId, useRef, useState, type ReactNode } from 'react';
 import { ChevronDown, Plus, Upload } from 'lucide-react';
 import { IconButton } from '../ui/IconButton';
+import { multiplicador } from '../ui/numeros';
 import ArteRenderizada from './ArteRenderizada.tsx';
 import { formato as formatoPorId, gatilho as gatilhoPorId, GATILHOS, LIMITE_DO_TEXTO, novaArte, template as templatePorId, templatesDoFormato, type Template } from '@vorlan/contrato/estudio';
 import { gatilhosPermitidos, type Acao, type EstadoDoEstudio } from './estadoDoEstudio.ts';
@@ -172,8 +173,8 @@ function Doca({ e, despacha, aoEscolherArquivo }: Props) {
             )}
             <div className="estudio-props__linha">
               <label htmlFor={`${ids}vel`}>velocidade</label>
-              <input id={`${ids}vel`} type="range" min={0.5} max={2} step={0.1} value={p.vel} aria-valuetext={`${p.vel.toFixed(1)}×`} onChange={(ev) => despacha({ tipo: 'param', chave: 'vel', valor: Number(ev.target.value) })} />
-              <code>{`${p.vel.toFixed(1)}×`}</code>
+              <input id={`${ids}vel`} type="range" min={0.5} max={2} step={0.1} value={p.vel} aria-valuetext={multiplicador(p.vel)} onChange={(ev) => despacha({ tipo: 'param', chave: 'vel', valor: Number(ev.target.value) })} />
+              <code>{multiplicador(p.vel)}</code>
             </div>
           </div>
         </Painel>
