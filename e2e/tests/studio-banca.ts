@@ -61,7 +61,7 @@ declare global {
     TEMPLATES: Array<{ id: string; formato: string; gatilho: string }>;
     novaArte: (t: unknown) => Record<string, unknown> & { formato: string; params: Record<string, unknown> };
     confere: (f: File, formato: never) => Promise<{ largura: number; altura: number; animado: boolean; poster: Blob | null }>;
-    gravaGif: (arte: unknown) => Promise<Blob>;
+    gravaGif: (arte: unknown, aoAvancar?: (feitos: number, total: number) => void) => Promise<Blob>;
     gifenc: unknown;
     FUNDO_DO_GIF: [number, number, number];
   }

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '../fixtures.ts';
 import { abreBanca } from './studio-banca.ts';
+import { leGif } from './studio-gif.ts';
 
 // File checks and the GIF recorder, in the real engine (through the renderer's test bench).
 
@@ -63,38 +64,97 @@ test('file check without a frame-counting decoder: a GIF counts as animated and 
   expect(await confere(page, { tipo: 'image/gif', largura: 288, altura: 288, quadros: 1, formato: 'decoracao' })).toEqual({ largura: 288, altura: 288, animado: true, poster: null });
 });
 
-async function gif(page: Page, id: string, params: Record<string, unknown> = {}) {
-  return page.evaluate(
+/** Records a template art in the page; gives the file's bytes, a checksum per decoded frame, the frame SVGs and the progress calls. */
+async function grava(page: Page, id: string, params: Record<string, unknown> = {}) {
+  const r = await page.evaluate(
     async ({ id, params }) => {
+      const textos: string[] = [];
+      const serializa = XMLSerializer.prototype.serializeToString;
+      XMLSerializer.prototype.serializeToString = function (no: Node) {
+        const t = serializa.call(this, no);
+        textos.push(t);
+        return t;
+      };
+      const progresso: Array<[number, number]> = [];
       const a = window.novaArte(window.TEMPLATES.find((t) => t.id === id));
-      const blob = await window.gravaGif({ ...a, params: { ...a.params, ...params } });
-      const dec = new ImageDecoder({ data: await blob.arrayBuffer(), type: 'image/gif' });
+      const blob = await window.gravaGif({ ...a, params: { ...a.params, ...params } }, (feitos: number, total: number) => progresso.push([feitos, total]));
+      XMLSerializer.prototype.serializeToString = serializa;
+      const dados = new Uint8Array(await blob.arrayBuffer());
+      const dec = new ImageDecoder({ data: dados, type: 'image/gif' });
       await dec.tracks.ready;
       await dec.completed;
-      const q0 = await dec.decode({ frameIndex: 0 });
-      const r = { quadros: dec.tracks.selectedTrack!.frameCount, largura: q0.image.displayWidth, altura: q0.image.displayHeight, duracao: q0.image.duration, sobras: document.querySelectorAll('body > div:not(#root)').length };
-      q0.image.close();
+      const somas: number[] = [];
+      for (let i = 0; i < dec.tracks.selectedTrack!.frameCount; i++) {
+        const { image } = await dec.decode({ frameIndex: i });
+        const c = new OffscreenCanvas(image.displayWidth, image.displayHeight).getContext('2d')!;
+        c.drawImage(image, 0, 0);
+        image.close();
+        let s = 0;
+        const px = c.getImageData(0, 0, c.canvas.width, c.canvas.height).data;
+        for (let k = 0; k < px.length; k += 7) s = (s * 31 + px[k]) % 1000000007;
+        somas.push(s);
+      }
       dec.close();
-      return r;
+      return { tipo: blob.type, bytes: [...dados], somas, textos, progresso, sobras: document.querySelectorAll('body > div:not(#root)').length };
     },
     { id, params },
   );
+  return { ...r, gif: leGif(Uint8Array.from(r.bytes)) };
 }
 
 const gifs: Array<[string, Record<string, unknown>, number, number, number]> = [
+  ['runas', {}, 80, 288, 288],
   ['emoji-coracao', {}, 22, 128, 128],
   ['chamas', {}, 36, 288, 288],
   ['pulso', {}, 20, 288, 288],
   ['capa-aurora', {}, 80, 480, 192],
   ['gradiente', {}, 52, 480, 96],
   ['emoji-coracao', { vel: 2 }, 20, 128, 128],
+  ['chamas', { vel: 2 }, 20, 288, 288],
 ];
 for (const [id, params, quadros, largura, altura] of gifs) {
-  test(`GIF of ${id}${params.vel ? ` at speed ${params.vel}` : ''}: ${quadros} frames of ${largura}×${altura}`, async ({ page }) => {
-    const r = await gif(page, id, params);
-    expect(r).toMatchObject({ quadros, largura, altura, duracao: 50000, sobras: 0 });
+  test(`GIF of ${id}${params.vel ? ` at speed ${params.vel}` : ''}: ${quadros} frames of ${largura}×${altura}, 5 cs each, restored to background`, async ({ page }) => {
+    const r = await grava(page, id, params);
+    expect(r.tipo).toBe('image/gif');
+    expect([r.gif.largura, r.gif.altura, r.gif.quadros.length, r.somas.length]).toEqual([largura, altura, quadros, quadros]);
+    for (const q of r.gif.quadros) {
+      expect(q).toMatchObject({ largura, altura, atraso: 5, descarte: 2 });
+      expect(q.cores).toBeLessThanOrEqual(256);
+      // the flag names a real palette entry, and only when there is one
+      if (q.transparente) expect(q.indiceTransparente).toBeLessThan(q.cores);
+    }
+    expect(r.sobras).toBe(0);
+    expect(r.progresso).toEqual(Array.from({ length: quadros }, (_, i) => [i + 1, quadros]));
   });
 }
+
+test('GIF frames: the real motions are sought (a spinning art changes, a voice-only one stays), transparency where the art is empty', async ({ page }) => {
+  const runas = await grava(page, 'runas');
+  expect(runas.somas[40]).not.toBe(runas.somas[0]);
+  expect(runas.gif.quadros.every((q) => q.transparente)).toBe(true);
+  const pulso = await grava(page, 'pulso');
+  expect(new Set(pulso.somas).size).toBe(1);
+  // a cover fills its whole canvas: no hole, so no transparency flag
+  const capa = await grava(page, 'capa-aurora');
+  expect(capa.gif.quadros.some((q) => q.transparente)).toBe(false);
+});
+
+test('GIF frames carry the computed styles inline, no motion, and no drawing-wide glow on the root', async ({ page }) => {
+  const r = await grava(page, 'runas');
+  const raizes = r.textos.filter((t) => t.startsWith('<svg'));
+  expect(raizes).toHaveLength(80);
+  // parsed in the page: Node has no DOM
+  const quadro = await page.evaluate((t) => {
+    const svg = new DOMParser().parseFromString(t, 'image/svg+xml').documentElement;
+    const estilos = [svg, ...svg.querySelectorAll('*')].map((el) => el.getAttribute('style') ?? '');
+    return { ns: svg.namespaceURI, w: svg.getAttribute('width'), h: svg.getAttribute('height'), raiz: estilos[0], todos: estilos.every((e) => e.endsWith('animation:none')), giro: svg.querySelector('.t-girar')?.getAttribute('style') ?? '' };
+  }, raizes[10]);
+  expect(quadro).toMatchObject({ ns: 'http://www.w3.org/2000/svg', w: '288', h: '288', todos: true });
+  expect(quadro.raiz).not.toContain('filter');
+  expect(quadro.raiz).toMatch(/^transform:[^;]+;transform-origin:/);
+  expect(quadro.giro).toMatch(/transform:matrix\(/);
+  expect(r.textos.some((t) => t.includes('arte-brilho'))).toBe(false);
+});
 
 test('a style-only template cannot be recorded and leaves nothing behind', async ({ page }) => {
   const r = await page.evaluate(async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useLayoutEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import {
   AudioLines,
   CircleDashed,
@@ -75,6 +75,8 @@ export default function Estudio({ token, username, aoFechar }: EstudioProps) {
   const avatar = useAvatar(token, username);
   const palco = useRef<HTMLDivElement>(null);
   const idDaVista = useId();
+  // frames recorded of the GIF being made
+  const [gravados, setGravados] = useState<{ feitos: number; total: number } | null>(null);
 
   useEffect(() => {
     listaArtes(token).then(
@@ -143,13 +145,15 @@ export default function Estudio({ token, username, aoFechar }: EstudioProps) {
   async function exportarGif() {
     const arte = atual.current.arte;
     despacha({ tipo: 'exportando', ligado: true });
+    setGravados(null);
     try {
-      const gif = await gravaGif(arte);
+      const gif = await gravaGif(arte, (feitos, total) => setGravados({ feitos, total }));
       baixa(gif, `${arte.nome.trim() || 'vorlan-studio'}.gif`);
     } catch (erro) {
       despacha({ tipo: 'erro', texto: mensagem(erro, 'não foi possível gravar o GIF') });
     } finally {
       despacha({ tipo: 'exportando', ligado: false });
+      setGravados(null);
     }
   }
 
@@ -264,6 +268,20 @@ export default function Estudio({ token, username, aoFechar }: EstudioProps) {
             <span className="estudio__info">{f.nome}</span>
             <span className="estudio__info">{`${f.largura} × ${f.altura} px`}</span>
             <span className="estudio__info">{gatilhoPorId(e.arte.gatilho).nome}</span>
+            {e.exportando && (
+              <span
+                className="estudio__gravando"
+                role="progressbar"
+                aria-label="gravando o GIF"
+                aria-valuemin={0}
+                aria-valuemax={gravados?.total ?? 1}
+                aria-valuenow={gravados?.feitos ?? 0}
+                aria-valuetext={gravados ? `quadro ${gravados.feitos} de ${gravados.total}` : 'começando'}
+              >
+                <span className="estudio__gravando-barra" style={{ width: gravados ? `${(gravados.feitos / gravados.total) * 100}%` : 0 }} />
+                <span className="estudio__gravando-texto">{gravados ? `gravando o GIF: quadro ${gravados.feitos} de ${gravados.total}` : 'gravando o GIF…'}</span>
+              </span>
+            )}
             <span className="estudio__nota">
               {erroVisivel ? (
                 <span role="alert" className="estudio__erro">

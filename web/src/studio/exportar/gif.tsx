@@ -41,9 +41,10 @@ async function pixelsDoQuadro(svg: string, largura: number, altura: number, ctx:
 
 /**
  * Records a template art as an animated GIF by pausing its real motions and seeking them frame by
- * frame, copying the computed styles into a standalone SVG for each frame.
+ * frame, copying the computed styles into a standalone SVG for each frame. `aoAvancar` hears each
+ * finished frame (frames done, frames in all).
  */
-export async function gravaGif(arte: Arte): Promise<Blob> {
+export async function gravaGif(arte: Arte, aoAvancar?: (feitos: number, total: number) => void): Promise<Blob> {
   const { largura, altura } = tamanhoDoGif(arte);
   const caixa = document.createElement('div');
   Object.assign(caixa.style, { position: 'fixed', left: '-10000px', top: '0', width: `${largura}px`, height: `${altura}px` });
@@ -79,6 +80,7 @@ export async function gravaGif(arte: Arte): Promise<Blob> {
       const indices = applyPalette(rgba, paleta, 'rgba4444');
       const transparente = paleta.findIndex((c: number[]) => c[3] === 0);
       gif.writeFrame(indices, largura, altura, { palette: paleta, delay: passo, transparent: transparente >= 0, transparentIndex: Math.max(transparente, 0), dispose: 2 });
+      aoAvancar?.(i + 1, quadros);
     }
     gif.finish();
     return new Blob([gif.bytes()], { type: 'image/gif' });
