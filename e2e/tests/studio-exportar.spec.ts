@@ -50,6 +50,10 @@ const casos: Array<[string, Parameters<typeof confere>[1], unknown]> = [
   ['a profile effect needs 225 px', { tipo: 'image/png', largura: 220, altura: 352, formato: 'efeito' }, 'pequeno demais: 220 px de largura, o mínimo é 225'],
   ['a JPEG', { tipo: 'image/jpeg', largura: 288, altura: 288, formato: 'decoracao' }, 'formato não aceito: use PNG, APNG, GIF, WEBP ou WEBM'],
   ['a file over 10 MiB', { tipo: 'image/png', largura: 0, altura: 0, bytes: 10 * 1024 * 1024 + 1, formato: 'decoracao' }, 'arquivo acima de 10 MB'],
+  // exactly 10 MiB passes the size step and fails only when decoded
+  ['a file of exactly 10 MiB', { tipo: 'image/png', largura: 0, altura: 0, bytes: 10 * 1024 * 1024, formato: 'decoracao' }, expect.stringMatching(/^a imagem não abriu: ./)],
+  ['a JPEG over 10 MiB is refused for its type first', { tipo: 'image/jpeg', largura: 0, altura: 0, bytes: 10 * 1024 * 1024 + 1, formato: 'decoracao' }, 'formato não aceito: use PNG, APNG, GIF, WEBP ou WEBM'],
+  ['bytes that are no picture', { tipo: 'image/gif', largura: 0, altura: 0, bytes: 64, formato: 'decoracao' }, expect.stringMatching(/^a imagem não abriu: ./)],
   ['an animated GIF', { tipo: 'image/gif', largura: 288, altura: 288, quadros: 3, formato: 'decoracao' }, { largura: 288, altura: 288, animado: true, poster: 'image/png' }],
   ['a one-frame GIF', { tipo: 'image/gif', largura: 288, altura: 288, quadros: 1, formato: 'decoracao' }, { largura: 288, altura: 288, animado: false, poster: null }],
 ];
@@ -59,9 +63,130 @@ for (const [nome, o, esperado] of casos) {
   });
 }
 
-test('file check without a frame-counting decoder: a GIF counts as animated and has no poster', async ({ page }) => {
-  await page.evaluate(() => delete (window as { ImageDecoder?: unknown }).ImageDecoder);
-  expect(await confere(page, { tipo: 'image/gif', largura: 288, altura: 288, quadros: 1, formato: 'decoracao' })).toEqual({ largura: 288, altura: 288, animado: true, poster: null });
+const semDecodificador: Array<[string, Parameters<typeof confere>[1], unknown]> = [
+  ['a one-frame GIF counts as animated', { tipo: 'image/gif', largura: 288, altura: 288, quadros: 1, formato: 'decoracao' }, { largura: 288, altura: 288, animado: true, poster: null }],
+  ['an animated GIF has no poster', { tipo: 'image/gif', largura: 288, altura: 288, quadros: 3, formato: 'decoracao' }, { largura: 288, altura: 288, animado: true, poster: null }],
+  ['a PNG counts as still', { tipo: 'image/png', largura: 288, altura: 288, formato: 'decoracao' }, { largura: 288, altura: 288, animado: false, poster: null }],
+  ['the proportion is still checked', { tipo: 'image/png', largura: 300, altura: 290, formato: 'decoracao' }, 'proporção errada: 300×290. Decoração de avatar usa 288×288'],
+  // the platform's own wording, not the decoder path's
+  ['bytes that are no picture', { tipo: 'image/gif', largura: 0, altura: 0, bytes: 64, formato: 'decoracao' }, expect.not.stringMatching(/^a imagem não abriu/)],
+];
+for (const [nome, o, esperado] of semDecodificador) {
+  test(`file check without a frame-counting decoder: ${nome}`, async ({ page }) => {
+    await page.evaluate(() => delete (window as { ImageDecoder?: unknown }).ImageDecoder);
+    expect(await confere(page, o)).toEqual(esperado);
+  });
+}
+
+test('an animated GIF\'s poster is a PNG of its first frame at its size; the decoder and the frame are closed', async ({ page }) => {
+  const r = await page.evaluate(async () => {
+    const Original = window.ImageDecoder;
+    const abertos: Array<{ fechado: boolean }> = [];
+    const quadros: VideoFrame[] = [];
+    window.ImageDecoder = class extends Original {
+      registro = { fechado: false };
+      constructor(o: ImageDecoderInit) {
+        super(o);
+        abertos.push(this.registro);
+      }
+      close() {
+        this.registro.fechado = true;
+        super.close();
+      }
+      async decode(o?: ImageDecodeOptions) {
+        const r = await super.decode(o);
+        quadros.push(r.image);
+        return r;
+      }
+    } as typeof ImageDecoder;
+    const { GIFEncoder, quantize, applyPalette } = window.gifenc as never as { GIFEncoder: () => any; quantize: any; applyPalette: any };
+    const gif = GIFEncoder();
+    const c = new OffscreenCanvas(296, 288).getContext('2d')!;
+    for (const cor of ['#ff0000', '#0000ff']) {
+      c.fillStyle = cor;
+      c.fillRect(0, 0, 296, 288);
+      const rgba = c.getImageData(0, 0, 296, 288).data;
+      const p = quantize(rgba, 16);
+      gif.writeFrame(applyPalette(rgba, p), 296, 288, { palette: p, delay: 50 });
+    }
+    gif.finish();
+    const s = await window.confere(new File([gif.bytes()], 'a.gif', { type: 'image/gif' }), 'decoracao' as never);
+    const bmp = await createImageBitmap(s.poster!);
+    const px = new OffscreenCanvas(1, 1).getContext('2d')!;
+    px.drawImage(bmp, 0, 0);
+    return {
+      tipo: s.poster!.type,
+      tamanho: [bmp.width, bmp.height],
+      cor: [...px.getImageData(0, 0, 1, 1).data],
+      decodificadores: abertos.map((d) => d.fechado),
+      quadrosFechados: quadros.map((q) => q.format === null),
+    };
+  });
+  expect(r).toEqual({ tipo: 'image/png', tamanho: [296, 288], cor: [255, 0, 0, 255], decodificadores: [true], quadrosFechados: [true] });
+});
+
+/** A short WebM made in the page (a canvas recorded for a moment), or broken bytes; probed with every temporary address counted. */
+function sondaVideo(page: Page, o: { largura: number; altura: number; quebrado?: boolean; formato: string }) {
+  return page.evaluate(async (o) => {
+    let blob: Blob;
+    if (o.quebrado) blob = new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3])], { type: 'video/webm' });
+    else {
+      const tela = document.createElement('canvas');
+      tela.width = o.largura;
+      tela.height = o.altura;
+      const c = tela.getContext('2d')!;
+      const fluxo = tela.captureStream(20);
+      const gravador = new MediaRecorder(fluxo, { mimeType: 'video/webm' });
+      const pedacos: Blob[] = [];
+      gravador.ondataavailable = (e) => pedacos.push(e.data);
+      const fim = new Promise((r) => (gravador.onstop = r));
+      gravador.start();
+      for (let i = 0; i < 6; i++) {
+        c.fillStyle = i % 2 ? '#f00' : '#00f';
+        c.fillRect(0, 0, o.largura, o.altura);
+        await new Promise((r) => setTimeout(r, 60));
+      }
+      gravador.stop();
+      await fim;
+      blob = new Blob(pedacos, { type: 'video/webm' });
+    }
+    const criados: string[] = [];
+    const soltos: string[] = [];
+    const cria = URL.createObjectURL;
+    const solta = URL.revokeObjectURL;
+    URL.createObjectURL = (b: Blob | MediaSource) => {
+      const u = cria(b);
+      criados.push(u);
+      return u;
+    };
+    URL.revokeObjectURL = (u: string) => {
+      soltos.push(u);
+      solta(u);
+    };
+    let resultado: unknown;
+    try {
+      const s = await window.confere(new File([blob], 'v.webm', { type: 'video/webm' }), o.formato as never);
+      resultado = { largura: s.largura, altura: s.altura, animado: s.animado, poster: s.poster };
+    } catch (e) {
+      resultado = (e as Error).message;
+    } finally {
+      URL.createObjectURL = cria;
+      URL.revokeObjectURL = solta;
+    }
+    return { resultado, criados: criados.length, todosSoltos: criados.every((u) => soltos.includes(u)) };
+  }, o);
+}
+
+test('file check of a WebM: its video size, animated, no poster; the temporary address is released', async ({ page }) => {
+  expect(await sondaVideo(page, { largura: 288, altura: 288, formato: 'decoracao' })).toEqual({ resultado: { largura: 288, altura: 288, animado: true, poster: null }, criados: 1, todosSoltos: true });
+});
+
+test('file check of a WebM of the wrong proportion fails after the probe, its address released', async ({ page }) => {
+  expect(await sondaVideo(page, { largura: 320, altura: 240, formato: 'decoracao' })).toEqual({ resultado: 'proporção errada: 320×240. Decoração de avatar usa 288×288', criados: 1, todosSoltos: true });
+});
+
+test('file check of a broken WebM says so, its address released', async ({ page }) => {
+  expect(await sondaVideo(page, { largura: 0, altura: 0, quebrado: true, formato: 'decoracao' })).toEqual({ resultado: 'o vídeo não abriu: confira se é WEBM', criados: 1, todosSoltos: true });
 });
 
 /** Records a template art in the page; gives the file's bytes, a checksum per decoded frame, the frame SVGs and the progress calls. */

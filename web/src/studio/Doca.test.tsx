@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import Doca from './Doca.tsx';
 import { estadoInicial, reduz } from './estadoDoEstudio.ts';
 
@@ -11,5 +11,16 @@ describe('Doca', () => {
     render(<Doca e={e} despacha={() => {}} aoEscolherArquivo={() => {}} />);
     expect(screen.getByRole('slider', { name: 'velocidade' })).toHaveAttribute('aria-valuetext', texto);
     expect(screen.getByText(texto)).toBeInTheDocument();
+  });
+
+  it('offers exactly the accepted types in the file picker, and empties it after each choice', () => {
+    const escolhidos: string[] = [];
+    const e = reduz(estadoInicial(), { tipo: 'aba', aba: 'arquivo' });
+    const { container } = render(<Doca e={e} despacha={() => {}} aoEscolherArquivo={(f) => escolhidos.push(f.name)} />);
+    const seletor = container.querySelector<HTMLInputElement>('input[type="file"]')!;
+    expect(seletor.accept.split(',')).toEqual(['image/png', 'image/gif', 'image/webp', 'video/webm']);
+    fireEvent.change(seletor, { target: { files: [new File(['x'], 'a.png', { type: 'image/png' })] } });
+    expect(escolhidos).toEqual(['a.png']);
+    expect(seletor.value).toBe('');
   });
 });

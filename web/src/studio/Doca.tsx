@@ -5,6 +5,7 @@ import { multiplicador } from '../ui/numeros';
 import ArteRenderizada from './ArteRenderizada.tsx';
 import { formato as formatoPorId, gatilho as gatilhoPorId, GATILHOS, LIMITE_DO_TEXTO, novaArte, template as templatePorId, templatesDoFormato, type Template } from '@vorlan/contrato/estudio';
 import { gatilhosPermitidos, type Acao, type EstadoDoEstudio } from './estadoDoEstudio.ts';
+import { TIPOS_ACEITOS } from './sondagem.ts';
 import { useNaTela } from './useNaTela.ts';
 
 function Painel({ titulo, acao, children }: { titulo: string; acao?: ReactNode; children: ReactNode }) {
@@ -143,7 +144,7 @@ function Doca({ e, despacha, aoEscolherArquivo }: Props) {
             >
               <Upload size={20} aria-hidden />
               <span>{e.enviando ? 'conferindo e enviando…' : e.arte.mediaUrl ? 'trocar arquivo' : 'escolher arquivo — PNG, APNG, GIF, WEBP ou WEBM com transparência'}</span>
-              <input ref={seletor} type="file" accept="image/png,image/gif,image/webp,video/webm" disabled={e.enviando} className="so-leitor" onChange={(ev) => escolheu(ev.target.files)} />
+              <input ref={seletor} type="file" accept={TIPOS_ACEITOS.join(',')} disabled={e.enviando} className="so-leitor" onChange={(ev) => escolheu(ev.target.files)} />
             </label>
             {e.sonda && <p className="estudio-doca__texto">{`${e.sonda.largura}×${e.sonda.altura} · ${e.sonda.animado ? 'animado' : 'parado'}`}</p>}
           </div>
