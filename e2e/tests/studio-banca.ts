@@ -58,6 +58,7 @@ declare global {
   interface Window {
     montar: (casos: never) => void;
     abreEstudio: () => void;
+    montarPrevias: (arte: unknown, username: string, voz: number) => void;
     TEMPLATES: Array<{ id: string; formato: string; gatilho: string }>;
     novaArte: (t: unknown) => Record<string, unknown> & { formato: string; params: Record<string, unknown> };
     confere: (f: File, formato: never) => Promise<{ largura: number; altura: number; animado: boolean; poster: Blob | null }>;

@@ -10,6 +10,7 @@ import { FUNDO_DO_GIF } from '../exportar/fundo.ts';
 import { gravaGif } from '../exportar/gif.tsx';
 import { confere } from '../sondagem.ts';
 import Estudio from '../Estudio.tsx';
+import PreviasNoApp from '../previas/PreviasNoApp.tsx';
 import '../../ui/tokens.css';
 
 interface Caso {
@@ -49,6 +50,15 @@ function montar(casos: Caso[]) {
   );
 }
 
+/** The in-app previews of one art, as the studio's "no app" tab shows them. */
+function montarPrevias(arte: Arte, username: string, voz: number) {
+  raiz.render(
+    <div style={{ width: 900, padding: 16 }}>
+      <PreviasNoApp arte={arte} username={username} avatar={null} voz={voz} />
+    </div>,
+  );
+}
+
 /** The whole studio over a stand-in for the app behind it, as a signed-in user opens it. */
 function abreEstudio() {
   raiz.render(
@@ -71,6 +81,7 @@ declare global {
   interface Window {
     montar: typeof montar;
     abreEstudio: typeof abreEstudio;
+    montarPrevias: typeof montarPrevias;
     TEMPLATES: typeof TEMPLATES;
     novaArte: typeof novaArte;
     confere: typeof confere;
@@ -81,6 +92,7 @@ declare global {
 }
 window.montar = montar;
 window.abreEstudio = abreEstudio;
+window.montarPrevias = montarPrevias;
 window.TEMPLATES = TEMPLATES;
 window.novaArte = novaArte;
 window.confere = confere;
