@@ -221,6 +221,14 @@ test('the title bar follows the maximised state and a double click on the drag a
   expect((await enviadosAoHost(page)).map((e) => e.canal).filter((c) => c.startsWith('window:'))).toEqual(['window:maximize', 'window:close']);
 });
 
+test('before signing in nothing answers the host\'s screen-source request', async ({ page }) => {
+  await injetaHostFalso(page);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'entrar', exact: true })).toBeVisible();
+  await esperaOuvinte(page, 'update:status');
+  expect(await page.evaluate(() => window.__hostFalso!.ouvindo('screenshare:sources'))).toBe(false);
+});
+
 test.describe('the screen-source picker', () => {
   test.beforeEach(async ({ page, request }) => {
     const r = await request.post('/auth/register', { data: { email: emailNovo('fonte'), password: 'segredo', manterConectado: true } });
