@@ -400,8 +400,8 @@ test('a list that cannot load shows the error and neither entries nor the empty 
   await expect(estudio.getByRole('list', { name: 'minhas artes' }).getByRole('listitem')).toHaveCount(1);
 });
 
-test('"base" downloads the guide SVG of the current format, and "guias" lays the same guide over the artboard', async ({ page, request }) => {
-  await entra(page, request);
+test('"base" downloads the guide SVG of the current format, and "guias" lays the same guide over the artboard', async ({ page, baseURL }) => {
+  await entra(page, baseURL!);
   const estudio = await abreEstudio(page);
   await estudio.getByRole('button', { name: 'Placa de identificação' }).click();
   const [download] = await Promise.all([page.waitForEvent('download'), estudio.getByRole('button', { name: 'SVG com a medida e a área segura' }).click()]);

@@ -1,4 +1,4 @@
-import { FORMATOS } from '../catalogo.ts';
+import { FORMATOS } from '@vorlan/contrato/estudio';
 import { passosDoGif, tamanhoDoGif } from './gif.tsx';
 
 describe('GIF size and frames', () => {

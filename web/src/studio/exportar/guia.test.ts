@@ -1,5 +1,4 @@
-import { FORMATOS } from '@vorlan/contrato/estudio';
-import { nomeDaGuia, textoDaGuia } from './guia.ts';
+import { FORMATOS, type FormatoId } from '@vorlan/contrato/estudio';
 import { imagemDaGuia, nomeDaGuia, textoDaGuia } from './guia.ts';
 
 const le = (texto: string) => new DOMParser().parseFromString(texto, 'image/svg+xml').documentElement;
