@@ -291,12 +291,23 @@ test('the GIF export records the real motions frame by frame and leaves nothing 
 
   // while it records, the button says so and the status bar counts the frames; a blank name saves as "vorlan-studio.gif"
   await estudio.getByRole('textbox', { name: 'nome da arte' }).fill('   ');
+  // the progress is short-lived: every value it shows is noted as it appears
+  await page.evaluate(() => {
+    const w = window as unknown as { progressoVisto: string[] };
+    w.progressoVisto = [];
+    new MutationObserver(() => {
+      const barra = document.querySelector('[role="progressbar"][aria-label="gravando o GIF"]');
+      const v = barra?.getAttribute('aria-valuetext');
+      if (v && w.progressoVisto.at(-1) !== v) w.progressoVisto.push(v);
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
   const baixou = page.waitForEvent('download');
   await estudio.getByRole('button', { name: 'a arte animada num GIF, pra usar fora do Vorlan' }).click();
   await expect(estudio.getByRole('button', { name: 'a arte animada num GIF, pra usar fora do Vorlan' })).toHaveText('gravando…');
   await expect(estudio.getByRole('button', { name: 'a arte animada num GIF, pra usar fora do Vorlan' })).toBeDisabled();
-  await expect(estudio.getByRole('progressbar', { name: 'gravando o GIF' })).toHaveAttribute('aria-valuetext', /^quadro \d+ de 80$/);
   expect((await baixou).suggestedFilename()).toBe('vorlan-studio.gif');
+  const vistos = await page.evaluate(() => (window as unknown as { progressoVisto: string[] }).progressoVisto);
+  expect(vistos.filter((v) => /^quadro \d+ de 80$/.test(v)).length).toBeGreaterThan(1);
   await expect(estudio.getByRole('progressbar', { name: 'gravando o GIF' })).toHaveCount(0);
   await expect(estudio.getByRole('button', { name: 'a arte animada num GIF, pra usar fora do Vorlan' })).toHaveText('GIF');
 
