@@ -200,10 +200,25 @@ async function grava(page: Page, id: string, params: Record<string, unknown> = {
         textos.push(t);
         return t;
       };
+      const enderecos = { criados: [] as string[], soltos: [] as string[] };
+      const cria = URL.createObjectURL;
+      const solta = URL.revokeObjectURL;
+      URL.createObjectURL = (b: Blob | MediaSource) => {
+        const u = cria(b);
+        enderecos.criados.push(u);
+        return u;
+      };
+      URL.revokeObjectURL = (u: string) => {
+        enderecos.soltos.push(u);
+        solta(u);
+      };
       const progresso: Array<[number, number]> = [];
       const a = window.novaArte(window.TEMPLATES.find((t) => t.id === id));
       const blob = await window.gravaGif({ ...a, params: { ...a.params, ...params } }, (feitos: number, total: number) => progresso.push([feitos, total]));
       XMLSerializer.prototype.serializeToString = serializa;
+      URL.createObjectURL = cria;
+      URL.revokeObjectURL = solta;
+      const soltos = enderecos.criados.length > 0 && enderecos.criados.every((u) => enderecos.soltos.includes(u));
       const dados = new Uint8Array(await blob.arrayBuffer());
       const dec = new ImageDecoder({ data: dados, type: 'image/gif' });
       await dec.tracks.ready;
@@ -220,7 +235,7 @@ async function grava(page: Page, id: string, params: Record<string, unknown> = {
         somas.push(s);
       }
       dec.close();
-      return { tipo: blob.type, bytes: [...dados], somas, textos, progresso, sobras: document.querySelectorAll('body > div:not(#root)').length };
+      return { tipo: blob.type, bytes: [...dados], somas, textos, progresso, soltos, sobras: document.querySelectorAll('body > div:not(#root)').length };
     },
     { id, params },
   );
@@ -249,6 +264,8 @@ for (const [id, params, quadros, largura, altura] of gifs) {
       if (q.transparente) expect(q.indiceTransparente).toBeLessThan(q.cores);
     }
     expect(r.sobras).toBe(0);
+    // each frame's picture went through a temporary address, released once decoded
+    expect(r.soltos).toBe(true);
     expect(r.progresso).toEqual(Array.from({ length: quadros }, (_, i) => [i + 1, quadros]));
   });
 }
