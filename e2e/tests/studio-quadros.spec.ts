@@ -68,3 +68,21 @@ test('the voice fades the tight glow into the wide one over 0.12 s, without maki
   await monta(1, '#ff0000');
   await expect.poll(() => camadas(page).then((c) => c.every((x) => decodeURIComponent(x.src).includes('flood-color="#ff0000"')))).toBe(true);
 });
+
+test('nothing large in the open studio clips its content to rounded corners', async ({ page }) => {
+  // such a clip over moving art makes the compositor redraw all of it every frame
+  await abreBanca(page);
+  await page.evaluate(() => window.abreEstudio());
+  await expect(page.getByRole('dialog', { name: 'Vorlan Studio' })).toBeVisible();
+  const grandes = await page.evaluate(() => {
+    const metade = (innerWidth * innerHeight) / 2;
+    return [...document.querySelectorAll('*')]
+      .filter((el) => {
+        const cs = getComputedStyle(el);
+        const r = el.getBoundingClientRect();
+        return r.width * r.height > metade && cs.overflow !== 'visible' && cs.borderRadius !== '0px' && el.querySelector('.arte');
+      })
+      .map((el) => el.className);
+  });
+  expect(grandes).toEqual([]);
+});
