@@ -32,11 +32,15 @@ export function constroiBanca(): Promise<string> {
 
 const TIPOS: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
+/** What the studio asks of the server when opened on the bench: no saved arts, no photos. */
+const API: Record<string, unknown> = { '/studio/artes': [], '/users/avatars': {} };
+
 /** Opens the bench; its files are answered from the build folder, nothing leaves the machine. */
 export async function abreBanca(page: Page): Promise<void> {
   const pasta = await constroiBanca();
   await page.route(`${ORIGEM_DA_BANCA}/**`, async (rota) => {
     const caminho = new URL(rota.request().url()).pathname;
+    if (caminho in API) return rota.fulfill({ json: API[caminho] });
     const arquivo = join(pasta, caminho === '/' ? 'index.html' : caminho.replace(/^\/+/, ''));
     try {
       const corpo = await readFile(arquivo);
@@ -53,10 +57,13 @@ export async function abreBanca(page: Page): Promise<void> {
 declare global {
   interface Window {
     montar: (casos: never) => void;
+    abreEstudio: () => void;
+    montarPrevias: (arte: unknown, username: string, voz: number) => void;
     TEMPLATES: Array<{ id: string; formato: string; gatilho: string }>;
     novaArte: (t: unknown) => Record<string, unknown> & { formato: string; params: Record<string, unknown> };
     confere: (f: File, formato: never) => Promise<{ largura: number; altura: number; animado: boolean; poster: Blob | null }>;
-    gravaGif: (arte: unknown) => Promise<Blob>;
+    gravaGif: (arte: unknown, aoAvancar?: (feitos: number, total: number) => void) => Promise<Blob>;
     gifenc: unknown;
+    FUNDO_DO_GIF: [number, number, number];
   }
 }

@@ -24,7 +24,7 @@ async function arteDe(page: Page, template: string, mudancas: Record<string, unk
 function duracoes(page: Page, i = 0) {
   return page.evaluate((i) => {
     const caso = document.querySelector(`[data-caso="${i}"]`)!;
-    getComputedStyle(caso.querySelector('svg') ?? caso).opacity; // getComputedTiming does not flush style
+    getComputedStyle(caso.querySelector('.arte > svg') ?? caso).opacity; // getComputedTiming does not flush style
     return caso.getAnimations({ subtree: true }).filter((a) => a instanceof CSSAnimation).map((a) => {
       const alvo = (a.effect as KeyframeEffect).target as Element;
       return { classe: alvo.getAttribute('class') ?? '', duracao: Number(a.effect!.getComputedTiming().duration) };
@@ -73,7 +73,7 @@ test('voice changes keyframe values live (flame height grows with the voice)', a
   const chamas = await arteDe(page, 'chamas', { gatilho: 'estatica' });
   const escala = () =>
     page.evaluate(() => {
-      const el = document.querySelector('.t-chama')!;
+      const el = document.querySelector('.arte > svg .t-chama')!;
       return new DOMMatrix(getComputedStyle(el).transform).d;
     });
   await monta(page, [{ arte: chamas, voz: 0 }]);
@@ -87,8 +87,8 @@ test('a hover art freezes where it is when the pointer leaves and resumes from t
   const orbita = await arteDe(page, 'orbita');
   await monta(page, [{ arte: orbita, hover: true }]);
   const tempo = () => page.evaluate(() => Number(document.querySelector('[data-caso="0"]')!.getAnimations({ subtree: true })[0].currentTime));
-  const n = () => page.evaluate(() => document.querySelector('[data-caso="0"] svg')!.getAttribute('data-n'));
-  await page.evaluate(() => document.querySelector('[data-caso="0"] svg')!.setAttribute('data-n', 'mesmo'));
+  const n = () => page.evaluate(() => document.querySelector('[data-caso="0"] .arte > svg')!.getAttribute('data-n'));
+  await page.evaluate(() => document.querySelector('[data-caso="0"] .arte > svg')!.setAttribute('data-n', 'mesmo'));
   await page.waitForTimeout(300);
   await monta(page, [{ arte: orbita, hover: false }]);
   const parado = await tempo();
@@ -115,7 +115,7 @@ test('a speaking ring is invisible in silence and shows with any voice', async (
 test('a static transform on a wrapper survives the motion of the inner element', async ({ page }) => {
   await monta(page, [{ arte: await arteDe(page, 'chapeu') }]);
   const r = await page.evaluate(() => {
-    const interno = document.querySelector('.t-balancar')!;
+    const interno = document.querySelector('.arte > svg .t-balancar')!;
     const externo = interno.parentElement!;
     return { externo: externo.getAttribute('transform'), animado: interno.getAnimations().length, desenho: externo.getBoundingClientRect().width > 0 };
   });
@@ -128,7 +128,7 @@ test('two copies of a template have distinct ids and every url(#…) resolves in
   await monta(page, [{ arte: aura }, { arte: aura }]);
   const r = await page.evaluate(() => {
     const ids = [...document.querySelectorAll('[id]')].map((e) => e.id);
-    const refs = [...document.querySelectorAll('svg [filter], svg [fill^="url"], svg [mask], svg [clip-path]')].map((el) => {
+    const refs = [...document.querySelectorAll('.arte > svg [filter], .arte > svg [fill^="url"], .arte > svg [mask], .arte > svg [clip-path]')].map((el) => {
       const valor = el.getAttribute('filter') ?? el.getAttribute('fill') ?? el.getAttribute('mask') ?? el.getAttribute('clip-path')!;
       const id = /url\(#([^)]+)\)/.exec(valor)![1];
       const alvo = document.getElementById(id);
@@ -159,7 +159,7 @@ test('a 240 px host gets a 288 px decoration box offset by 24 px', async ({ page
 test('the same scattered template drawn twice is identical', async ({ page }) => {
   const brilhos = await arteDe(page, 'brilhos');
   await monta(page, [{ arte: brilhos }, { arte: brilhos }]);
-  const [a, b] = await page.evaluate(() => [0, 1].map((i) => [...document.querySelectorAll(`[data-caso="${i}"] g[transform]`)].map((g) => g.getAttribute('transform'))));
+  const [a, b] = await page.evaluate(() => [0, 1].map((i) => [...document.querySelectorAll(`[data-caso="${i}"] .arte > svg g[transform]`)].map((g) => g.getAttribute('transform'))));
   expect(a).toHaveLength(11);
   expect(a).toEqual(b);
 });
@@ -258,14 +258,14 @@ for (const id of Object.keys(MOVIMENTOS)) {
     const r = await page.evaluate(() => {
       const caso = document.querySelector('[data-caso="0"]')!;
       return {
-        caixa: caso.querySelector('svg')?.getAttribute('viewBox') ?? null,
+        caixa: caso.querySelector('.arte > svg')?.getAttribute('viewBox') ?? null,
         nomes: [...new Set(caso.getAnimations({ subtree: true }).map((a) => (a as CSSAnimation).animationName))].sort(),
       };
     });
     const formato = (arte as { formato: string }).formato;
     expect(r.caixa).toBe(id === 'giro' ? null : CAIXAS[formato]);
     expect(r.nomes).toEqual(MOVIMENTOS[id]);
-    if (CONTAGENS[id]) expect(await page.locator(`[data-caso="0"] ${CONTAGENS[id][0]}`).count()).toBe(CONTAGENS[id][1]);
+    if (CONTAGENS[id]) expect(await page.locator(`[data-caso="0"] .arte > svg ${CONTAGENS[id][0]}`).count()).toBe(CONTAGENS[id][1]);
     const foto = await page.locator('[data-caso="0"]').screenshot({ omitBackground: true, path: test.info().outputPath(`${id}.png`) });
     const pintado = await page.evaluate(async (b64) => {
       const bmp = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
@@ -283,8 +283,8 @@ for (const id of Object.keys(MOVIMENTOS)) {
 test('sticker lettering centres "GG WP" in steps of 50 at 72.5 px', async ({ page }) => {
   await monta(page, [{ arte: await arteDe(page, 'fig-letreiro') }]);
   const r = await page.evaluate(() => ({
-    xs: [...document.querySelectorAll('text')].map((t) => Number(t.getAttribute('x'))),
-    fonte: getComputedStyle(document.querySelector('text')!).fontSize,
+    xs: [...document.querySelectorAll('.arte > svg text')].map((t) => Number(t.getAttribute('x'))),
+    fonte: getComputedStyle(document.querySelector('.arte > svg text')!).fontSize,
   }));
   expect(r).toEqual({ xs: [60, 110, 160, 210, 260], fonte: '72.5px' });
 });

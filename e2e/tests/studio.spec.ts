@@ -100,7 +100,7 @@ test('pick a format and template, rename, save, save again as a patch, reopen an
   await estudio.getByLabel('cor 2', { exact: true }).fill('#00ff88');
   await expect(estudio.getByText('#00FF88')).toBeVisible();
   await estudio.getByLabel('velocidade').fill('1.5');
-  await expect(estudio.getByText('1.5×')).toBeVisible();
+  await expect(estudio.getByText('1,5×')).toBeVisible();
 
   await estudio.getByRole('button', { name: 'salvar no Studio' }).click();
   await expect(estudio.getByRole('status')).toHaveText('arte salva');
@@ -129,7 +129,7 @@ test('pick a format and template, rename, save, save again as a patch, reopen an
   await outra.getByRole('list', { name: 'minhas artes' }).getByRole('button', { name: /minha placa/ }).click();
   await expect(outra.getByRole('button', { name: /^no hover/ })).toHaveAttribute('aria-pressed', 'true');
   await expect(outra.getByText('#00FF88')).toBeVisible();
-  await expect(outra.getByText('1.5×')).toBeVisible();
+  await expect(outra.getByText('1,5×')).toBeVisible();
 
   await outra.getByRole('button', { name: 'excluir esta arte' }).click();
   const confirma = page.getByRole('alertdialog', { name: 'excluir "minha placa"?' });
@@ -221,7 +221,7 @@ test('the editor works from the keyboard and hands focus back to the rail on clo
   const vel = estudio.getByRole('slider', { name: 'velocidade' });
   await vel.focus();
   await page.keyboard.press('ArrowRight');
-  await expect(vel).toHaveAttribute('aria-valuetext', '1.1×');
+  await expect(vel).toHaveAttribute('aria-valuetext', '1,1×');
 
   // Tab stays inside the studio
   for (let i = 0; i < 40; i++) await page.keyboard.press('Tab');
@@ -288,6 +288,28 @@ test('the GIF export records the real motions frame by frame and leaves nothing 
   }, bytes.toString('base64'));
   expect(info).toEqual({ quadros: 80, largura: 288, altura: 288 });
   expect(await page.evaluate(() => [...document.body.children].some((e) => (e as HTMLElement).style.left === '-10000px'))).toBe(false);
+
+  // while it records, the button says so and the status bar counts the frames; a blank name saves as "vorlan-studio.gif"
+  await estudio.getByRole('textbox', { name: 'nome da arte' }).fill('   ');
+  // the progress is short-lived: every value it shows is noted as it appears
+  await page.evaluate(() => {
+    const w = window as unknown as { progressoVisto: string[] };
+    w.progressoVisto = [];
+    new MutationObserver(() => {
+      const barra = document.querySelector('[role="progressbar"][aria-label="gravando o GIF"]');
+      const v = barra?.getAttribute('aria-valuetext');
+      if (v && w.progressoVisto.at(-1) !== v) w.progressoVisto.push(v);
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  const baixou = page.waitForEvent('download');
+  await estudio.getByRole('button', { name: 'a arte animada num GIF, pra usar fora do Vorlan' }).click();
+  await expect(estudio.getByRole('button', { name: 'a arte animada num GIF, pra usar fora do Vorlan' })).toHaveText('gravando…');
+  await expect(estudio.getByRole('button', { name: 'a arte animada num GIF, pra usar fora do Vorlan' })).toBeDisabled();
+  expect((await baixou).suggestedFilename()).toBe('vorlan-studio.gif');
+  const vistos = await page.evaluate(() => (window as unknown as { progressoVisto: string[] }).progressoVisto);
+  expect(vistos.filter((v) => /^quadro \d+ de 80$/.test(v)).length).toBeGreaterThan(1);
+  await expect(estudio.getByRole('progressbar', { name: 'gravando o GIF' })).toHaveCount(0);
+  await expect(estudio.getByRole('button', { name: 'a arte animada num GIF, pra usar fora do Vorlan' })).toHaveText('GIF');
 
   await estudio.getByRole('button', { name: 'Moldura de perfil' }).click();
   await estudio.getByRole('button', { name: /^Gradiente girando/ }).click();
@@ -387,4 +409,19 @@ test('a list that cannot load shows the error and neither entries nor the empty 
   await expect(estudio.getByRole('alert')).toHaveText('não foi possível carregar suas artes');
   await expect(estudio.getByText('nada salvo ainda')).toHaveCount(0);
   await expect(estudio.getByRole('list', { name: 'minhas artes' }).getByRole('listitem')).toHaveCount(1);
+});
+
+test('"base" downloads the guide SVG of the current format, and "guias" lays the same guide over the artboard', async ({ page, baseURL }) => {
+  await entra(page, baseURL!);
+  const estudio = await abreEstudio(page);
+  await estudio.getByRole('button', { name: 'Placa de identificação' }).click();
+  const [download] = await Promise.all([page.waitForEvent('download'), estudio.getByRole('button', { name: 'SVG com a medida e a área segura' }).click()]);
+  expect(download.suggestedFilename()).toBe('vorlan-studio-placa-720x144.svg');
+  const texto = await (await import('node:fs/promises')).readFile((await download.path())!, 'utf8');
+  expect(texto).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="720" height="144" viewBox="0 0 720 144">/);
+  await estudio.getByRole('button', { name: 'mostra a medida e a área segura por cima da arte' }).click();
+  const guia = estudio.getByTestId('prancheta').locator('img.estudio-prancheta__guia');
+  await expect(guia).toHaveAttribute('src', `data:image/svg+xml;charset=utf-8,${encodeURIComponent(texto)}`);
+  await estudio.getByRole('button', { name: 'mostra a medida e a área segura por cima da arte' }).click();
+  await expect(guia).toHaveCount(0);
 });

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Maximize2, Minimize2, Pin, PinOff, RotateCcw, Volume2, VolumeX } from 'lucide-react';
 import { host } from '../app/host';
+import { multiplicador } from '../ui/numeros';
 import { aplicaRoda, arrasta, ARRASTO_MINIMO_PX, pontoNaImagem, SEM_ZOOM, type Zoom } from './zoom';
 import { VideoDoStream } from './VideoDoStream';
 import { zoomPorTecla } from './teclado';
@@ -185,7 +186,7 @@ export function BlocoDaTela({ stream, legenda, grande, fixada, alternaFixa, som,
       </div>
       {zoomado && (
         <span className="bloco-tela__nivel" aria-live="polite">
-          {`${zoom.escala.toLocaleString('pt-BR', { maximumFractionDigits: 1, minimumFractionDigits: 1 })}×`}
+          {multiplicador(zoom.escala)}
         </span>
       )}
       <div className="bloco-tela__cantos">

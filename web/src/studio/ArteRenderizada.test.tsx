@@ -26,13 +26,13 @@ describe('ArteRenderizada', () => {
   it('switches hover and voice without rebuilding the drawing', () => {
     const a = arte('orbita');
     const { container, rerender } = render(<ArteRenderizada arte={a} hover={false} voz={0} />);
-    const svg = container.querySelector('svg');
+    const svg = container.querySelector('.arte > svg');
     expect(caixa(container).className).toContain('arte-pausada');
     rerender(<ArteRenderizada arte={a} hover voz={0.7} />);
-    expect(container.querySelector('svg')).toBe(svg);
+    expect(container.querySelector('.arte > svg')).toBe(svg);
     expect(caixa(container).className).not.toContain('arte-pausada');
     rerender(<ArteRenderizada arte={{ ...a, params: { ...a.params!, c1: '#000000' } }} hover voz={0.2} />);
-    expect(container.querySelector('svg')).toBe(svg);
+    expect(container.querySelector('.arte > svg')).toBe(svg);
   });
 
   it('hides a speaking ring in silence and shows it at any voice', () => {
@@ -59,19 +59,20 @@ describe('ArteRenderizada', () => {
         <ArteRenderizada arte={arte('aura')} hover={false} voz={0} />
       </>,
     );
+    expect(container.querySelectorAll('.arte > svg [id]')).toHaveLength(2);
+    // the drawings and their glow copies
     const ids = [...container.querySelectorAll('[id]')].map((e) => e.id);
-    expect(ids).toHaveLength(2);
-    expect(new Set(ids).size).toBe(2);
+    expect(new Set(ids).size).toBe(ids.length);
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]+$/);
   });
 
   it('holds an always-moving art still while told to pause, without rebuilding it', () => {
     const a = arte('runas');
     const { container, rerender } = render(<ArteRenderizada arte={a} hover={false} voz={0} pausada />);
-    const svg = container.querySelector('svg');
+    const svg = container.querySelector('.arte > svg');
     expect(caixa(container).className).toContain('arte-pausada');
     rerender(<ArteRenderizada arte={a} hover={false} voz={0} />);
     expect(caixa(container).className).not.toContain('arte-pausada');
-    expect(container.querySelector('svg')).toBe(svg);
+    expect(container.querySelector('.arte > svg')).toBe(svg);
   });
 });

@@ -1,5 +1,6 @@
 import { memo, useMemo, type CSSProperties } from 'react';
 import { corSegura, template as templatePorId, velSegura, type Arte } from '@vorlan/contrato/estudio';
+import { CopiaDoBrilho } from './desenhos/brilho.tsx';
 import { DESENHOS } from './desenhos/index.ts';
 import MidiaDoUsuario from './MidiaDoUsuario.tsx';
 import { anima as animaPelaRegra, visivel, vozSegura } from './regras.ts';
@@ -11,6 +12,8 @@ export interface PropsDaArte {
   voz: number;
   /** Holds every motion still whatever the trigger (e.g. a miniature scrolled out of view). */
   pausada?: boolean;
+  /** Draws the drawing-wide glow (the GIF recorder leaves it out). Default true. */
+  brilho?: boolean;
   className?: string;
 }
 
@@ -24,7 +27,7 @@ const Desenho = memo(function Desenho({ id, texto }: { id: string; texto: string
  * set through style properties; hover and voice switch between animating and paused without
  * rebuilding the drawing, so a motion resumes where it stopped.
  */
-export default function ArteRenderizada({ arte, hover, voz, pausada = false, className }: PropsDaArte) {
+export default function ArteRenderizada({ arte, hover, voz, pausada = false, brilho = true, className }: PropsDaArte) {
   const t = templatePorId(arte.template);
   const nivel = vozSegura(voz);
   const anima = !pausada && animaPelaRegra(arte.gatilho, hover, nivel);
@@ -44,6 +47,13 @@ export default function ArteRenderizada({ arte, hover, voz, pausada = false, cla
   const classes = ['arte', `arte-${arte.formato}`, anima ? '' : 'arte-pausada', mostra ? '' : 'arte-oculta', className ?? ''].filter(Boolean).join(' ');
   return (
     <div className={classes} aria-hidden="true" style={estilo} data-template={t?.id}>
+      {t && brilho && (
+        <div className="arte-brilho" key={`brilho-${t.id}`}>
+          <CopiaDoBrilho.Provider value={corSegura(p?.c1, t.padrao.c1)}>
+            <Desenho id={t.id} texto={texto} />
+          </CopiaDoBrilho.Provider>
+        </div>
+      )}
       {t ? <Desenho key={t.id} id={t.id} texto={texto} /> : arte.mediaUrl ? <MidiaDoUsuario url={arte.mediaUrl} posterUrl={arte.posterUrl} anima={anima} /> : null}
     </div>
   );

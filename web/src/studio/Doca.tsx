@@ -1,9 +1,11 @@
 import { memo, useId, useRef, useState, type ReactNode } from 'react';
 import { ChevronDown, Plus, Upload } from 'lucide-react';
 import { IconButton } from '../ui/IconButton';
+import { multiplicador } from '../ui/numeros';
 import ArteRenderizada from './ArteRenderizada.tsx';
 import { formato as formatoPorId, gatilho as gatilhoPorId, GATILHOS, LIMITE_DO_TEXTO, novaArte, template as templatePorId, templatesDoFormato, type Template } from '@vorlan/contrato/estudio';
 import { gatilhosPermitidos, type Acao, type EstadoDoEstudio } from './estadoDoEstudio.ts';
+import { TIPOS_ACEITOS } from './sondagem.ts';
 import { useNaTela } from './useNaTela.ts';
 
 function Painel({ titulo, acao, children }: { titulo: string; acao?: ReactNode; children: ReactNode }) {
@@ -142,7 +144,7 @@ function Doca({ e, despacha, aoEscolherArquivo }: Props) {
             >
               <Upload size={20} aria-hidden />
               <span>{e.enviando ? 'conferindo e enviando…' : e.arte.mediaUrl ? 'trocar arquivo' : 'escolher arquivo — PNG, APNG, GIF, WEBP ou WEBM com transparência'}</span>
-              <input ref={seletor} type="file" accept="image/png,image/gif,image/webp,video/webm" disabled={e.enviando} className="so-leitor" onChange={(ev) => escolheu(ev.target.files)} />
+              <input ref={seletor} type="file" accept={TIPOS_ACEITOS.join(',')} disabled={e.enviando} className="so-leitor" onChange={(ev) => escolheu(ev.target.files)} />
             </label>
             {e.sonda && <p className="estudio-doca__texto">{`${e.sonda.largura}×${e.sonda.altura} · ${e.sonda.animado ? 'animado' : 'parado'}`}</p>}
           </div>
@@ -172,8 +174,8 @@ function Doca({ e, despacha, aoEscolherArquivo }: Props) {
             )}
             <div className="estudio-props__linha">
               <label htmlFor={`${ids}vel`}>velocidade</label>
-              <input id={`${ids}vel`} type="range" min={0.5} max={2} step={0.1} value={p.vel} aria-valuetext={`${p.vel.toFixed(1)}×`} onChange={(ev) => despacha({ tipo: 'param', chave: 'vel', valor: Number(ev.target.value) })} />
-              <code>{`${p.vel.toFixed(1)}×`}</code>
+              <input id={`${ids}vel`} type="range" min={0.5} max={2} step={0.1} value={p.vel} aria-valuetext={multiplicador(p.vel)} onChange={(ev) => despacha({ tipo: 'param', chave: 'vel', valor: Number(ev.target.value) })} />
+              <code>{multiplicador(p.vel)}</code>
             </div>
           </div>
         </Painel>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useLayoutEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   AudioLines,
   CircleDashed,
@@ -7,12 +7,7 @@ import {
   Film,
   Frame,
   Image,
-  Mic,
-  MessageCircle,
-  Minus,
-  Plus,
   RectangleHorizontal,
-  Ruler,
   Smile,
   Sticker,
   Tag,
@@ -24,20 +19,17 @@ import {
 import { criaArte, enviaMidiaDaArte, excluiArte, listaArtes, salvaArte } from '../api/studio.ts';
 import { useAvatar } from '../app/avatares';
 import { pedeConfirmacao } from '../app/confirmar';
-import { navegaNasAbas } from '../ui/teclado';
 import { Button } from '../ui/Button';
 import { IconButton } from '../ui/IconButton';
 import { Modal } from '../ui/Modal';
-import { FORMATOS, formato as formatoPorId, gatilho as gatilhoPorId, template as templatePorId, type FormatoId } from '@vorlan/contrato/estudio';
+import { FORMATOS, formato as formatoPorId, template as templatePorId, type FormatoId } from '@vorlan/contrato/estudio';
 import Doca from './Doca.tsx';
-import { estadoInicial, nivelEmUso, podeSalvar, reduz, zoomAtual, type EstadoDoEstudio } from './estadoDoEstudio.ts';
+import CentroDoEstudio, { type Gravados } from './CentroDoEstudio.tsx';
+import { estadoInicial, podeSalvar, reduz, type EstadoDoEstudio } from './estadoDoEstudio.ts';
 import { baixa } from './exportar/baixar.ts';
 import { nomeDaGuia, textoDaGuia } from './exportar/guia.ts';
 import { gravaGif } from './exportar/gif.tsx';
-import Prancheta from './Prancheta.tsx';
-import PreviasNoApp from './previas/PreviasNoApp.tsx';
 import { confere } from './sondagem.ts';
-import { useFalaSimulada, useMicrofone } from './useVoz.ts';
 import './Estudio.css';
 
 export interface EstudioProps {
@@ -66,15 +58,9 @@ export default function Estudio({ token, username, aoFechar }: EstudioProps) {
   const [e, despacha] = useReducer(reduz, undefined, estadoInicial);
   const atual = useRef<EstadoDoEstudio>(e);
   atual.current = e;
-  const simulado = useFalaSimulada(e.simula && !e.microfone);
-  const microfone = useMicrofone(
-    e.microfone,
-    useCallback(() => despacha({ tipo: 'microfoneDesligou' }), []),
-  );
-  const voz = nivelEmUso(e, microfone.nivel, simulado);
   const avatar = useAvatar(token, username);
-  const palco = useRef<HTMLDivElement>(null);
-  const idDaVista = useId();
+  // frames recorded of the GIF being made
+  const [gravados, setGravados] = useState<Gravados | null>(null);
 
   useEffect(() => {
     listaArtes(token).then(
@@ -83,22 +69,8 @@ export default function Estudio({ token, username, aoFechar }: EstudioProps) {
     );
   }, [token]);
 
-  useLayoutEffect(() => {
-    const el = palco.current;
-    if (!el) return;
-    const mede = () => despacha({ tipo: 'palco', palco: { largura: el.clientWidth, altura: el.clientHeight } });
-    mede();
-    const obs = new ResizeObserver(mede);
-    obs.observe(el);
-    return () => obs.disconnect();
-  }, []);
-
   const f = formatoPorId(e.arte.formato);
   const t = templatePorId(e.arte.template);
-  const zoom = zoomAtual(e);
-  const nomeLimpo = e.arte.nome.trim();
-  const temVoz = f.gatilhos.includes('voz');
-  const erroVisivel = e.erro || microfone.erro;
 
   async function salvar() {
     const inicio = atual.current;
@@ -143,13 +115,15 @@ export default function Estudio({ token, username, aoFechar }: EstudioProps) {
   async function exportarGif() {
     const arte = atual.current.arte;
     despacha({ tipo: 'exportando', ligado: true });
+    setGravados(null);
     try {
-      const gif = await gravaGif(arte);
+      const gif = await gravaGif(arte, (feitos, total) => setGravados({ feitos, total }));
       baixa(gif, `${arte.nome.trim() || 'vorlan-studio'}.gif`);
     } catch (erro) {
       despacha({ tipo: 'erro', texto: mensagem(erro, 'não foi possível gravar o GIF') });
     } finally {
       despacha({ tipo: 'exportando', ligado: false });
+      setGravados(null);
     }
   }
 
@@ -203,98 +177,7 @@ export default function Estudio({ token, username, aoFechar }: EstudioProps) {
           })}
         </nav>
 
-        <div className="estudio__centro">
-          <div className="estudio__barra">
-            <div className="estudio__abas" role="tablist" aria-label="vista" onKeyDown={navegaNasAbas}>
-              {(['prancheta', 'app'] as const).map((v) => (
-                <button
-                  key={v}
-                  type="button"
-                  role="tab"
-                  id={`${idDaVista}${v}`}
-                  aria-selected={e.vista === v}
-                  aria-controls={`${idDaVista}palco`}
-                  tabIndex={e.vista === v ? 0 : -1}
-                  onClick={() => despacha({ tipo: 'vista', vista: v })}
-                >
-                  {v === 'prancheta' ? `${nomeLimpo || 'sem nome'} @ ${Math.round(zoom * 100)}%` : 'no app'}
-                </button>
-              ))}
-            </div>
-            <div className="estudio__opcoes">
-              {temVoz && (
-                <>
-                  <button type="button" className="estudio-opcao" aria-pressed={e.simula && !e.microfone} onClick={() => despacha({ tipo: 'simula' })}>
-                    <MessageCircle size={14} aria-hidden /> simular fala
-                  </button>
-                  <button type="button" className="estudio-opcao" aria-pressed={e.microfone} onClick={() => despacha({ tipo: 'microfone' })}>
-                    <Mic size={14} aria-hidden /> microfone
-                  </button>
-                  <span className="estudio-medidor" role="meter" aria-label="volume que a arte recebe" title="volume que a arte recebe" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(voz * 100)}>
-                    <span className="estudio-medidor__barra" style={{ width: `${voz * 100}%` }} />
-                  </span>
-                </>
-              )}
-              {e.vista === 'prancheta' && (
-                <button type="button" className="estudio-opcao" aria-pressed={e.guias} title="mostra a medida e a área segura por cima da arte" aria-label="mostra a medida e a área segura por cima da arte" onClick={() => despacha({ tipo: 'guias' })}>
-                  <Ruler size={14} aria-hidden /> guias
-                </button>
-              )}
-            </div>
-          </div>
-
-          <div
-            className={`estudio__palco${e.vista === 'app' ? ' estudio__palco--app' : ''}`}
-            ref={palco}
-            role="tabpanel"
-            id={`${idDaVista}palco`}
-            aria-labelledby={`${idDaVista}${e.vista}`}
-          >
-            {e.vista === 'prancheta' ? (
-              <Prancheta arte={e.arte} zoom={zoom} voz={voz} guias={e.guias} username={username} avatar={avatar} />
-            ) : (
-              <div className="estudio__previas">
-                {f.gatilhos.includes('hover') && <p className="estudio__aviso">passe o mouse em cada lugar pra ver o hover.</p>}
-                <PreviasNoApp arte={e.arte} username={username} avatar={avatar} voz={voz} />
-              </div>
-            )}
-          </div>
-
-          <div className="estudio__status">
-            <span className="estudio__info">{f.nome}</span>
-            <span className="estudio__info">{`${f.largura} × ${f.altura} px`}</span>
-            <span className="estudio__info">{gatilhoPorId(e.arte.gatilho).nome}</span>
-            <span className="estudio__nota">
-              {erroVisivel ? (
-                <span role="alert" className="estudio__erro">
-                  {erroVisivel}
-                </span>
-              ) : (
-                e.ok && (
-                  <span role="status" className="estudio__ok">
-                    {e.ok}
-                  </span>
-                )
-              )}
-            </span>
-            {e.vista === 'prancheta' && (
-              <span className="estudio__zoom">
-                <IconButton rotulo="diminuir" tamanho="sm" onClick={() => despacha({ tipo: 'zoom', como: 'menos' })}>
-                  <Minus size={15} aria-hidden />
-                </IconButton>
-                <button type="button" className="estudio-opcao" title="caber na tela" aria-label="caber na tela" aria-pressed={e.zoomManual === null} onClick={() => despacha({ tipo: 'zoom', como: 'ajustar' })}>
-                  ajustar
-                </button>
-                <button type="button" className="estudio-opcao" title="tamanho real do arquivo" aria-label="tamanho real do arquivo" aria-pressed={e.zoomManual === 1} onClick={() => despacha({ tipo: 'zoom', como: 'real' })}>
-                  100%
-                </button>
-                <IconButton rotulo="aumentar" tamanho="sm" onClick={() => despacha({ tipo: 'zoom', como: 'mais' })}>
-                  <Plus size={15} aria-hidden />
-                </IconButton>
-              </span>
-            )}
-          </div>
-        </div>
+        <CentroDoEstudio e={e} despacha={despacha} username={username} avatar={avatar} gravados={gravados} />
 
         <Doca e={e} despacha={despacha} aoEscolherArquivo={enviarArquivo} />
       </div>

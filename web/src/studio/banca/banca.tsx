@@ -6,8 +6,12 @@ import { createRoot } from 'react-dom/client';
 import ArteRenderizada from '../ArteRenderizada.tsx';
 import { applyPalette, GIFEncoder, quantize } from 'gifenc';
 import { formato, novaArte, TEMPLATES, type Arte } from '@vorlan/contrato/estudio';
+import { FUNDO_DO_GIF } from '../exportar/fundo.ts';
 import { gravaGif } from '../exportar/gif.tsx';
 import { confere } from '../sondagem.ts';
+import Estudio from '../Estudio.tsx';
+import PreviasNoApp from '../previas/PreviasNoApp.tsx';
+import '../../ui/tokens.css';
 
 interface Caso {
   arte: Arte;
@@ -46,20 +50,53 @@ function montar(casos: Caso[]) {
   );
 }
 
+/** The in-app previews of one art, as the studio's "no app" tab shows them. */
+function montarPrevias(arte: Arte, username: string, voz: number) {
+  raiz.render(
+    <div style={{ width: 900, padding: 16 }}>
+      <PreviasNoApp arte={arte} username={username} avatar={null} voz={voz} />
+    </div>,
+  );
+}
+
+/** The whole studio over a stand-in for the app behind it, as a signed-in user opens it. */
+function abreEstudio() {
+  raiz.render(
+    <>
+      <div className="banca-app" style={{ display: 'grid', gridTemplateColumns: '72px 240px 1fr', height: '100vh' }}>
+        {['servidores', 'canais', 'conversa'].map((n) => (
+          <div key={n} style={{ padding: 16, borderRight: '1px solid #2a2733', overflow: 'hidden' }}>
+            {Array.from({ length: 30 }, (_, i) => (
+              <p key={i} style={{ margin: '0 0 8px' }}>{`${n} ${i + 1}: uma linha de texto do app atrás do estúdio`}</p>
+            ))}
+          </div>
+        ))}
+      </div>
+      <Estudio token="banca" username="Pessoa Teste" aoFechar={() => {}} />
+    </>,
+  );
+}
+
 declare global {
   interface Window {
     montar: typeof montar;
+    abreEstudio: typeof abreEstudio;
+    montarPrevias: typeof montarPrevias;
     TEMPLATES: typeof TEMPLATES;
     novaArte: typeof novaArte;
     confere: typeof confere;
     gravaGif: typeof gravaGif;
+    FUNDO_DO_GIF: typeof FUNDO_DO_GIF;
     gifenc: { GIFEncoder: typeof GIFEncoder; quantize: typeof quantize; applyPalette: typeof applyPalette };
   }
 }
 window.montar = montar;
+window.abreEstudio = abreEstudio;
+window.montarPrevias = montarPrevias;
 window.TEMPLATES = TEMPLATES;
 window.novaArte = novaArte;
 window.confere = confere;
 window.gravaGif = gravaGif;
+window.FUNDO_DO_GIF = FUNDO_DO_GIF;
 window.gifenc = { GIFEncoder, quantize, applyPalette };
 document.body.dataset.pronta = '1';

@@ -1,18 +1,7 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { CamadasDoBrilho, tipoDeBrilho, useCopiaDoBrilho } from './brilho.tsx';
 
-let contador = 0;
-
-/**
- * Ids for one drawn instance (gradients, filters, clips, masks, patterns): letters and digits
- * only, so they are safe inside url(#…), and distinct for every copy on the screen.
- */
-export function useIdsDoDesenho(): (nome: string) => string {
-  const [base] = useState(() => {
-    contador += 1;
-    return `vs${contador.toString(36)}`;
-  });
-  return (nome) => `${base}${nome}`;
-}
+export { useIdsDoDesenho } from './ids.ts';
 
 export const ESCURO = '#12091c';
 
@@ -44,6 +33,15 @@ interface PropsDoSvg {
 }
 
 export function Svg({ caixa, proporcao, className, children }: PropsDoSvg) {
+  const copia = useCopiaDoBrilho();
+  if (copia) {
+    const tipo = tipoDeBrilho(className);
+    return tipo ? (
+      <CamadasDoBrilho caixa={caixa} proporcao={proporcao} tipo={tipo}>
+        {children}
+      </CamadasDoBrilho>
+    ) : null;
+  }
   return (
     <svg xmlns="http://www.w3.org/2000/svg" viewBox={caixa} preserveAspectRatio={proporcao} className={className} focusable="false">
       {children}

@@ -1,4 +1,5 @@
 import { mulberry32 } from '../aleatorio.ts';
+import { useCopiaDoBrilho } from './brilho.tsx';
 import { atraso, C1, C2, r, Svg, useIdsDoDesenho } from './comum.tsx';
 
 // Profile effects (450 × 720, centred and cropping), frames (stretched) and covers (600 × 240).
@@ -146,7 +147,8 @@ export function Neon() {
 }
 
 export function Giro() {
-  return <div className="t-giro" />;
+  // drawn with styles only, without a glow: nothing in the glow copy
+  return useCopiaDoBrilho() ? null : <div className="t-giro" />;
 }
 
 export function Correnteza() {

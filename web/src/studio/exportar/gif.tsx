@@ -3,28 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { applyPalette, GIFEncoder, quantize } from 'gifenc';
 import ArteRenderizada from '../ArteRenderizada.tsx';
 import { formato as formatoPorId, type Arte } from '@vorlan/contrato/estudio';
+import { copiaComEstilos } from '../copiaComEstilos.ts';
+import { assentaNoFundo } from './fundo.ts';
 
 const QUADROS_POR_SEGUNDO = 20;
-const PROPRIEDADES = [
-  'transform',
-  'transform-origin',
-  'transform-box',
-  'opacity',
-  'fill',
-  'fill-opacity',
-  'stroke',
-  'stroke-width',
-  'stroke-opacity',
-  'stroke-dasharray',
-  'stroke-dashoffset',
-  'filter',
-  'mix-blend-mode',
-  'stop-color',
-  'stop-opacity',
-  'font-family',
-  'font-weight',
-  'font-size',
-] as const;
 
 export const ERRO_SO_CSS = 'esse modelo é desenhado só com CSS e não vira GIF: escolha outro';
 
@@ -43,18 +25,6 @@ export function passosDoGif(periodos: number[]): { duracao: number; quadros: num
 
 const doisQuadros = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
 
-function estiloCarregado(vivo: Element, raiz: boolean): string {
-  const cs = getComputedStyle(vivo);
-  const partes: string[] = [];
-  for (const p of PROPRIEDADES) {
-    if (raiz && p === 'filter') continue;
-    const v = cs.getPropertyValue(p);
-    if (v) partes.push(`${p}:${v}`);
-  }
-  partes.push('animation:none');
-  return partes.join(';');
-}
-
 async function pixelsDoQuadro(svg: string, largura: number, altura: number, ctx: CanvasRenderingContext2D): Promise<Uint8ClampedArray> {
   const url = URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' }));
   try {
@@ -71,16 +41,17 @@ async function pixelsDoQuadro(svg: string, largura: number, altura: number, ctx:
 
 /**
  * Records a template art as an animated GIF by pausing its real motions and seeking them frame by
- * frame, copying the computed styles into a standalone SVG for each frame.
+ * frame, copying the computed styles into a standalone SVG for each frame. `aoAvancar` hears each
+ * finished frame (frames done, frames in all).
  */
-export async function gravaGif(arte: Arte): Promise<Blob> {
+export async function gravaGif(arte: Arte, aoAvancar?: (feitos: number, total: number) => void): Promise<Blob> {
   const { largura, altura } = tamanhoDoGif(arte);
   const caixa = document.createElement('div');
   Object.assign(caixa.style, { position: 'fixed', left: '-10000px', top: '0', width: `${largura}px`, height: `${altura}px` });
   document.body.appendChild(caixa);
   const raiz = createRoot(caixa);
   try {
-    flushSync(() => raiz.render(<ArteRenderizada arte={{ ...arte, gatilho: 'sempre' }} hover={false} voz={0.6} />));
+    flushSync(() => raiz.render(<ArteRenderizada arte={{ ...arte, gatilho: 'sempre' }} hover={false} voz={0.6} brilho={false} />));
     const svg = caixa.querySelector('.arte > svg');
     if (!svg) throw new Error(ERRO_SO_CSS);
     await doisQuadros();
@@ -98,21 +69,18 @@ export async function gravaGif(arte: Arte): Promise<Blob> {
     tela.height = altura;
     const ctx = tela.getContext('2d', { willReadFrequently: true })!;
     const gif = GIFEncoder();
-    const vivos = [svg, ...svg.querySelectorAll('*')];
     for (let i = 0; i < quadros; i++) {
       animacoes.forEach((a) => (a.currentTime = i * passo));
-      const copia = svg.cloneNode(true) as SVGSVGElement;
-      const copias = [copia, ...copia.querySelectorAll('*')];
-      vivos.forEach((vivo, j) => copias[j]?.setAttribute('style', estiloCarregado(vivo, j === 0)));
+      const copia = copiaComEstilos(svg as SVGSVGElement);
       copia.setAttribute('width', String(largura));
       copia.setAttribute('height', String(altura));
-      copia.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
       const texto = new XMLSerializer().serializeToString(copia);
-      const rgba = await pixelsDoQuadro(texto, largura, altura, ctx);
+      const rgba = assentaNoFundo(await pixelsDoQuadro(texto, largura, altura, ctx));
       const paleta = quantize(rgba, 256, { format: 'rgba4444', oneBitAlpha: true });
       const indices = applyPalette(rgba, paleta, 'rgba4444');
       const transparente = paleta.findIndex((c: number[]) => c[3] === 0);
       gif.writeFrame(indices, largura, altura, { palette: paleta, delay: passo, transparent: transparente >= 0, transparentIndex: Math.max(transparente, 0), dispose: 2 });
+      aoAvancar?.(i + 1, quadros);
     }
     gif.finish();
     return new Blob([gif.bytes()], { type: 'image/gif' });

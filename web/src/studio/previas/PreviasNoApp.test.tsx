@@ -52,11 +52,28 @@ describe('in-app previews', () => {
     expect(screen.getByText('Conversar com @Ana Souza')).toBeInTheDocument();
   });
 
-  it('hovering one place animates only that place', () => {
-    render(<PreviasNoApp arte={novaArte(template('brilhos')!)} username="ana" avatar={null} voz={0} />);
-    const pausada = (lugar: string) => screen.getByRole('region', { name: lugar }).querySelector('.arte')!.classList.contains('arte-pausada');
-    expect([pausada('chamada'), pausada('canal de voz'), pausada('chat')]).toEqual([true, true, true]);
-    fireEvent.pointerOver(screen.getByRole('region', { name: 'chamada' }));
-    expect([pausada('chamada'), pausada('canal de voz'), pausada('chat')]).toEqual([false, true, true]);
+  const emHover = (f: FormatoId) => render(<PreviasNoApp arte={{ ...novaArte(templateInicial(f)), gatilho: 'hover' }} username="ana" avatar={null} voz={0} />);
+  const animadas = (c: HTMLElement) => [...c.querySelectorAll('.arte')].map((a) => !a.classList.contains('arte-pausada'));
+  it.each<[FormatoId, string, number, boolean[]]>([
+    ['decoracao', '[aria-label="chamada"]', 0, [true, false, false]],
+    ['decoracao', '[aria-label="canal de voz"]', 0, [false, true, false]],
+    ['anel_de_fala', '[aria-label="chat"]', 0, [false, false, true]],
+    ['emoji', '.previa-emoji-na-linha', 0, [true, false, false]],
+    ['emoji', '.previa-emoji-na-linha', 1, [false, true, false]],
+    ['emoji', '.previa-emoji-na-linha', 2, [false, false, true]],
+    ['emoji', '.previa-msg', 1, [false, false, false]],
+    ['placa', '.previa-membro--placa', 0, [true]],
+    ['placa', '.previa-membros__secao', 0, [false]],
+    ['figurinha', '[aria-label="chat"]', 0, [true]],
+    ['efeito', '[aria-label="cartão de perfil"]', 0, [true]],
+    ['moldura', '[aria-label="cartão de perfil"]', 0, [true]],
+    ['capa', '[aria-label="cartão de perfil"]', 0, [true]],
+    ['mira', '[aria-label="tela compartilhada"]', 0, [false, false]],
+    ['etiqueta', '[aria-label="quadro pequeno, na faixa da chamada"]', 0, [false, false]],
+  ])('%s: the pointer over %s #%i animates %j', (f, alvo, i, esperado) => {
+    const { container } = emHover(f);
+    expect(animadas(container).every((a) => !a)).toBe(true);
+    fireEvent.pointerOver(container.querySelectorAll(alvo)[i]);
+    expect(animadas(container)).toEqual(esperado);
   });
 });

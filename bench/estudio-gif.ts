@@ -1,0 +1,78 @@
+// GIF export cost in headless Chromium: each speaking-format template (288 × 288) recorded by the
+// studio's recorder, next to gifenc alone encoding the very frames the recorder drew (quantise, map
+// and write: the encoder's own limit). Prints milliseconds per frame for both, their ratio, the
+// frame count and the file size, heaviest first. Goal: at most 60 ms per frame.
+//   node --import tsx bench/estudio-gif.ts
+import { execSync } from 'node:child_process';
+import { chromium } from '@playwright/test';
+import { abreBanca } from '../e2e/tests/studio-banca.ts';
+
+const REPETICOES = 2;
+
+function caminhoDoChromium(): string {
+  return process.env.CHROMIUM ?? execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
+}
+
+// Written as text so the loader's helpers never reach the page.
+const MEDE = `(async ({ id, repeticoes }) => {
+  const w = window;
+  const arte = w.novaArte(w.TEMPLATES.find((t) => t.id === id));
+  // every frame the recorder reads back from its drawing surface, as it reads it
+  const quadros = [];
+  const le = CanvasRenderingContext2D.prototype.getImageData;
+  CanvasRenderingContext2D.prototype.getImageData = function (...a) {
+    const d = le.apply(this, a);
+    quadros.push({ rgba: new Uint8ClampedArray(d.data), largura: d.width, altura: d.height });
+    return d;
+  };
+  let gravador = Infinity;
+  let bytes = 0;
+  let n = 0;
+  for (let k = 0; k < repeticoes; k++) {
+    quadros.length = 0;
+    const t0 = performance.now();
+    const gif = await w.gravaGif(arte);
+    gravador = Math.min(gravador, performance.now() - t0);
+    bytes = gif.size;
+    n = quadros.length;
+  }
+  CanvasRenderingContext2D.prototype.getImageData = le;
+  const { GIFEncoder, quantize, applyPalette } = w.gifenc;
+  let codificador = Infinity;
+  for (let k = 0; k < repeticoes; k++) {
+    const copias = quadros.map((q) => new Uint8ClampedArray(q.rgba));
+    const t0 = performance.now();
+    const gif = GIFEncoder();
+    copias.forEach((rgba, i) => {
+      const paleta = quantize(rgba, 256, { format: 'rgba4444', oneBitAlpha: true });
+      const indices = applyPalette(rgba, paleta, 'rgba4444');
+      const t = paleta.findIndex((c) => c[3] === 0);
+      gif.writeFrame(indices, quadros[i].largura, quadros[i].altura, { palette: paleta, delay: 50, transparent: t >= 0, transparentIndex: Math.max(t, 0), dispose: 2 });
+    });
+    gif.finish();
+    codificador = Math.min(codificador, performance.now() - t0);
+  }
+  return { quadros: n, bytes, gravador: gravador / n, codificador: codificador / n };
+})`;
+
+const navegador = await chromium.launch({ executablePath: caminhoDoChromium(), args: ['--disable-gpu'] });
+try {
+  const page = await navegador.newPage();
+  await abreBanca(page);
+  const ids = (await page.evaluate(`window.TEMPLATES.filter((t) => t.formato === 'decoracao' || t.formato === 'anel_de_fala').map((t) => t.id)`)) as string[];
+  const linhas: Array<{ id: string; quadros: number; bytes: number; gravador: number; codificador: number }> = [];
+  for (const id of ids) {
+    const r = (await page.evaluate(`${MEDE}(${JSON.stringify({ id, repeticoes: REPETICOES })})`)) as Omit<(typeof linhas)[number], 'id'>;
+    linhas.push({ id, ...r });
+  }
+  linhas.sort((a, b) => b.gravador - a.gravador);
+  console.log('modelo            quadros  gravador ms/quadro  só o gifenc ms/quadro  razão   tamanho');
+  for (const l of linhas) {
+    console.log(
+      `${l.id.padEnd(18)}${String(l.quadros).padStart(7)}${l.gravador.toFixed(1).padStart(20)}${l.codificador.toFixed(1).padStart(23)}${(l.gravador / l.codificador).toFixed(2).padStart(7)}   ${(l.bytes / 1024).toFixed(0)} KiB`,
+    );
+  }
+  console.log('meta: no máximo 60 ms por quadro');
+} finally {
+  await navegador.close();
+}
