@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { DocaDaChamada } from './DocaDaChamada';
 import type { Chamada } from './chamada';
 import { estadoInicial, type EstadoDaChamada } from './motor';
@@ -36,8 +36,10 @@ describe('call dock', () => {
     ['camera off: not pressed', { cameraOn: false }, false, 'ligar câmera', 'false'],
     ['deafened: pressed', {}, true, 'voltar a ouvir a sala', 'true'],
     ['hearing the room: not pressed', {}, false, 'mutar tudo — para de ouvir a sala e fecha seu microfone', 'false'],
-  ] as const)('%s', (_, e, surdo, nome, pressionado) => {
+  ] as const)('%s', async (_, e, surdo, nome, pressionado) => {
     render(<DocaDaChamada chamada={chamada(e, surdo)} />);
+    // the device list answers once, right after mounting
+    await act(async () => {});
     expect(screen.getByRole('button', { name: nome })).toHaveAttribute('aria-pressed', pressionado);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { render, screen, fireEvent, waitFor } from '@testing-library/react';
+import { act, render, screen, fireEvent, waitFor } from '@testing-library/react';
 import { ControleDividido } from './ControleDividido';
 import { PainelAudioVideo } from './PainelAudioVideo';
 import { MenuDaQualidadeDaTela } from './MenuDaQualidadeDaTela';
@@ -46,9 +46,11 @@ describe('split control', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: 'configurações de áudio e vídeo' }));
     expect(ajustes).toBe(1);
     expect(screen.queryByRole('menu')).toBeNull();
+    // each opening asked the devices again: their answers land before the test ends
+    await act(async () => {});
   });
 
-  it('without a main action the main button opens the menu; a press outside closes it', () => {
+  it('without a main action the main button opens the menu; a press outside closes it', async () => {
     const { d } = lista();
     render(
       <div>
@@ -60,6 +62,7 @@ describe('split control', () => {
     expect(screen.getByRole('menu', { name: 'fone de ouvido' })).toBeInTheDocument();
     fireEvent.pointerDown(screen.getByText('fora'));
     expect(screen.queryByRole('menu')).toBeNull();
+    await act(async () => {});
   });
 });
 

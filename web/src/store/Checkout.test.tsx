@@ -80,7 +80,7 @@ describe('the checkout panel', () => {
   it('an announcement that beats the reply still confirms', async () => {
     monta();
     const o = pedido({ status: 'pendente' });
-    registra(o.id, 'entregando');
+    act(() => registra(o.id, 'entregando'));
     await preencheEPaga(o);
     expect(await screen.findByRole('heading', { name: 'pagamento confirmado' })).toBeVisible();
   });
