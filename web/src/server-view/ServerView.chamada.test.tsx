@@ -78,6 +78,7 @@ describe('ServerView during a call', () => {
     expect(screen.getByTestId('audios-da-chamada')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'voltar pra sala de voz' }));
     expect(screen.getByRole('region', { name: 'sala sala de voz' })).toBeInTheDocument();
+    await espera();
   });
 
   it('takes a click on the joined channel back to the call room instead of joining again', async () => {
@@ -86,6 +87,7 @@ describe('ServerView during a call', () => {
     fireEvent.click(screen.getByRole('button', { name: 'sala de voz' }));
     expect(screen.getByRole('region', { name: 'sala sala de voz' })).toBeInTheDocument();
     expect(chamada.entrarNaChamada).not.toHaveBeenCalled();
+    await espera();
   });
 
   it('leaves the call when its channel is gone from a reloaded list of this server', async () => {
