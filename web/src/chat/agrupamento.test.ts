@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Message } from '@vorlan/contrato';
 import { horaDoDia, itensDaLista, rotuloDoDia } from './agrupamento';
+import { umaMensagem } from '../testes/fabricas';
 
-const msg = (id: string, username: string, quando: Date): Message => ({
-  id, username, content: id, createdAt: quando.toISOString(), parentId: null, attachmentUrl: null, attachmentExpiresAt: null,
-});
+const msg = (id: string, username: string, quando: Date): Message => umaMensagem({ id, username, content: id, createdAt: quando.toISOString() });
 const agora = new Date(2026, 5, 15, 12, 0, 0);
 const em = (d: number, h: number, min: number, s = 0) => new Date(2026, 5, d, h, min, s);
 

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Member, Role } from '@vorlan/contrato';
 import { agrupaMembros, contagemDeMembros } from './agrupaMembros';
+import { umCargo, umMembro } from '../../testes/fabricas';
 
-const cargo = (id: string): Role => ({ id, name: id, color: '#ff0000', icon: null, permissions: [] });
+const cargo = (id: string): Role => umCargo({ id, name: id, color: '#ff0000' });
 const admin = cargo('admin');
 const vendas = cargo('vendas');
-const membro = (username: string, ...roles: Role[]): Member => ({ username, roles, joinedAt: '2026-01-01T00:00:00.000Z' });
+const membro = (username: string, ...roles: Role[]): Member => umMembro({ username, roles });
 
 describe('member sidebar groups', () => {
   const membros = [membro('dona'), membro('ana', admin), membro('bia', vendas, admin), membro('caio'), membro('duda', admin), membro('edu')];

@@ -5,6 +5,7 @@ import type { Member, Role } from '@vorlan/contrato';
 import { PESSOAS_PADRAO, type PessoasValor } from '../pessoas';
 import { MembersRolesPanel } from './MembersRolesPanel';
 import { RoleForm } from './RoleForm';
+import { umCargo, umMembro } from '../../testes/fabricas';
 
 let valor: PessoasValor;
 vi.mock('../pessoas', async (original) => ({ ...(await original<typeof import('../pessoas')>()), usePessoas: () => valor }));
@@ -20,9 +21,9 @@ vi.mock('../../api/cargos', () => ({
 }));
 const api = await import('../../api/cargos');
 
-const mod: Role = { id: 'mod', name: 'mod', color: '#ff8800', icon: null, permissions: ['apagar_mensagens', 'gerenciar_canais'] };
-const tag: Role = { id: 'tag', name: 'tag', color: 'teal', icon: 'gem', permissions: [] };
-const m = (username: string, ...roles: Role[]): Member => ({ username, roles, joinedAt: '2026-01-01T00:00:00.000Z' });
+const mod = umCargo({ id: 'mod', name: 'mod', color: '#ff8800', permissions: ['apagar_mensagens', 'gerenciar_canais'] });
+const tag = umCargo({ id: 'tag', name: 'tag', color: 'teal', icon: 'gem' });
+const m = (username: string, ...roles: Role[]): Member => umMembro({ username, roles });
 
 function monta(podeExpulsar = true) {
   return render(<MembersRolesPanel token="t" serverId="s#1" username="eu" ownerUsername="dona" podeExpulsar={podeExpulsar} onClose={vi.fn()} />);
