@@ -39,7 +39,7 @@ export function clienteCompilado(prefixo) {
   return dist;
 }
 
-/** A server process serving `dist`, with its own data folder; resolves once it answers. */
+/** A server process serving `dist` (none when empty), with its own data folder; resolves once it answers. */
 export async function sobeServidor(dist) {
   const porta = await new Promise((ok) => {
     const s = createServer();
@@ -76,7 +76,7 @@ export async function sobeServidor(dist) {
     return r.json();
   };
   const conta = (prefixo) => pede('/auth/register', null, { email: `${prefixo}.${randomUUID().slice(0, 8)}@exemplo.com`, password: 'senha-boa-123', manterConectado: true });
-  return { base, dados, pede, conta };
+  return { base, dados, pede, conta, pid: servidor.pid };
 }
 
 export function achaChromium() {

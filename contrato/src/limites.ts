@@ -7,3 +7,9 @@ export const ID_DO_YOUTUBE = /^[A-Za-z0-9_-]{11}$/;
 export const MAX_LINK_DA_EXIBICAO = 2048;
 /** The furthest position (seconds) a showing can be at: a day. */
 export const MAX_POS_DA_EXIBICAO = 86_400;
+
+/**
+ * One page of a channel's history, as the web client asks for it. No server answers fewer while
+ * older messages remain, so a shorter page is the conversation's beginning.
+ */
+export const MENSAGENS_POR_PAGINA = 100;

@@ -39,6 +39,13 @@ export interface Message {
   attachmentExpiresAt: string | null;
 }
 
+/**
+ * A message as the conversation load sends it: without `channelId` (the path names the channel)
+ * and without the fields that are null, which are most of them in a conversation.
+ */
+export type MensagemDaCarga = Omit<Message, 'channelId' | 'parentId' | 'attachmentUrl' | 'attachmentExpiresAt'> &
+  Partial<{ parentId: string; attachmentUrl: string; attachmentExpiresAt: string }>;
+
 export type PermissionKey =
   | 'gerenciar_canais'
   | 'gerenciar_cargos'

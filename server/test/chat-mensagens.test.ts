@@ -60,7 +60,7 @@ describe('chat:message', () => {
     expect(new Date(ma.createdAt).toISOString()).toBe(ma.createdAt);
     expect(fora.cargas('chat:message')).toEqual([]);
     const r = await carrega(c.bia);
-    expect(r.json()).toEqual([ma]);
+    expect(r.json()).toEqual([{ id: ma.id, username: ma.username, content: ma.content, createdAt: ma.createdAt }]);
   });
 
   it('answers a stored message with its id', async () => {

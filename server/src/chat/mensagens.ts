@@ -55,20 +55,6 @@ export async function guardaMensagem(ctx: Contexto, n: NovaMensagem): Promise<Me
   return paraMensagem(linha);
 }
 
-/** A channel's live conversation, oldest first; expired messages are never returned. */
-export async function conversaDoCanal(ctx: Contexto, channelId: string): Promise<Message[]> {
-  const agora = ctx.agora();
-  const linhas = await ctx.db
-    .selectFrom('messages')
-    .selectAll()
-    .where('channel_id', '=', channelId)
-    .where((eb) => eb.or([eb('attachment_expires_at', 'is', null), eb('attachment_expires_at', '>', agora)]))
-    .orderBy('created_at')
-    .orderBy('seq')
-    .execute();
-  return linhas.map(paraMensagem);
-}
-
 /**
  * Deletes the given messages, every reply of those that are roots, and their attachment files.
  * Returns the ids that were removed, grouped by channel (roots first, then their replies).

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { exigeCanal, exigeMembro, permissoesDe } from '../acesso.ts';
-import { apagaMensagens, conversaDoCanal, VIDA_DO_ANEXO_SOLTO_MS } from '../chat/mensagens.ts';
+import { cargaMaxima, paginaDoCanal } from '../chat/historico.ts';
+import { apagaMensagens, VIDA_DO_ANEXO_SOLTO_MS } from '../chat/mensagens.ts';
 import { previasDoContexto } from '../chat/previa.ts';
 import type { Contexto } from '../contexto.ts';
 import { IMAGENS, recebeUpload } from '../files/armazem.ts';
@@ -11,18 +12,22 @@ import { salas } from '../realtime/hub.ts';
 import { Limite } from '../limite.ts';
 
 const consultaDePrevia = z.object({ url: z.string().min(1).max(2048) });
+/** Both optional: a load without them is the latest page. */
+const consultaDaConversa = z.object({ antes: idDeCaminho.optional(), limite: z.coerce.number().int().min(1).optional() });
 
 /** Messages (load, delete), chat uploads and link previews. */
 export default async function rotasDeMensagens(app: FastifyInstance, ctx: Contexto) {
   const limiteDeUpload = new Limite({ pontos: 30, janelaMs: 60_000 }, () => ctx.agora());
   const limiteDePrevia = new Limite({ pontos: 30, janelaMs: 60_000 }, () => ctx.agora());
   const previas = previasDoContexto(ctx);
+  const maxPorCarga = cargaMaxima(ctx.config.env);
 
-  app.get<{ Params: { id: string } }>('/channels/:id/messages', { preHandler: ctx.sessao }, async (req) => {
+  app.get<{ Params: { id: string }; Querystring: Record<string, string> }>('/channels/:id/messages', { preHandler: ctx.sessao }, async (req) => {
     const id = valida(idDeCaminho, req.params.id);
+    const { antes, limite } = valida(consultaDaConversa, req.query);
     const { canal } = await exigeCanal(ctx, id, req.usuario.id);
     if (canal.type !== 'text' && canal.type !== 'store') return [];
-    return conversaDoCanal(ctx, canal.id);
+    return paginaDoCanal(ctx, canal.id, { antes, limite: Math.min(limite ?? maxPorCarga, maxPorCarga) });
   });
 
   app.delete<{ Params: { id: string } }>('/messages/:id', { preHandler: ctx.sessao }, async (req) => {
