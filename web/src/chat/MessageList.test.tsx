@@ -109,4 +109,49 @@ describe('MessageList', () => {
   ])('announces %j as "%s"', (extra, texto) => {
     expect(anuncioDe(m('9', 'bia', 0, extra))).toBe(texto);
   });
+
+  it.each([
+    ['someone else', 'bia'],
+    ['one’s own', 'ana'],
+  ])("older messages coming in front, the last one %s, neither scroll down, raise the notice nor read anything out", (_quem, autor) => {
+    const base = [m('1', 'bia', 3), m('2', autor, 2)];
+    const { rerender } = render(<MessageList {...props({ messages: base, anteriores: 'ha', onCarregaAnteriores: vi.fn() })} />);
+    lePara(rolador(), 4200);
+    lePara(rolador(), 1500);
+    rerender(<MessageList {...props({ messages: [m('a', 'bia', 30), ...base], anteriores: 'ha', onCarregaAnteriores: vi.fn() })} />);
+    expect(screen.queryByRole('button', { name: 'novas mensagens' })).toBeNull();
+    expect(rolador().scrollTop).not.toBe(5000);
+    expect(screen.getAllByRole('status').map((x) => x.textContent)).toEqual(['', '']);
+  });
+
+  it('asks for older pages near the top or while the rows do not fill the view, never while one loads, after a failure only when told', () => {
+    const carrega = vi.fn();
+    const com = (anteriores: MessageListProps['anteriores']) => <MessageList {...props({ messages: [m('1', 'bia', 3), m('2', 'bia', 2)], anteriores, onCarregaAnteriores: carrega })} />;
+    // jsdom has no layout: the rows fill nothing, so the first page asks for the next at once
+    const { rerender } = render(com('ha'));
+    expect(carrega).toHaveBeenCalledTimes(1);
+    rerender(com('carregando'));
+    expect(screen.getAllByRole('status').map((x) => x.textContent)).toContain('carregando mensagens anteriores…');
+    lePara(rolador(), 4200);
+    lePara(rolador(), 0);
+    expect(carrega).toHaveBeenCalledTimes(1);
+    // the page came, and the reader is still at the top
+    rerender(com('ha'));
+    expect(carrega).toHaveBeenCalledTimes(2);
+    lePara(rolador(), 4000);
+    expect(carrega).toHaveBeenCalledTimes(2);
+    lePara(rolador(), 2000);
+    expect(carrega).toHaveBeenCalledTimes(2);
+    lePara(rolador(), 1200);
+    expect(carrega).toHaveBeenCalledTimes(3);
+    rerender(com('falhou'));
+    lePara(rolador(), 0);
+    expect(carrega).toHaveBeenCalledTimes(3);
+    expect(screen.getByRole('alert')).toHaveTextContent('não foi possível carregar as mensagens anteriores');
+    fireEvent.click(screen.getByRole('button', { name: 'tentar de novo' }));
+    expect(carrega).toHaveBeenCalledTimes(4);
+    rerender(com('nenhuma'));
+    lePara(rolador(), 0);
+    expect(carrega).toHaveBeenCalledTimes(4);
+  });
 });

@@ -5,7 +5,8 @@ import type { Message } from '@vorlan/contrato';
 import { useAvatares } from '../app/avatares';
 import { itensDaLista } from './agrupamento';
 import { LinhaDaMensagem } from './LinhaDaMensagem';
-import { aoMudarContagem, aoRolarALista, estaNoFim } from './rolagem';
+import { Spinner } from '../ui';
+import { aoMudarContagem, aoRolarALista, estaNoFim, pedeAnteriores, type Anteriores } from './rolagem';
 import './MessageList.css';
 
 export interface MessageListProps {
@@ -21,6 +22,10 @@ export interface MessageListProps {
   /** The narrow variant of the call room. */
   compact?: boolean;
   emptyLabel?: string;
+  /** What lies above the first message; without it the conversation is shown from its beginning. */
+  anteriores?: Anteriores;
+  /** Asks for the page before the first message (the reader neared the top, or asked again). */
+  onCarregaAnteriores?: () => void;
 }
 
 const nuncaCorrige = () => false;
@@ -46,7 +51,7 @@ function estimativa(tipo: 'dia' | 'mensagem', continuacao: boolean, compact: boo
  * at the bottom, any growth of the content (images, previews, highlighting) keeps it there.
  */
 export function MessageList(p: MessageListProps) {
-  const { token, username, messages, replyCounts, onOpenThread, podeApagar, onDelete, compact = false, emptyLabel } = p;
+  const { token, username, messages, replyCounts, onOpenThread, podeApagar, onDelete, compact = false, emptyLabel, anteriores = 'nenhuma', onCarregaAnteriores } = p;
   const rolagemRef = useRef<HTMLDivElement>(null);
   const conteudoRef = useRef<HTMLDivElement>(null);
   const noFim = useRef(true);
@@ -60,7 +65,7 @@ export function MessageList(p: MessageListProps) {
   }, []);
   const [aviso, setAviso] = useState(false);
   const [anuncio, setAnuncio] = useState('');
-  const contagem = useRef(messages.length);
+  const anteriorDasMensagens = useRef(messages);
 
   // Day labels depend on today: recomputed with the list, and again when the day turns.
   const [hoje, setHoje] = useState(() => new Date().toDateString());
@@ -84,6 +89,8 @@ export function MessageList(p: MessageListProps) {
     overscan: 8,
     // Until the scroller is measured: a typical viewport, so the first frame already has rows.
     initialRect: { width: 800, height: 800 },
+    // Older pages going in front keep the row the reader is looking at where it is.
+    anchorTo: 'end',
   });
 
   // While at the bottom the list holds itself there (see the observer below). The virtualizer's own
@@ -121,18 +128,30 @@ export function MessageList(p: MessageListProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // New messages: follow, or raise the notice. Removals never do anything.
+  // New messages: follow, or raise the notice. Removals and older pages never do anything.
   useLayoutEffect(() => {
-    const antes = contagem.current;
-    contagem.current = messages.length;
-    const acao = aoMudarContagem({ antes, depois: messages.length, noFim: noFim.current, ultimoAutor: messages[messages.length - 1]?.username ?? null, eu: username });
+    const anteriorMensagens = anteriorDasMensagens.current;
+    anteriorDasMensagens.current = messages;
+    const antes = anteriorMensagens.length;
+    const ultima = messages[messages.length - 1];
+    const ultimaNova = !!ultima && anteriorMensagens[antes - 1]?.id !== ultima.id && !anteriorMensagens.some((m) => m.id === ultima.id);
+    const acao = aoMudarContagem({ antes, depois: messages.length, ultimaNova, noFim: noFim.current, ultimoAutor: ultima?.username ?? null, eu: username });
     if (acao === 'rola') vaiAoFim(antes > 0);
     else if (acao === 'aviso') setAviso(true);
     // The log itself stays silent (rows mount and unmount as it scrolls); a message that arrives
     // from someone else is read out once here. Not the whole conversation loading in.
-    const ultima = messages[messages.length - 1];
-    if (antes > 0 && messages.length === antes + 1 && ultima && ultima.username !== username) setAnuncio(anuncioDe(ultima));
+    if (antes > 0 && ultimaNova && messages.length === antes + 1 && ultima.username !== username) setAnuncio(anuncioDe(ultima));
   }, [messages, username, vaiAoFim]);
+
+  const anterioresRef = useRef({ anteriores, onCarregaAnteriores });
+  anterioresRef.current = { anteriores, onCarregaAnteriores };
+  const talvezAnteriores = useCallback(() => {
+    const el = rolagemRef.current;
+    const { anteriores: estado, onCarregaAnteriores: carrega } = anterioresRef.current;
+    if (el && carrega && pedeAnteriores({ anteriores: estado, scrollTop: el.scrollTop })) carrega();
+  }, []);
+  // A page that came in (or a conversation too short to scroll) may still leave the reader near the top.
+  useEffect(talvezAnteriores, [anteriores, itens.length, talvezAnteriores]);
 
   // Content growing while at the bottom (rows measured, images and previews loading) stays at the bottom.
   useEffect(() => {
@@ -166,7 +185,8 @@ export function MessageList(p: MessageListProps) {
     }
     noFim.current = r === 'no-fim';
     if (noFim.current) setAviso(false);
-  }, []);
+    talvezAnteriores();
+  }, [talvezAnteriores]);
 
   // The reader taking over ends a programmatic scroll at once.
   const assumeRolagem = useCallback(() => {
@@ -227,6 +247,27 @@ export function MessageList(p: MessageListProps) {
       <p className="so-leitor" role="status">
         {anuncio}
       </p>
+      {anteriores !== 'nenhuma' && (
+        // mounted while there is history to come, so the loading line is read out when it appears
+        <div className="lista-msg__anteriores">
+          <p role="status">
+            {anteriores === 'carregando' && (
+              <span className="lista-msg__pilula">
+                <Spinner tamanho={14} />
+                carregando mensagens anteriores…
+              </span>
+            )}
+          </p>
+          {anteriores === 'falhou' && (
+            <p className="lista-msg__pilula lista-msg__pilula--erro">
+              <span role="alert">não foi possível carregar as mensagens anteriores</span>
+              <button type="button" className="lista-msg__de-novo" onClick={() => onCarregaAnteriores?.()}>
+                tentar de novo
+              </button>
+            </p>
+          )}
+        </div>
+      )}
       {aviso && (
         <button type="button" className="lista-msg__aviso" onClick={() => vaiAoFim(true)}>
           <ArrowDown size={14} aria-hidden />

@@ -28,10 +28,10 @@ describe('scroll rules', () => {
     expect(estaNoFim(1000 + d, 500, 500)).toBe(sim);
   });
   it.each<[string, Parameters<typeof aoMudarContagem>[0], string]>([
-    ['new message at the bottom scrolls', { antes: 3, depois: 4, noFim: true, ultimoAutor: 'bia', eu: 'ana' }, 'rola'],
-    ["someone else's message far up raises the notice", { antes: 3, depois: 4, noFim: false, ultimoAutor: 'bia', eu: 'ana' }, 'aviso'],
-    ['one’s own message far up scrolls', { antes: 3, depois: 4, noFim: false, ultimoAutor: 'ana', eu: 'ana' }, 'rola'],
-    ['a removal does nothing', { antes: 4, depois: 3, noFim: false, ultimoAutor: 'bia', eu: 'ana' }, 'nada'],
+    ['new message at the bottom scrolls', { antes: 3, depois: 4, ultimaNova: true, noFim: true, ultimoAutor: 'bia', eu: 'ana' }, 'rola'],
+    ["someone else's message far up raises the notice", { antes: 3, depois: 4, ultimaNova: true, noFim: false, ultimoAutor: 'bia', eu: 'ana' }, 'aviso'],
+    ['one’s own message far up scrolls', { antes: 3, depois: 4, ultimaNova: true, noFim: false, ultimoAutor: 'ana', eu: 'ana' }, 'rola'],
+    ['a removal does nothing', { antes: 4, depois: 3, ultimaNova: true, noFim: false, ultimoAutor: 'bia', eu: 'ana' }, 'nada'],
   ])('%s', (_n, p, r) => {
     expect(aoMudarContagem(p)).toBe(r);
   });

@@ -1,5 +1,6 @@
 import type { Channel, Message } from '@vorlan/contrato';
 import { Composer, MessageList, type ComposerProps } from '../chat';
+import type { Anteriores } from '../chat/rolagem';
 import { Spinner } from '../ui';
 
 export interface ConversaDoCanalProps {
@@ -13,6 +14,9 @@ export interface ConversaDoCanalProps {
   carregando: boolean;
   roots: Message[];
   replyCounts: Map<string, number>;
+  /** What lies above the first message loaded. */
+  anteriores: Anteriores;
+  carregaAnteriores: () => void;
   abreThread: (id: string) => void;
   podeApagar: (m: Message) => boolean;
   apaga: (m: Message) => void;
@@ -54,6 +58,8 @@ export function ConversaDoCanal(p: ConversaDoCanalProps) {
           onDelete={p.apaga}
           compact={p.compacta}
           emptyLabel={p.compacta ? 'ninguém falou nada ainda' : 'canal vazio — manda a primeira'}
+          anteriores={p.anteriores}
+          onCarregaAnteriores={p.carregaAnteriores}
         />
       )}
       <Composer token={p.token} onSend={p.envia} disabled={!canal} placeholder={textoDoComposer(canal?.name)} />

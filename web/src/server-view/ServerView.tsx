@@ -22,6 +22,7 @@ import { CabecalhoDaConversa } from './CabecalhoDaConversa';
 import { ConversaDoCanal } from './ConversaDoCanal';
 import { primeiroCanalDeTexto } from './canalPadrao';
 import { guardaMembrosAbertos, membrosAbertosNoInicio } from './membrosAbertos';
+import { anterioresDe } from './conversa';
 import { useSessaoDoServidor } from './useSessaoDoServidor';
 import { Vitrine } from './vitrine';
 import './ServerView.css';
@@ -76,6 +77,7 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
   const podeApagarMensagens = may('apagar_mensagens');
   const podeApagar = useCallback((m: Message) => podeApagarMensagem(m, username, podeApagarMensagens), [username, podeApagarMensagens]);
   const enviaNoCanal = useCallback((texto: string, anexo?: string) => sessao?.envia(texto, null, anexo) ?? false, [sessao]);
+  const carregaAnteriores = useCallback(() => sessao?.carregaAnteriores(), [sessao]);
   const enviaNaThread = useCallback((texto: string, anexo?: string) => sessao?.envia(texto, threadAberta, anexo) ?? false, [sessao, threadAberta]);
   const superficies = useSuperficiesDeAdministracao(token, serverId, mencionaNoComposer);
 
@@ -115,7 +117,7 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
 
   const naSala = motor.emChamada && canal?.type !== 'store';
   const carregando = estado.conversa.pedido !== 0 && estado.conversa.mensagens.length === 0;
-  const conversa = { token, username, canal, roots, replyCounts, podeApagar, apaga, carregando, listasConhecidas: estado.canais !== null, abreThread: setThreadAberta, envia: enviaNoCanal, compacta: naSala };
+  const conversa = { token, username, canal, roots, replyCounts, podeApagar, apaga, carregando, listasConhecidas: estado.canais !== null, abreThread: setThreadAberta, envia: enviaNoCanal, compacta: naSala, anteriores: anterioresDe(estado.conversa), carregaAnteriores };
 
   return (
     <PessoasProvider token={token} serverId={serverId} socket={socket} username={username} ownerUsername={server.ownerUsername} podeGerenciarCargos={may('gerenciar_cargos')} podeExpulsar={may('expulsar_membro')} superficies={superficies}>

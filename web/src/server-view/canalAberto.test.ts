@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { criaConexaoDoServidor, defineFabricaDeSocket } from '../api/conexao';
 import { fabricaFalsa, SocketFalso } from '../api/socketFalso';
-import type { Message } from '@vorlan/contrato';
+import { MENSAGENS_POR_PAGINA, type Message } from '@vorlan/contrato';
 import { criaCanalAberto, ESPERA_DA_INSCRICAO_MS, type CanalAberto } from './canalAberto';
 import { umaMensagem } from '../testes/fabricas';
 
 const msg = (id: string, channelId: string) => umaMensagem({ id, channelId });
+/** `n` messages of the channel, `prefixo`0 first. */
+const pagina = (prefixo: string, n: number, channelId = 'g') => Array.from({ length: n }, (_, i) => msg(`${prefixo}${i}`, channelId));
 
 function adiado<T>() {
   let resolve!: (v: T) => void;
@@ -24,7 +26,7 @@ const espera = async () => {
 
 /** An open channel over a fake connection; `carrega` answers from the test. */
 function abre({ conectada = true } = {}) {
-  const carrega = vi.fn<(id: string) => Promise<Message[]>>();
+  const carrega = vi.fn<(id: string, antes?: string) => Promise<Message[]>>();
   let canal!: CanalAberto;
   const conexao = criaConexaoDoServidor('tok', 's', { aoConfirmarInscricao: (id, depois) => canal.aoConfirmarInscricao(id, depois) });
   canal = criaCanalAberto(conexao, { carrega, aoMudar: () => {} });
@@ -195,5 +197,50 @@ describe('the open channel', () => {
     carga.resolve([msg('1', 'g')]);
     await espera();
     expect(canal.conversa()).toBe(antes);
+  });
+
+  it('asks for the page before the first message shown, one at a time, and only after a full page', async () => {
+    const { canal, carrega } = abre();
+    carrega.mockResolvedValueOnce(pagina('n', MENSAGENS_POR_PAGINA));
+    canal.mostra('g');
+    await espera();
+    const anteriores = adiado<Message[]>();
+    carrega.mockReturnValueOnce(anteriores.promessa);
+    canal.carregaAnteriores();
+    canal.carregaAnteriores();
+    expect(carrega.mock.calls).toEqual([['g'], ['g', 'n0']]);
+    anteriores.resolve(pagina('v', 3));
+    await espera();
+    expect(canal.conversa().mensagens.map((m) => m.id).slice(0, 4)).toEqual(['v0', 'v1', 'v2', 'n0']);
+    // three came back: that was the beginning
+    canal.carregaAnteriores();
+    expect(carrega).toHaveBeenCalledTimes(2);
+  });
+
+  it('never asks for older pages of a conversation that came whole', async () => {
+    const { canal, carrega } = abre();
+    carrega.mockResolvedValueOnce(pagina('n', MENSAGENS_POR_PAGINA - 1));
+    canal.mostra('g');
+    await espera();
+    canal.carregaAnteriores();
+    expect(carrega.mock.calls).toEqual([['g']]);
+  });
+
+  it('logs a failed older page and tries again when asked', async () => {
+    const { canal, carrega } = abre();
+    carrega.mockResolvedValueOnce(pagina('n', MENSAGENS_POR_PAGINA));
+    canal.mostra('g');
+    await espera();
+    const log = vi.spyOn(console, 'info').mockImplementation(() => {});
+    carrega.mockRejectedValueOnce(new Error('não foi possível carregar as mensagens'));
+    canal.carregaAnteriores();
+    await espera();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('carregar mensagens anteriores falhou'));
+    expect(canal.conversa().anteriorFalhou).toBe(true);
+    carrega.mockResolvedValueOnce(pagina('v', 1));
+    canal.carregaAnteriores();
+    await espera();
+    expect(canal.conversa().mensagens[0].id).toBe('v0');
+    log.mockRestore();
   });
 });

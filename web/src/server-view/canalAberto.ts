@@ -1,7 +1,7 @@
 import type { ConexaoDoServidor } from '../api/conexao';
-import type { Message } from '@vorlan/contrato';
+import { MENSAGENS_POR_PAGINA, type Message } from '@vorlan/contrato';
 import { escreveLog } from '../app/log';
-import { CONVERSA_VAZIA, reduzConversa, type AcaoDaConversa, type EstadoDaConversa } from './conversa';
+import { CONVERSA_VAZIA, podePedirAnteriores, reduzConversa, type AcaoDaConversa, type EstadoDaConversa } from './conversa';
 
 /** A subscription not acknowledged by then (an older server) no longer holds the load back. */
 export const ESPERA_DA_INSCRICAO_MS = 3000;
@@ -12,20 +12,24 @@ export const ESPERA_DA_INSCRICAO_MS = 3000;
  * message stored between the reply and the subscription cannot fall through. When no
  * acknowledgement comes (an older server, a refused handshake) the conversation is loaded anyway,
  * and loaded again if the acknowledgement arrives after all. After a reconnection it is reloaded
- * once the resubscription is acknowledged (the events pushed during the drop are lost).
+ * once the resubscription is acknowledged (the events pushed during the drop are lost). Each load
+ * is the latest page; older pages come one at a time when the list asks for them.
  */
 export interface CanalAberto {
   /** Shows another channel (or none): unsubscribe, subscribe, empty, then the load. */
   mostra(channelId: string | null): void;
   /** The connection's acknowledgement of the subscription to `channelId`. */
   aoConfirmarInscricao(channelId: string, depoisDeQueda: boolean): void;
+  /** The page before the first message shown, unless one is on its way or none is left. */
+  carregaAnteriores(): void;
   conversa(): EstadoDaConversa;
   /** Nothing acts any more: late replies and the pending wait are dropped. */
   fecha(): void;
 }
 
 export interface OpcoesDoCanalAberto {
-  carrega: (channelId: string) => Promise<Message[]>;
+  /** The latest page of a channel, or with `antes` the page right before that message. */
+  carrega: (channelId: string, antes?: string) => Promise<Message[]>;
   aoMudar: (conversa: EstadoDaConversa) => void;
 }
 
@@ -36,6 +40,9 @@ interface Espera {
   carregou: boolean;
   reserva: ReturnType<typeof setTimeout> | null;
 }
+
+/** Only a full page leaves older messages behind it. */
+const cheia = (lista: readonly Message[]) => lista.length >= MENSAGENS_POR_PAGINA;
 
 export function criaCanalAberto(conexao: ConexaoDoServidor, { carrega, aoMudar }: OpcoesDoCanalAberto): CanalAberto {
   let conversa = CONVERSA_VAZIA;
@@ -59,7 +66,7 @@ export function criaCanalAberto(conexao: ConexaoDoServidor, { carrega, aoMudar }
 
   const pede = (pedido: number, canal: string, aoFalhar?: (e: unknown) => void) => {
     carrega(canal).then(
-      (lista) => despacha({ tipo: 'carregou', pedido, lista }),
+      (lista) => despacha({ tipo: 'carregou', pedido, lista, haMais: cheia(lista) }),
       (e) => {
         if (!fechado) aoFalhar?.(e);
         despacha({ tipo: 'falhou', pedido });
@@ -127,6 +134,18 @@ export function criaCanalAberto(conexao: ConexaoDoServidor, { carrega, aoMudar }
       } else if (depoisDeQueda) {
         recarrega(true);
       }
+    },
+    carregaAnteriores() {
+      if (fechado || !mostrado || !podePedirAnteriores(conversa)) return;
+      const pedido = ++pedidos;
+      despacha({ tipo: 'pedeAnteriores', pedido });
+      carrega(mostrado, conversa.mensagens[0].id).then(
+        (lista) => despacha({ tipo: 'carregouAnteriores', pedido, lista, haMais: cheia(lista) }),
+        (e) => {
+          if (!fechado) escreveLog('renderer', 'carregar mensagens anteriores falhou:', e);
+          despacha({ tipo: 'falhouAnteriores', pedido });
+        },
+      );
     },
     conversa: () => conversa,
     fecha() {

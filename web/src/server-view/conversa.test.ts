@@ -1,5 +1,6 @@
 import type { Message } from '@vorlan/contrato';
-import { CONVERSA_VAZIA, reduzConversa, type AcaoDaConversa, type EstadoDaConversa } from './conversa';
+import { derivaConversa } from '../chat/conversa';
+import { anterioresDe, CONVERSA_VAZIA, reduzConversa, type AcaoDaConversa, type EstadoDaConversa } from './conversa';
 
 const m = (id: string, channelId = 'A', parentId: string | null = null): Message => ({
   id,
@@ -169,5 +170,96 @@ describe('merging loaded and live messages', () => {
 
   it('shows nothing pushed before any channel is selected', () => {
     expect(ids(aplica([{ tipo: 'chegou', mensagem: m('solto') }]))).toEqual([]);
+  });
+});
+
+describe('older pages', () => {
+  const aberta = (lista: Message[], haMais = true): AcaoDaConversa[] => [
+    { tipo: 'troca', canal: 'A', pedido: 1 },
+    { tipo: 'carregou', pedido: 1, lista, haMais },
+  ];
+  it.each<[string, AcaoDaConversa[], string[], ReturnType<typeof anterioresDe>]>([
+    ['a full latest page leaves older messages to ask for', aberta([m('n1'), m('n2')]), ['n1', 'n2'], 'ha'],
+    ['a short latest page is the whole conversation', aberta([m('n1')], false), ['n1'], 'nenhuma'],
+    ['an older page goes in front, and is on its way meanwhile', [...aberta([m('n1')]), { tipo: 'pedeAnteriores', pedido: 2 }], ['n1'], 'carregando'],
+    [
+      'an older page goes in front of what is shown, live messages stay at the end',
+      [...aberta([m('n1')]), { tipo: 'pedeAnteriores', pedido: 2 }, { tipo: 'chegou', mensagem: m('ao-vivo') }, { tipo: 'carregouAnteriores', pedido: 2, lista: [m('v1'), m('v2')], haMais: true }],
+      ['v1', 'v2', 'n1', 'ao-vivo'],
+      'ha',
+    ],
+    ['a short older page reaches the beginning', [...aberta([m('n1')]), { tipo: 'pedeAnteriores', pedido: 2 }, { tipo: 'carregouAnteriores', pedido: 2, lista: [m('v1')], haMais: false }], ['v1', 'n1'], 'nenhuma'],
+    [
+      'ids removed while an older page runs are not brought back by it',
+      [...aberta([m('n1')]), { tipo: 'pedeAnteriores', pedido: 2 }, { tipo: 'removidas', ids: ['v2'] }, { tipo: 'carregouAnteriores', pedido: 2, lista: [m('v1'), m('v2')], haMais: true }],
+      ['v1', 'n1'],
+      'ha',
+    ],
+    [
+      'a message already shown is not shown twice',
+      [...aberta([m('n1'), m('n2')]), { tipo: 'pedeAnteriores', pedido: 2 }, { tipo: 'carregouAnteriores', pedido: 2, lista: [m('v1'), m('n1')], haMais: true }],
+      ['v1', 'n1', 'n2'],
+      'ha',
+    ],
+    [
+      'a page that adds nothing ends the history (a server that ignores paging)',
+      [...aberta([m('n1'), m('n2')]), { tipo: 'pedeAnteriores', pedido: 2 }, { tipo: 'carregouAnteriores', pedido: 2, lista: [m('n1'), m('n2')], haMais: true }],
+      ['n1', 'n2'],
+      'nenhuma',
+    ],
+    ['a failed older page waits for the reader', [...aberta([m('n1')]), { tipo: 'pedeAnteriores', pedido: 2 }, { tipo: 'falhouAnteriores', pedido: 2 }], ['n1'], 'falhou'],
+    [
+      'asked again after a failure, it can still come',
+      [...aberta([m('n1')]), { tipo: 'pedeAnteriores', pedido: 2 }, { tipo: 'falhouAnteriores', pedido: 2 }, { tipo: 'pedeAnteriores', pedido: 3 }, { tipo: 'carregouAnteriores', pedido: 3, lista: [m('v1')], haMais: true }],
+      ['v1', 'n1'],
+      'ha',
+    ],
+    [
+      'one older page at a time: a second ask while one runs is ignored',
+      [...aberta([m('n1')]), { tipo: 'pedeAnteriores', pedido: 2 }, { tipo: 'pedeAnteriores', pedido: 3 }, { tipo: 'carregouAnteriores', pedido: 3, lista: [m('x')], haMais: true }],
+      ['n1'],
+      'carregando',
+    ],
+    ['nothing is asked before the latest page came', [{ tipo: 'troca', canal: 'A', pedido: 1 }, { tipo: 'pedeAnteriores', pedido: 2 }], [], 'nenhuma'],
+    [
+      'an older page answered after a switch never shows',
+      [...aberta([m('n1')]), { tipo: 'pedeAnteriores', pedido: 2 }, { tipo: 'troca', canal: 'B', pedido: 3 }, { tipo: 'carregou', pedido: 3, lista: [m('b1', 'B')] }, { tipo: 'carregouAnteriores', pedido: 2, lista: [m('v1')], haMais: true }],
+      ['b1'],
+      'nenhuma',
+    ],
+    [
+      'an older page asked before a reload is dropped: the array it belongs in front of may be replaced',
+      [...aberta([m('n1')]), { tipo: 'pedeAnteriores', pedido: 2 }, { tipo: 'recarrega', canal: 'A', pedido: 3 }, { tipo: 'carregou', pedido: 3, lista: [m('x1'), m('x2')], haMais: true }, { tipo: 'carregouAnteriores', pedido: 2, lista: [m('v1')], haMais: true }],
+      ['x1', 'x2'],
+      'ha',
+    ],
+  ])('%s', (_caso, acoes, esperado, anteriores) => {
+    const e = aplica(acoes);
+    expect(ids(e)).toEqual(esperado);
+    expect(anterioresDe(e)).toBe(anteriores);
+  });
+
+  it.each<[string, Message[], boolean, string[], ReturnType<typeof anterioresDe>]>([
+    ['that reaches what is shown keeps the older pages in front', [m('n2'), m('n3'), m('durante')], true, ['v1', 'n1', 'n2', 'n3', 'durante'], 'ha'],
+    ['that does not (more came during the drop than a page holds) replaces them', [m('d1'), m('d2')], true, ['d1', 'd2'], 'ha'],
+    ['holding the whole conversation replaces them', [m('n3'), m('durante')], false, ['n3', 'durante'], 'nenhuma'],
+  ])('a reload after a reconnection %s', (_caso, lista, haMais, esperado, anteriores) => {
+    const lida = aplica([...aberta([m('n1'), m('n2'), m('n3')]), { tipo: 'pedeAnteriores', pedido: 2 }, { tipo: 'carregouAnteriores', pedido: 2, lista: [m('v1')], haMais: true }]);
+    const e = aplica([{ tipo: 'recarrega', canal: 'A', pedido: 3 }, { tipo: 'carregou', pedido: 3, lista, haMais }], lida);
+    expect(ids(e)).toEqual(esperado);
+    expect(anterioresDe(e)).toBe(anteriores);
+  });
+
+  it('a root that came with an older page has the replies that came before it, and the ones still to come', () => {
+    const e = aplica([
+      ...aberta([m('r1', 'A', 'raiz'), m('n1'), m('r2', 'A', 'raiz')]),
+      { tipo: 'pedeAnteriores', pedido: 2 },
+      { tipo: 'carregouAnteriores', pedido: 2, lista: [m('raiz'), m('v1')], haMais: false },
+      { tipo: 'chegou', mensagem: m('r3', 'A', 'raiz') },
+    ]);
+    const { roots, respostasDe, replyCounts } = derivaConversa(e.mensagens);
+    expect(roots.map((x) => x.id)).toEqual(['raiz', 'v1', 'n1']);
+    expect(respostasDe.get('raiz')?.map((x) => x.id)).toEqual(['r1', 'r2', 'r3']);
+    expect(replyCounts.get('raiz')).toBe(3);
   });
 });

@@ -32,7 +32,7 @@ export const SESSAO_VAZIA: EstadoDaSessao = { canais: null, selecionado: null, c
 /** The REST calls the session makes; tests hand in their own. */
 export interface RedeDaSessao {
   listaCanais: (token: string, serverId: string) => Promise<ListaDeCanais>;
-  carregaMensagens: (token: string, channelId: string) => Promise<Message[]>;
+  carregaMensagens: (token: string, channelId: string, antes?: string) => Promise<Message[]>;
   carregaPermissoes: (token: string, serverId: string) => Promise<PermissionSet>;
 }
 
@@ -55,6 +55,8 @@ export interface SessaoDoServidor {
   /** Connects. Call it once every component has registered its handlers on `socket`. */
   conecta(): void;
   seleciona(channelId: string): void;
+  /** The page of the selected conversation before its first message shown. */
+  carregaAnteriores(): void;
   /** The channel load (also the answer to `channels:changed`); null when it failed or was overtaken. */
   recarregaCanais(): Promise<readonly Channel[] | null>;
   /** `chat:message` into the selected channel, with the server's answer; false without a channel or once closed. */
@@ -83,7 +85,7 @@ export function criaSessaoDoServidor(token: string, serverId: string, opcoes: Op
     aoConfirmarInscricao: (id, depoisDeQueda) => canal.aoConfirmarInscricao(id, depoisDeQueda),
     aoReconectar: () => void recarregaCanais(),
   });
-  const canal = criaCanalAberto(conexao, { carrega: (id) => rede.carregaMensagens(token, id), aoMudar: (conversa) => muda({ conversa }) });
+  const canal = criaCanalAberto(conexao, { carrega: (id, antes) => rede.carregaMensagens(token, id, antes), aoMudar: (conversa) => muda({ conversa }) });
 
   const seleciona = (id: string | null) => {
     if (fechada) return;
@@ -140,6 +142,7 @@ export function criaSessaoDoServidor(token: string, serverId: string, opcoes: Op
     },
     conecta: () => conexao.abre(),
     seleciona,
+    carregaAnteriores: () => canal.carregaAnteriores(),
     recarregaCanais,
     envia(content, parentId, attachmentUrl) {
       const sel = estado.selecionado;
