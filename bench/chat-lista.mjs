@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Opening a long conversation in headless Chromium, and a new message arriving in it.
 //   node bench/chat-lista.mjs [--dist <built client>] [--tamanhos 1000,5000,20000]
-// For each size: time from the messages reply to the first painted list, the longest task,
-// rows mounted, JS heap; then, on the largest, the time from a message being sent to it being painted.
+// For each size: the first messages reply (the latest page), the time from it to the first painted
+// list, the longest task, rows mounted, JS heap; then, on the largest, the time from a message being
+// sent to it being painted.
 import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -75,7 +76,7 @@ async function abre(serverId) {
   await pagina.waitForFunction(() => window.__pintou, null, { timeout: 60_000 });
   await pagina.waitForTimeout(300);
   const r = await pagina.evaluate(() => {
-    const resposta = performance.getEntriesByType('resource').find((e) => /\/channels\/[^/]+\/messages$/.test(e.name));
+    const resposta = performance.getEntriesByType('resource').find((e) => /\/channels\/[^/]+\/messages(\?|$)/.test(e.name));
     return {
       abrirMs: window.__pintou - resposta.responseEnd,
       respostaMs: resposta.responseEnd - resposta.requestStart,
@@ -122,7 +123,7 @@ for (let i = 0; i < 5; i += 1) {
 sock.close();
 const mounted = await pagina.evaluate(() => document.querySelectorAll('article.linha-msg').length);
 
-console.log('\nconversa inteira aberta no Chromium sem janela (1280×800)');
+console.log('\nconversa aberta no Chromium sem janela (1280×800)');
 console.log('mensagens  resposta  abrir(pintado)  maior tarefa  linhas montadas  heap JS');
 for (const l of linhas) {
   console.log(
