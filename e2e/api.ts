@@ -12,7 +12,8 @@ export interface Conta {
   email: string;
 }
 
-async function pedido<T>(base: string, caminho: string, opcoes: { metodo?: string; token?: string; json?: unknown } = {}): Promise<T> {
+/** One JSON request to the API; a failure throws with the path, the status and the body. */
+export async function pedido<T>(base: string, caminho: string, opcoes: { metodo?: string; token?: string; json?: unknown } = {}): Promise<T> {
   const r = await fetch(base + caminho, {
     method: opcoes.metodo ?? (opcoes.json === undefined ? 'GET' : 'POST'),
     headers: { ...(opcoes.token ? { authorization: `Bearer ${opcoes.token}` } : null), ...(opcoes.json === undefined ? null : { 'content-type': 'application/json' }) },

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { api, type Conta } from '../api.ts';
+import { api, pedido, type Conta } from '../api.ts';
 import { canais } from '../seletores.ts';
 
 /** Store setup for the browser suites: channels, products and sandbox payments through the API. */
@@ -8,17 +8,6 @@ export const CPF = '52998224725';
 export const PAGADOR = { nome: 'Bia Lima', cpf: CPF, email: 'bia@exemplo.com' };
 export const CHAVE = 'sandbox_chave-de-teste-e2e';
 export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
-
-async function pedido<T>(base: string, caminho: string, opcoes: { metodo?: string; token?: string; json?: unknown } = {}): Promise<T> {
-  const r = await fetch(base + caminho, {
-    method: opcoes.metodo ?? (opcoes.json === undefined ? 'GET' : 'POST'),
-    headers: { ...(opcoes.token ? { authorization: `Bearer ${opcoes.token}` } : null), ...(opcoes.json === undefined ? null : { 'content-type': 'application/json' }) },
-    body: opcoes.json === undefined ? undefined : JSON.stringify(opcoes.json),
-  });
-  const texto = await r.text();
-  if (!r.ok) throw new Error(`${caminho}: ${r.status} ${texto}`);
-  return (texto ? JSON.parse(texto) : undefined) as T;
-}
 
 const s = (id: string) => encodeURIComponent(id);
 
