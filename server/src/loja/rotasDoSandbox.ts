@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql, type UpdateObject } from 'kysely';
 import { z } from 'zod';
+import type { Database } from '../db/schema.ts';
 import { falha } from '../http/erros.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
 import type { Agendador } from './agendador.ts';
@@ -18,6 +20,10 @@ import type { Loja } from './servico.ts';
 const DIA_MS = 86_400_000;
 const dias = z.strictObject({ dias: z.number().positive().max(3650) });
 const falhas = z.strictObject({ vezes: z.number().int().min(0).max(100), motivo: z.string().max(200).default('') });
+
+/** The table's date columns named, each `ms` earlier (an empty date stays empty). */
+const recuadas = <T extends keyof Database>(colunas: readonly (keyof Database[T] & string)[], ms: number) =>
+  Object.fromEntries(colunas.map((c) => [c, sql`${sql.ref(c)} - ${ms}`])) as UpdateObject<Database, T>;
 
 const escapa = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const reais = (c: number) => new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(c / 100);
@@ -94,42 +100,21 @@ export default async function rotasDoSandbox(app: FastifyInstance, loja: Loja, s
     return {};
   });
 
-  app.post<{ Params: { id: string } }>('/sandbox/pedidos/:id/envelhecer', async (req) => {
-    soDaqui(req);
-    const d = valida(dias, req.body).dias * DIA_MS;
-    const id = valida(idDeCaminho, req.params.id);
-    await ctx.db
-      .updateTable('orders')
-      .set((eb) => ({
-        created_at: eb('created_at', '-', d),
-        paid_at: eb('paid_at', '-', d),
-        release_at: eb('release_at', '-', d),
-        proof_at: eb('proof_at', '-', d),
-        refund_requested_at: eb('refund_requested_at', '-', d),
-      }))
-      .where('id', '=', id)
-      .execute();
-    await agendador.roda();
-    return {};
-  });
-
-  app.post<{ Params: { serverId: string } }>('/sandbox/loja/:serverId/vencer', async (req) => {
-    soDaqui(req);
-    const d = valida(dias, req.body).dias * DIA_MS;
-    const serverId = valida(idDeCaminho, req.params.serverId);
-    await ctx.db
-      .updateTable('stores')
-      .set((eb) => ({
-        paid_until: eb('paid_until', '-', d),
-        past_due_since: eb('past_due_since', '-', d),
-        carencia_ate: eb('carencia_ate', '-', d),
-        frozen_at: eb('frozen_at', '-', d),
-      }))
-      .where('server_id', '=', serverId)
-      .execute();
-    await agendador.roda();
-    return {};
-  });
+  // Moves a record's dates into the past, then lets the scheduler act on whatever that made due.
+  const noPassado = (rota: string, recua: (id: string, ms: number) => Promise<unknown>) =>
+    app.post<{ Params: { id: string } }>(rota, async (req) => {
+      soDaqui(req);
+      const ms = valida(dias, req.body).dias * DIA_MS;
+      await recua(valida(idDeCaminho, req.params.id), ms);
+      await agendador.roda();
+      return {};
+    });
+  noPassado('/sandbox/pedidos/:id/envelhecer', (id, ms) =>
+    ctx.db.updateTable('orders').set(recuadas<'orders'>(['created_at', 'paid_at', 'release_at', 'proof_at', 'refund_requested_at'], ms)).where('id', '=', id).execute(),
+  );
+  noPassado('/sandbox/loja/:id/vencer', (serverId, ms) =>
+    ctx.db.updateTable('stores').set(recuadas<'stores'>(['paid_until', 'past_due_since', 'carencia_ate', 'frozen_at'], ms)).where('server_id', '=', serverId).execute(),
+  );
 
   // The provider's ids of a store's latest charges: of one order, or the monthly fee.
   app.get<{ Querystring: { orderId?: string; serverId?: string } }>('/sandbox/cobrancas', async (req) => {
