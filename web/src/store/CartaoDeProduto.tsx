@@ -1,16 +1,13 @@
 import type { ReactNode } from 'react';
-import type { MediaKind } from '@vorlan/contrato';
+import type { Product } from '@vorlan/contrato';
 import { dinheiro } from './dinheiro';
 import { enderecoSeguro } from './enderecos';
 import { rotuloDaMidia } from './tiposDeProduto';
 
 export interface CartaoDeProdutoProps {
-  name: string;
-  description?: string | null;
-  priceCents: number;
-  stock: number | null;
-  mediaUrl: string | null;
-  mediaKind: MediaKind | null;
+  produto: Pick<Product, 'name' | 'priceCents' | 'stock' | 'mediaUrl' | 'mediaKind'>;
+  /** Left out where cards go without one (the stores browser). */
+  descricao?: string | null;
   rascunho?: boolean;
   /** Above the body (the stores browser's store chip). */
   topo?: ReactNode;
@@ -19,9 +16,10 @@ export interface CartaoDeProdutoProps {
 }
 
 /** One product as the storefront, the editor's preview and the stores browser show it. */
-export function CartaoDeProduto({ name, description, priceCents, stock, mediaUrl, mediaKind, rascunho, topo, acoes }: CartaoDeProdutoProps) {
-  const nome = name.trim() || 'produto sem nome';
-  const texto = description?.trim();
+export function CartaoDeProduto({ produto, descricao, rascunho, topo, acoes }: CartaoDeProdutoProps) {
+  const { priceCents, stock, mediaUrl, mediaKind } = produto;
+  const nome = produto.name.trim() || 'produto sem nome';
+  const texto = descricao?.trim();
   const src = enderecoSeguro(mediaUrl);
   return (
     <article className={`cartao-produto${rascunho ? ' cartao-produto--rascunho' : ''}`} aria-label={nome}>

@@ -253,12 +253,8 @@ export function EditorDeProduto({ token, channelId, loja, produto, aoSalvar, aoF
         <aside className="editor-produto__previa" aria-label="Como vai aparecer">
           <h3 className="loja-rotulo">Como vai aparecer</h3>
           <CartaoDeProduto
-            name={nome}
-            description={descricao}
-            priceCents={cents ?? 0}
-            stock={ilimitado ? null : estoque === '' ? 0 : Number(estoque)}
-            mediaUrl={midia.url}
-            mediaKind={midia.kind}
+            produto={{ name: nome, priceCents: cents ?? 0, stock: ilimitado ? null : estoque === '' ? 0 : Number(estoque), mediaUrl: midia.url, mediaKind: midia.kind }}
+            descricao={descricao}
             rascunho={!publicar}
             acoes={<span className="loja-comprar-inerte">Comprar</span>}
           />

@@ -133,11 +133,7 @@ export default function NavegadorDeLojas({ token, ehMembro, abreServidor, aoFech
                   return (
                     <CartaoDeProduto
                       key={p.id}
-                      name={p.name}
-                      priceCents={p.priceCents}
-                      stock={p.stock}
-                      mediaUrl={p.mediaUrl}
-                      mediaKind={p.mediaKind}
+                      produto={p}
                       topo={
                         entrada === 'todos' && (
                           <button type="button" className="cartao-produto__loja" title={`ver a loja ${p.lojaNome}`} onClick={() => setEntrada({ serverId: p.serverId })}>

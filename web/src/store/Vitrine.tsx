@@ -61,12 +61,8 @@ export function Vitrine({ loja, produtos, podeGerenciarLoja, podeGerenciarProdut
             return (
               <CartaoDeProduto
                 key={p.id}
-                name={p.name}
-                description={p.description}
-                priceCents={p.priceCents}
-                stock={p.stock}
-                mediaUrl={p.mediaUrl}
-                mediaKind={p.mediaKind}
+                produto={p}
+                descricao={p.description}
                 rascunho={p.status === 'draft'}
                 acoes={
                   <>
