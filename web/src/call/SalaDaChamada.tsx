@@ -1,5 +1,5 @@
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { MessageSquare, MicOff, Square, VideoOff, Volume2, VolumeX, WifiOff } from 'lucide-react';
+import { MessageSquare, MicOff, Square, VideoOff, Volume2, VolumeX } from 'lucide-react';
 import { BotaoDaGaveta, useTelaDeCelular } from '../app/gaveta';
 import { NomeColorido, PersonAvatar } from '../admin/pessoas';
 import { useFalando } from './useFalando';
@@ -13,6 +13,7 @@ import type { Chamada } from './chamada';
 import type { Qualidade } from './motor';
 import { SeloDeQualidade } from './SeloDeQualidade';
 import type { ExibicaoNaSala } from '../components/Exibicao';
+import { AvisoDeReconexao } from '../ui';
 import './foco.css';
 import './SalaDaChamada.css';
 
@@ -191,14 +192,7 @@ export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala, exibicao }: Sa
           </span>
         )}
       </header>
-      <div className="sala__queda" role="status">
-        {estado.reconectando && (
-          <p className="sala__queda-texto">
-            <WifiOff size={14} aria-hidden />
-            sem conexão com o servidor — reconectando…
-          </p>
-        )}
-      </div>
+      <AvisoDeReconexao reconectando={estado.reconectando} />
       <div className="sala__corpo">
         <div className="sala__principal" ref={principal} style={tamanho}>
           <div ref={caixaDoPalco} className={`sala__palco ${palcoVazio ? 'sala__palco--vazio' : ''}`}>

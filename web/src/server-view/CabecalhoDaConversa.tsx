@@ -1,6 +1,6 @@
-import { Settings2, Users, WifiOff } from 'lucide-react';
+import { Settings2, Users } from 'lucide-react';
 import { BotaoDaGaveta } from '../app/gaveta';
-import { IconButton } from '../ui';
+import { AvisoDeReconexao, IconButton } from '../ui';
 
 export interface CabecalhoDaConversaProps {
   titulo: string;
@@ -39,14 +39,7 @@ export function CabecalhoDaConversa(p: CabecalhoDaConversaProps) {
           <Settings2 size={18} />
         </IconButton>
       </header>
-      <div className="vista__queda" role="status">
-        {p.reconectando && (
-          <p className="vista__queda-texto">
-            <WifiOff size={14} aria-hidden />
-            sem conexão com o servidor — reconectando…
-          </p>
-        )}
-      </div>
+      <AvisoDeReconexao reconectando={p.reconectando} />
     </>
   );
 }

@@ -4,3 +4,4 @@ export { Modal, type ModalProps } from './Modal';
 export { TextField, type TextFieldProps } from './TextField';
 export { ErrorLine, type ErrorLineProps } from './ErrorLine';
 export { Spinner, type SpinnerProps } from './Spinner';
+export { AvisoDeReconexao, type AvisoDeReconexaoProps } from './AvisoDeReconexao';
