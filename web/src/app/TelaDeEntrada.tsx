@@ -197,7 +197,7 @@ export function TelaDeEntrada({ aoEntrar }: TelaDeEntradaProps) {
                   onChange={(e) => setRepeticao(e.target.value)}
                 />
               )}
-              <label className="entrada__manter">
+              <label className="marca-com-texto entrada__manter">
                 <input type="checkbox" checked={manter} onChange={(e) => setManter(e.target.checked)} />
                 <span>manter conectado</span>
               </label>

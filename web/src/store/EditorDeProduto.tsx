@@ -183,7 +183,7 @@ export function EditorDeProduto({ token, channelId, loja, produto, aoSalvar, aoF
                   value={ilimitado ? '' : estoque}
                   onChange={(e) => setEstoque(e.target.value.replace(/\D/g, ''))}
                 />
-                <label className="loja-marca">
+                <label className="marca-com-texto">
                   <input type="checkbox" checked={ilimitado} onChange={(e) => setIlimitado(e.target.checked)} />
                   ilimitado
                 </label>
@@ -236,7 +236,7 @@ export function EditorDeProduto({ token, channelId, loja, produto, aoSalvar, aoF
             </span>
           </div>
 
-          <label className="loja-marca">
+          <label className="marca-com-texto">
             <input type="checkbox" checked={publicar} onChange={(e) => setPublicar(e.target.checked)} />
             Publicar na vitrine
           </label>

@@ -78,7 +78,7 @@ export function ProfileCard({ token, username, joinedAt, online, fecha }: Perfil
           {cargos.length === 0 ? (
             <p className="cartao-de-perfil__texto cartao-de-perfil__texto--apagado">nenhum cargo — só membro</p>
           ) : (
-            <ul className="cartao-de-perfil__tags">
+            <ul className="fila-de-fichas">
               {cargos.map((c) => {
                 const cc = corSegura(c.color);
                 return (
@@ -96,7 +96,7 @@ export function ProfileCard({ token, username, joinedAt, online, fecha }: Perfil
           ) : pode.length === 0 ? (
             <p className="cartao-de-perfil__texto cartao-de-perfil__texto--apagado">nada além de conversar: os cargos são só etiqueta</p>
           ) : (
-            <ul className="cartao-de-perfil__tags">
+            <ul className="fila-de-fichas">
               {pode.map((x) => (
                 <li key={x.key} className="cartao-de-perfil__tag cartao-de-perfil__tag--permissao" title={x.ajuda}>
                   {x.titulo}

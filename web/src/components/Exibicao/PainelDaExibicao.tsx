@@ -50,7 +50,7 @@ export function PainelDaExibicao({ exibicao, username, modo }: PainelDaExibicaoP
         </IconButton>
       </header>
       {showing.plateia.length > 0 && (
-        <ul className="exibicao__plateia" aria-label="assistindo">
+        <ul className="fila-de-fichas exibicao__plateia" aria-label="assistindo">
           {showing.plateia.map((nome) => (
             <li key={nome}>{nome}</li>
           ))}
