@@ -7,6 +7,7 @@ import { MenuDaQualidadeDaTela } from './MenuDaQualidadeDaTela';
 import { SeloDeQualidade } from './SeloDeQualidade';
 import { piorQualidade } from './selo';
 import { capturaDeTelaExiste } from './dependencias';
+import { SeletorDeArquivo } from '../ui';
 import type { Chamada } from './chamada';
 import './DocaDaChamada.css';
 
@@ -52,19 +53,7 @@ export function DocaDaChamada({ chamada, naSala = false }: { chamada: Chamada; n
         >
           <Film size={18} />
         </button>
-        <input
-          ref={arquivo}
-          type="file"
-          accept="video/*"
-          hidden
-          aria-hidden
-          tabIndex={-1}
-          onChange={(e) => {
-            const f = e.target.files?.[0];
-            e.target.value = '';
-            if (f) void chamada.transmiteArquivo(f);
-          }}
-        />
+        <SeletorDeArquivo ref={arquivo} accept="video/*" aoEscolher={(f) => void chamada.transmiteArquivo(f)} />
         {estado.screenOn && <MenuDaQualidadeDaTela qualidade={estado.qualidadeDaTela} escolhe={chamada.motor.setQualidadeDaTela} />}
         {estado.screenOn && (
           <button

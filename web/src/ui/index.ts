@@ -5,3 +5,4 @@ export { TextField, type TextFieldProps } from './TextField';
 export { ErrorLine, type ErrorLineProps } from './ErrorLine';
 export { Spinner, type SpinnerProps } from './Spinner';
 export { AvisoDeReconexao, type AvisoDeReconexaoProps } from './AvisoDeReconexao';
+export { SeletorDeArquivo, type SeletorDeArquivoProps } from './SeletorDeArquivo';

@@ -6,6 +6,7 @@ import type { Server } from '@vorlan/contrato';
 import { InvitePanel } from '../../app/convite/InvitePanel';
 import { urlCss } from '../../ui/css';
 import { navegaNoMenu } from '../../ui/teclado';
+import { SeletorDeArquivo } from '../../ui/SeletorDeArquivo';
 import { DivisorDeMenu, ItemDeMenu } from '../menus/ItemDeMenu';
 import { ConfirmaSaidaOuExclusao } from './ConfirmaSaidaOuExclusao';
 import './ServerHeaderMenu.css';
@@ -151,20 +152,7 @@ export function ServerHeaderMenu({ token, server, dono, podeGerenciarCargos, onA
           </div>
         )}
 
-        <input
-          ref={arquivo}
-          type="file"
-          accept="image/png,image/jpeg,image/gif,image/webp"
-          hidden
-          aria-hidden
-          tabIndex={-1}
-          onChange={(e) => {
-            const f = e.target.files?.[0];
-            // reset so choosing the same file again still fires
-            e.target.value = '';
-            if (f) void mandaCapa(f);
-          }}
-        />
+        <SeletorDeArquivo ref={arquivo} accept="image/png,image/jpeg,image/gif,image/webp" aoEscolher={(f) => void mandaCapa(f)} />
       </div>
       {/* below the cover, on the panel's own background, where it can be read */}
       {enviando && (
