@@ -1,11 +1,10 @@
-import type { Page } from '@playwright/test';
 import { api } from '../api.ts';
 import { abreComo } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
 import { emiteNoHost, enviadosAoHost, esperaOuvinte, injetaHostFalso, invocadosNoHost, respondeAdiado } from '../host-falso.ts';
 import { painelDoServidor } from '../seletores.ts';
 import { amostra, distancia, noPlayer } from './exibicao/amostras.ts';
-import { serveVideos, type ServidorDeVideo } from './exibicao/servidorDeVideo.ts';
+import { painelDaExibicao as painel, videosDoArquivo } from './exibicao/servidorDeVideo.ts';
 import { youtubeFalso } from './exibicao/youtubeFalso.ts';
 
 /** The separate audio's promise: within this of the video (seconds). */
@@ -13,15 +12,7 @@ const AUDIO_JUNTO = 0.15;
 const DEPOIS_DO_PULO = 0.5;
 const ID = 'dQw4w9WgXcQ';
 
-let videos: ServidorDeVideo;
-test.beforeAll(async () => {
-  videos = await serveVideos();
-});
-test.afterAll(async () => {
-  await videos.fecha();
-});
-
-const painel = (p: Page) => p.getByRole('region', { name: 'exibição' });
+const videos = videosDoArquivo();
 
 /** Ana, in a plain browser, shows a YouTube video; Bia watches it in the desktop host, whose download waits for the test. */
 async function biaNoDesktop(browser: import('@playwright/test').Browser, base: string) {

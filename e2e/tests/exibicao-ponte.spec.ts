@@ -1,17 +1,11 @@
 import type { Frame, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { amostra } from './exibicao/amostras.ts';
-import { serveVideos, type ServidorDeVideo } from './exibicao/servidorDeVideo.ts';
+import { videosDoArquivo } from './exibicao/servidorDeVideo.ts';
 import { youtubeFalso } from './exibicao/youtubeFalso.ts';
 
 /** The bridge page on its own, framed by a test page of another origin that records what reaches it. */
-let videos: ServidorDeVideo;
-test.beforeAll(async () => {
-  videos = await serveVideos();
-});
-test.afterAll(async () => {
-  await videos.fecha();
-});
+const videos = videosDoArquivo();
 
 interface Recebida {
   origin: string;

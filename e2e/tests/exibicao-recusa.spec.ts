@@ -4,7 +4,7 @@ import { abreComo } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
 import { painelDoServidor } from '../seletores.ts';
 import { amostra, gravaEnvios } from './exibicao/amostras.ts';
-import { serveVideos, type ServidorDeVideo } from './exibicao/servidorDeVideo.ts';
+import { painelDaExibicao as painel, videosDoArquivo } from './exibicao/servidorDeVideo.ts';
 import { youtubeFalso } from './exibicao/youtubeFalso.ts';
 
 /**
@@ -31,15 +31,7 @@ function soDepoisDeUmClique() {
   };
 }
 
-let videos: ServidorDeVideo;
-test.beforeAll(async () => {
-  videos = await serveVideos();
-});
-test.afterAll(async () => {
-  await videos.fecha();
-});
-
-const painel = (p: Page) => p.getByRole('region', { name: 'exibição' });
+const videos = videosDoArquivo();
 
 for (const caso of ['arquivo', 'youtube'] as const) {
   test(`a ${caso} player the browser will not start asks for a click, and the click plays here without telling the room`, async ({ browser, baseURL }) => {

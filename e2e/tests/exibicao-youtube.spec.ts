@@ -5,7 +5,7 @@ import { test, expect } from '../fixtures.ts';
 import { painelDoServidor } from '../seletores.ts';
 import { iniciaServidor, portaLivre, type ServidorDeTeste } from '../servidor.ts';
 import { amostra, distancia, distancias, gravaEnvios, noPlayer } from './exibicao/amostras.ts';
-import { serveVideos, type ServidorDeVideo } from './exibicao/servidorDeVideo.ts';
+import { painelDaExibicao as painel, videosDoArquivo } from './exibicao/servidorDeVideo.ts';
 import { youtubeFalso } from './exibicao/youtubeFalso.ts';
 
 const JUNTOS = 0.4;
@@ -15,19 +15,15 @@ const DEPOIS_DO_PULO = 0.5;
 // gives the bridge one of its own.
 let servidor: ServidorDeTeste;
 let ponte: string;
-let videos: ServidorDeVideo;
 test.beforeAll(async () => {
   const porta = await portaLivre();
   ponte = `http://localhost:${porta}`;
   servidor = await iniciaServidor({ PORT: String(porta), PONTE_ORIGIN: ponte });
-  videos = await serveVideos();
 });
 test.afterAll(async () => {
-  await videos?.fecha();
   await servidor?.para();
 });
-
-const painel = (p: Page) => p.getByRole('region', { name: 'exibição' });
+const videos = videosDoArquivo();
 
 /** The bridge page's frame once its (stand-in) player exists. */
 async function quadroDaPonte(p: Page): Promise<Frame> {

@@ -4,21 +4,13 @@ import { abreComo, type Aberta } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
 import { painelDoServidor } from '../seletores.ts';
 import { amostra, distancia, distancias, gravaEnvios, noPlayer } from './exibicao/amostras.ts';
-import { serveVideos, type ServidorDeVideo } from './exibicao/servidorDeVideo.ts';
+import { painelDaExibicao as painel, videosDoArquivo } from './exibicao/servidorDeVideo.ts';
 
 /** The sync tolerances the product promises: in step, after a jump, a pause, a late join. */
 const JUNTOS = 0.4;
 const DEPOIS_DO_PULO = 0.5;
 
-let videos: ServidorDeVideo;
-test.beforeAll(async () => {
-  videos = await serveVideos();
-});
-test.afterAll(async () => {
-  await videos.fecha();
-});
-
-const painel = (p: Page) => p.getByRole('region', { name: 'exibição' });
+const videos = videosDoArquivo();
 const playerDe = (p: Page) => painel(p).locator('video');
 
 async function tocando(p: Page) {

@@ -1,6 +1,8 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { test } from '../../fixtures.ts';
 
 /**
  * The test videos over HTTP on 127.0.0.1, with byte ranges (206), as any host of video files
@@ -76,3 +78,28 @@ export async function serveVideos(): Promise<ServidorDeVideo> {
       }),
   };
 }
+
+/** The test videos for one spec file: served before its first test, closed after its last. */
+export function videosDoArquivo(): Omit<ServidorDeVideo, 'fecha'> {
+  let s: ServidorDeVideo | undefined;
+  test.beforeAll(async () => {
+    s = await serveVideos();
+  });
+  test.afterAll(async () => {
+    await s?.fecha();
+  });
+  const no = () => {
+    if (!s) throw new Error('o servidor de vídeo só existe durante os testes do arquivo');
+    return s;
+  };
+  return {
+    url: (arquivo) => no().url(arquivo),
+    moldura: (src) => no().moldura(src),
+    get origem() {
+      return no().origem;
+    },
+  };
+}
+
+/** The watch-together panel of a page. */
+export const painelDaExibicao = (p: Page) => p.getByRole('region', { name: 'exibição' });
