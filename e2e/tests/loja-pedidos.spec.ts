@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import type { Browser } from '@playwright/test';
 import { test, expect, type Page } from '../fixtures.ts';
 import { api } from '../api.ts';
 import { abreComo } from '../entrada.ts';
@@ -13,22 +14,27 @@ async function preencheCheckout(p: Page) {
   return painel;
 }
 
+/** Bia joins the store's server and fills in the checkout of one product. */
+async function biaNoCheckout(browser: Browser, base: string, serverId: string, produto: string) {
+  const bia = await api.conta(base, 'bia');
+  await api.entra(base, bia, serverId);
+  const b = await abreComo(browser, base, bia, serverId);
+  await abreVitrine(b.pagina);
+  await b.pagina.getByRole('article', { name: produto }).getByRole('button', { name: 'Comprar' }).click();
+  return { b, painel: await preencheCheckout(b.pagina) };
+}
+
 test.describe('buying', () => {
   test('PIX: confirmed live with no polling; the seller sees the sale live, proves delivery, the buyer confirms', async ({ browser, baseURL }) => {
     const { dono, servidor, canal } = await lojaPronta(baseURL!, 'ana');
     await loja.produto(baseURL!, dono, canal.id, { name: 'Aula de pixel art', kind: 'servico', stock: 3, priceCents: 3000 });
-    const bia = await api.conta(baseURL!, 'bia');
-    await api.entra(baseURL!, bia, servidor.id);
 
     const vendedor = await abreComo(browser, baseURL!, dono, servidor.id);
     await abreVitrine(vendedor.pagina);
     await vendedor.pagina.getByRole('tab', { name: 'vendas' }).click();
     await expect(vendedor.pagina.getByText('nenhuma venda ainda. quando alguém comprar, aparece aqui na hora.')).toBeVisible();
 
-    const b = await abreComo(browser, baseURL!, bia, servidor.id);
-    await abreVitrine(b.pagina);
-    await b.pagina.getByRole('article', { name: 'Aula de pixel art' }).getByRole('button', { name: 'Comprar' }).click();
-    const painel = await preencheCheckout(b.pagina);
+    const { b, painel } = await biaNoCheckout(browser, baseURL!, servidor.id, 'Aula de pixel art');
     await painel.getByRole('button', { name: 'mais um' }).click();
     await painel.getByRole('button', { name: 'pagar R$ 60,00' }).click();
     const codigo = painel.getByLabel('código pix copia e cola');
@@ -82,12 +88,7 @@ test.describe('buying', () => {
   test('card: the provider page opens with no opener, and paying there confirms the panel live', async ({ browser, baseURL }) => {
     const { dono, servidor, canal } = await lojaPronta(baseURL!, 'caio');
     await loja.produto(baseURL!, dono, canal.id, { name: 'Skin rara', kind: 'item_de_jogo' });
-    const bia = await api.conta(baseURL!, 'bia');
-    await api.entra(baseURL!, bia, servidor.id);
-    const b = await abreComo(browser, baseURL!, bia, servidor.id);
-    await abreVitrine(b.pagina);
-    await b.pagina.getByRole('button', { name: 'Comprar' }).click();
-    const painel = await preencheCheckout(b.pagina);
+    const { b, painel } = await biaNoCheckout(browser, baseURL!, servidor.id, 'Skin rara');
     await painel.getByRole('button', { name: 'cartão' }).click();
     await painel.getByRole('button', { name: 'pagar R$ 49,00' }).click();
     const [cartao] = await Promise.all([b.contexto.waitForEvent('page'), painel.getByRole('link', { name: 'abrir pagamento' }).click()]);
@@ -105,12 +106,7 @@ test.describe('buying', () => {
     const bytes = Buffer.from('<html><script>alert(1)</script>pacote de texturas\u0000\u00ff');
     const p = await loja.produto(baseURL!, dono, canal.id, { name: 'Pack de texturas' });
     await loja.arquivo(baseURL!, dono, p.id, bytes, 'texturas.zip');
-    const bia = await api.conta(baseURL!, 'bia');
-    await api.entra(baseURL!, bia, servidor.id);
-    const b = await abreComo(browser, baseURL!, bia, servidor.id);
-    await abreVitrine(b.pagina);
-    await b.pagina.getByRole('button', { name: 'Comprar' }).click();
-    const painel = await preencheCheckout(b.pagina);
+    const { b, painel } = await biaNoCheckout(browser, baseURL!, servidor.id, 'Pack de texturas');
     await painel.getByRole('button', { name: 'pagar R$ 49,00' }).click();
     await loja.pagaPix(baseURL!, (await painel.getByLabel('código pix copia e cola').textContent())!);
     await expect(b.pagina.getByRole('dialog', { name: 'pagamento confirmado' })).toBeVisible();
