@@ -1,4 +1,5 @@
 import { test, expect } from '../fixtures.ts';
+import type { APIRequestContext } from '@playwright/test';
 import { emailNovo, type Page } from '../fixtures.ts';
 import { emiteNoHost, enviadosAoHost, esperaOuvinte, injetaHostFalso, invocadosNoHost, respondeNoHost } from '../host-falso.ts';
 
@@ -6,6 +7,23 @@ async function linhasDoRenderer(page: import('@playwright/test').Page): Promise<
   const envios = await enviadosAoHost(page, 'log:write');
   return envios.map((e) => e.payload as { scope: string; line: string }).filter((p) => p.scope === 'renderer').map((p) => p.line);
 }
+
+/** A new account signed in on `page`, its session stored as the app keeps it; with `host`, under the fake desktop host. */
+async function entraComContaNova(page: Page, request: APIRequestContext, prefixo: string, { host }: { host: boolean }) {
+  const r = await request.post('/auth/register', { data: { email: emailNovo(prefixo), password: 'segredo', manterConectado: true } });
+  if (host) await injetaHostFalso(page);
+  await page.goto('/');
+  await page.evaluate((s) => localStorage.setItem('session', JSON.stringify(s)), await r.json());
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'sua conta' })).toBeVisible();
+}
+
+/** The host's screen-source request: two sources and one player. */
+const pedido = (soSom: boolean) => ({
+  fontes: [{ id: 'screen:0', name: 'Tela 1', thumbnail: '' }, { id: 'window:7', name: 'Editor', thumbnail: '' }],
+  tocadores: [{ id: 'app:9', app: 'Tocador', midia: 'podcast' }],
+  soSom,
+});
 
 test.describe('with the desktop host', () => {
   test.beforeEach(async ({ page }) => {
@@ -71,19 +89,9 @@ test.describe('desktop window chrome', () => {
 });
 
 test('signed in, the host asks for a screen source and the picker answers', async ({ page, request }) => {
-  const { emailNovo } = await import('../fixtures.ts');
-  const r = await request.post('/auth/register', { data: { email: emailNovo('tela'), password: 'segredo', manterConectado: true } });
-  await injetaHostFalso(page);
-  await page.goto('/');
-  await page.evaluate((s) => localStorage.setItem('session', JSON.stringify(s)), await r.json());
-  await page.reload();
-  await expect(page.getByRole('button', { name: 'sua conta' })).toBeVisible();
+  await entraComContaNova(page, request, 'tela', { host: true });
   await esperaOuvinte(page, 'screenshare:sources');
-  await emiteNoHost(page, 'screenshare:sources', {
-    fontes: [{ id: 'screen:0', name: 'Tela 1', thumbnail: '' }, { id: 'window:7', name: 'Editor', thumbnail: '' }],
-    tocadores: [{ id: 'app:9', app: 'Tocador', midia: 'podcast' }],
-    soSom: false,
-  });
+  await emiteNoHost(page, 'screenshare:sources', pedido(false));
   const escolha = page.getByRole('dialog', { name: 'compartilhar tela' });
   await escolha.getByRole('radio', { name: /Tocador/ }).click();
   await escolha.getByRole('button', { name: 'Editor' }).click();
@@ -199,11 +207,7 @@ test('a status pushed before the first answer arrives is not overwritten by it',
 });
 
 test('without a desktop host there is no title bar and no screen picker', async ({ page, request }) => {
-  const r = await request.post('/auth/register', { data: { email: emailNovo('semhost'), password: 'segredo', manterConectado: true } });
-  await page.goto('/');
-  await page.evaluate((s) => localStorage.setItem('session', JSON.stringify(s)), await r.json());
-  await page.reload();
-  await expect(page.getByRole('button', { name: 'sua conta' })).toBeVisible();
+  await entraComContaNova(page, request, 'semhost', { host: false });
   await expect(page.locator('.barra-titulo')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'minimizar' })).toHaveCount(0);
   expect(await page.evaluate(() => 'vorlanDesktop' in window)).toBe(false);
@@ -231,18 +235,8 @@ test('before signing in nothing answers the host\'s screen-source request', asyn
 
 test.describe('the screen-source picker', () => {
   test.beforeEach(async ({ page, request }) => {
-    const r = await request.post('/auth/register', { data: { email: emailNovo('fonte'), password: 'segredo', manterConectado: true } });
-    await injetaHostFalso(page);
-    await page.goto('/');
-    await page.evaluate((s) => localStorage.setItem('session', JSON.stringify(s)), await r.json());
-    await page.reload();
-    await expect(page.getByRole('button', { name: 'sua conta' })).toBeVisible();
+    await entraComContaNova(page, request, 'fonte', { host: true });
     await esperaOuvinte(page, 'screenshare:sources');
-  });
-  const pedido = (soSom: boolean) => ({
-    fontes: [{ id: 'screen:0', name: 'Tela 1', thumbnail: '' }, { id: 'window:7', name: 'Editor', thumbnail: '' }],
-    tocadores: [{ id: 'app:9', app: 'Tocador', midia: 'podcast' }],
-    soSom,
   });
 
   const casos: Array<[string, boolean, (d: import('@playwright/test').Locator, page: Page) => Promise<void>, unknown]> = [
