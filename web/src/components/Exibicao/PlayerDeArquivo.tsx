@@ -125,24 +125,15 @@ export function PlayerDeArquivo({ src, audioSrc, showing, sincronia }: PlayerDeA
     };
     const aoFalhar = () => escreveLog('exibicao', `o vídeo não abriu: ${v.error?.message || 'sem detalhe'}`);
 
-    v.addEventListener('play', aoMudarLocal);
-    v.addEventListener('pause', aoPausar);
-    v.addEventListener('seeked', aoBuscar);
-    v.addEventListener('ended', aoAcabar);
-    v.addEventListener('playing', aoTocar);
-    v.addEventListener('error', aoFalhar);
+    const ouvintes = { play: aoMudarLocal, pause: aoPausar, seeked: aoBuscar, ended: aoAcabar, playing: aoTocar, error: aoFalhar };
+    for (const [evento, f] of Object.entries(ouvintes)) v.addEventListener(evento, f);
     const sincroniza = setInterval(() => passo.current(), PERIODO_DA_SINCRONIA_MS);
     const doAudio = audioSrc ? setInterval(() => alinhaAudio(false), PERIODO_DO_AUDIO_MS) : null;
     passo.current();
     return () => {
       clearInterval(sincroniza);
       if (doAudio) clearInterval(doAudio);
-      v.removeEventListener('play', aoMudarLocal);
-      v.removeEventListener('pause', aoPausar);
-      v.removeEventListener('seeked', aoBuscar);
-      v.removeEventListener('ended', aoAcabar);
-      v.removeEventListener('playing', aoTocar);
-      v.removeEventListener('error', aoFalhar);
+      for (const [evento, f] of Object.entries(ouvintes)) v.removeEventListener(evento, f);
       passo.current = () => {};
     };
   }, [src, audioSrc, sincronia]);
