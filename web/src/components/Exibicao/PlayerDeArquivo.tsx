@@ -143,12 +143,7 @@ export function PlayerDeArquivo({ src, audioSrc, showing, sincronia }: PlayerDeA
       v.removeEventListener('ended', aoAcabar);
       v.removeEventListener('playing', aoTocar);
       v.removeEventListener('error', aoFalhar);
-      const busca = (pos: number) => {
-      buscaPropria.current = true;
-      v.currentTime = pos;
-    };
-
-    passo.current = () => {};
+      passo.current = () => {};
     };
   }, [src, audioSrc, sincronia]);
 
