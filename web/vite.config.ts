@@ -25,5 +25,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     css: false,
     passWithNoTests: true,
+    // typing through user-event is slow on a loaded machine; the default 5 s cut tests off mid-way
+    testTimeout: 20_000,
   },
 });

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { api } from '../api.ts';
 import { abreComo, type Aberta } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
-import { painelDoServidor } from '../seletores.ts';
+import { composer, painelDoServidor } from '../seletores.ts';
 import { amostra, distancia, distancias, gravaEnvios, noPlayer } from './exibicao/amostras.ts';
 import { painelDaExibicao as painel, videosDoArquivo } from './exibicao/servidorDeVideo.ts';
 
@@ -95,6 +95,21 @@ test.describe('watching a video file together', () => {
     await expect.poll(() => distancia(a.pagina, c.pagina), { timeout: 2_000, intervals: [100] }).toBeLessThanOrEqual(DEPOIS_DO_PULO);
     expect((await amostra(c.pagina)).pos).toBeGreaterThan(30);
     await fecha(a, b, c);
+  });
+
+  test('the floating panel leaves the composer in reach, on a wide and on a phone-sized window', async ({ browser, baseURL }) => {
+    const { ana, s, a, b } = await anaExibeEBiaAssiste(browser, baseURL!);
+    const noCelular = await abreComo(browser, baseURL!, ana, s.id, { viewport: { width: 390, height: 844 } });
+    await noCelular.pagina.getByRole('button', { name: 'servidores e canais' }).click();
+    await painelDoServidor(noCelular.pagina).getByRole('button', { name: 'JOIN' }).click();
+    await noCelular.pagina.keyboard.press('Escape');
+    for (const p of [a.pagina, noCelular.pagina]) {
+      await expect(playerDe(p)).toBeVisible();
+      // a trial click fails while another element would take the pointer
+      await composer(p).click({ trial: true, timeout: 2_000 });
+      await p.getByRole('main').getByRole('button', { name: 'enviar' }).click({ trial: true, timeout: 2_000 });
+    }
+    await fecha(a, b, noCelular);
   });
 
   test('leaving the panel takes the person out of the audience, and the opener can end it for all', async ({ browser, baseURL }) => {

@@ -29,7 +29,8 @@ test('in the open studio nothing that moves lies under a filter, and the glow is
       }
     }
     const camadas = [...document.querySelectorAll('.arte-brilho__camada')];
-    return { filtrados: [...new Set(filtrados)], camadas: camadas.length, tags: [...new Set(camadas.map((c) => c.tagName))], movem: camadas.filter((c) => c.getAnimations().length > 0).length };
+    return { filtrados: [...new Set(filtrados)], camadas: camadas.length, tags: [...new Set(camadas.map((c) => c.tagName))], // the fade between the two pictures is a transition of opacity: it may be under way, nothing else may
+      movem: camadas.filter((c) => c.getAnimations().some((a) => !(a instanceof CSSTransition && a.transitionProperty === 'opacity'))).length };
   });
   expect(r.filtrados).toEqual([]);
   expect(r.camadas).toBeGreaterThan(0);
