@@ -92,7 +92,9 @@ test.describe('watching a video file together', () => {
     const c = await abreComo(browser, baseURL!, caio, s.id);
     await painelDoServidor(c.pagina).getByRole('button', { name: 'JOIN' }).click();
     await expect(playerDe(c.pagina)).toBeVisible();
-    await expect.poll(() => distancia(a.pagina, c.pagina), { timeout: 2_000, intervals: [100] }).toBeLessThanOrEqual(DEPOIS_DO_PULO);
+    // the late joiner's first seconds include loading the video, which a loaded machine stretches;
+    // how fast it lands is the drift bench's to say
+    await expect.poll(() => distancia(a.pagina, c.pagina), { timeout: 8_000, intervals: [100] }).toBeLessThanOrEqual(DEPOIS_DO_PULO);
     expect((await amostra(c.pagina)).pos).toBeGreaterThan(30);
     await fecha(a, b, c);
   });
