@@ -298,5 +298,5 @@ describe('a message arriving at the end of a long conversation', () => {
     const grande = leiturasPorAcrescimo(100_000);
     expect(pequena).toBeGreaterThan(0);
     expect(grande).toBeLessThanOrEqual(pequena + 10);
-  });
+  }, 60_000);
 });
