@@ -5,6 +5,7 @@ import type { Message } from '@vorlan/contrato';
 import { useAvatares } from '../app/avatares';
 import { itensDaLista } from './agrupamento';
 import { LinhaDaMensagem } from './LinhaDaMensagem';
+import { acrescimoDesde } from './prefixos';
 import { Spinner } from '../ui';
 import { aoMudarContagem, aoRolarALista, estaNoFim, pedeAnteriores, type Anteriores } from './rolagem';
 import './MessageList.css';
@@ -35,6 +36,21 @@ export function anuncioDe(m: Message): string {
   const texto = [...m.content.trim()].slice(0, 140).join('');
   if (texto) return `${m.username}: ${texto}`;
   return m.attachmentUrl ? `${m.username} mandou uma imagem` : m.username;
+}
+
+/** The authors of the conversation; messages arriving at its end are the only ones looked at. */
+function useAutores(messages: readonly Message[]): string[] {
+  const visto = useRef<{ fonte: readonly Message[]; autores: string[] }>({ fonte: [], autores: [] });
+  return useMemo(() => {
+    const { fonte, autores } = visto.current;
+    const k = acrescimoDesde(fonte, messages);
+    const novos = k >= 0 ? messages.slice(messages.length - k) : messages;
+    const conhecidos = new Set(k >= 0 ? autores : []);
+    const acrescidos = novos.map((m) => m.username).filter((u) => !conhecidos.has(u) && (conhecidos.add(u), true));
+    const r = k >= 0 ? (acrescidos.length ? [...autores, ...acrescidos] : autores) : acrescidos;
+    visto.current = { fonte: messages, autores: r };
+    return r;
+  }, [messages]);
 }
 
 /** Until a row is measured. */
@@ -75,7 +91,7 @@ export function MessageList(p: MessageListProps) {
   }, []);
   const itens = useMemo(() => itensDaLista(messages, new Date()), [messages, hoje]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const autores = useMemo(() => [...new Set(messages.map((m) => m.username))], [messages]);
+  const autores = useAutores(messages);
   const fotos = useAvatares(token, autores);
 
   const virtual = useVirtualizer({
@@ -134,7 +150,8 @@ export function MessageList(p: MessageListProps) {
     anteriorDasMensagens.current = messages;
     const antes = anteriorMensagens.length;
     const ultima = messages[messages.length - 1];
-    const ultimaNova = !!ultima && anteriorMensagens[antes - 1]?.id !== ultima.id && !anteriorMensagens.some((m) => m.id === ultima.id);
+    const acrescimo = acrescimoDesde(anteriorMensagens, messages);
+    const ultimaNova = !!ultima && (acrescimo >= 0 ? acrescimo > 0 : anteriorMensagens[antes - 1]?.id !== ultima.id && !anteriorMensagens.some((m) => m.id === ultima.id));
     const acao = aoMudarContagem({ antes, depois: messages.length, ultimaNova, noFim: noFim.current, ultimoAutor: ultima?.username ?? null, eu: username });
     if (acao === 'rola') vaiAoFim(antes > 0);
     else if (acao === 'aviso') setAviso(true);

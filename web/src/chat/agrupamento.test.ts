@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Message } from '@vorlan/contrato';
 import { horaDoDia, itensDaLista, rotuloDoDia } from './agrupamento';
 import { umaMensagem } from '../testes/fabricas';
+import { acrescentaMensagem } from './conversa';
 
 const msg = (id: string, username: string, quando: Date): Message => umaMensagem({ id, username, content: id, createdAt: quando.toISOString() });
 const agora = new Date(2026, 5, 15, 12, 0, 0);
@@ -47,5 +48,25 @@ describe('rotuloDoDia', () => {
 describe('horaDoDia', () => {
   it('shows two-digit hours and minutes', () => {
     expect(horaDoDia(new Date(2026, 0, 1, 9, 5))).toBe('09:05');
+  });
+});
+
+describe('itensDaLista as messages arrive at the end', () => {
+  it('gives the rows a full pass gives: grouping across the last row, a new day, a new author', () => {
+    let lista = [msg('a', 'ana', em(14, 23, 58))];
+    itensDaLista(lista, agora);
+    for (const [id, quem, quando] of [['b', 'ana', em(14, 23, 59)], ['c', 'ana', em(15, 0, 1)], ['d', 'bia', em(15, 0, 2)], ['e', 'bia', em(15, 0, 3)]] as const) {
+      lista = acrescentaMensagem(lista, msg(id, quem, quando));
+      itensDaLista(lista, agora);
+    }
+    const aosPoucos = itensDaLista(lista, agora);
+    expect(aosPoucos).toEqual(itensDaLista([...lista], agora));
+    expect(aosPoucos.map((i) => (i.tipo === 'dia' ? `[${i.rotulo}]` : `${i.mensagem.id}${i.continuacao ? '+' : ''}`))).toEqual(['[ontem]', 'a', 'b+', '[hoje]', 'c', 'd', 'e+']);
+  });
+
+  it('labels the days again when today changes', () => {
+    const lista = [msg('a', 'ana', em(15, 9, 0))];
+    expect(itensDaLista(lista, agora)[0]).toMatchObject({ rotulo: 'hoje' });
+    expect(itensDaLista(lista, em(16, 9, 0))[0]).toMatchObject({ rotulo: 'ontem' });
   });
 });

@@ -1,4 +1,5 @@
 import type { Message } from '@vorlan/contrato';
+import { acrescimoDesde, anexa } from './prefixos';
 
 /** Two messages of one author closer than this (strictly) share one header. */
 export const JANELA_DE_AGRUPAMENTO_MS = 5 * 60 * 1000;
@@ -28,27 +29,45 @@ export function horaDoDia(iso: string | Date): string {
   return Number.isNaN(d.getTime()) ? '' : FORMATO_DA_HORA.format(d);
 }
 
+/** Where the rows end: the last day and the last message, which the next row is grouped against. */
+interface Fim {
+  dia: string | null;
+  anterior: { username: string; t: number } | null;
+}
+
+function linhas(mensagens: readonly Message[], agora: Date, fim: Fim): { itens: ItemDaLista[]; fim: Fim } {
+  const itens: ItemDaLista[] = [];
+  let { dia: diaAnterior, anterior } = fim;
+  for (const m of mensagens) {
+    const d = new Date(m.createdAt);
+    const t = d.getTime();
+    const dia = diaLocal(d);
+    if (dia !== diaAnterior) {
+      itens.push({ tipo: 'dia', chave: `dia:${dia}:${m.id}`, rotulo: rotuloDoDia(d, agora) });
+      diaAnterior = dia;
+      anterior = null;
+    }
+    const continuacao = !!anterior && anterior.username === m.username && t - anterior.t >= 0 && t - anterior.t < JANELA_DE_AGRUPAMENTO_MS;
+    itens.push({ tipo: 'mensagem', chave: m.id, mensagem: m, continuacao });
+    anterior = { username: m.username, t };
+  }
+  return { itens, fim: { dia: diaAnterior, anterior } };
+}
+
+/** The last list built: messages arriving at the end add only their own rows, while today stays today. */
+let ultima: { fonte: readonly Message[]; hoje: string; itens: ItemDaLista[]; fim: Fim } | null = null;
+
 /**
  * The flat list the message list draws: a day separator before each day group, then the rows,
  * each marked as a continuation when the previous row of the same day has the same author and was
  * created less than five minutes before.
  */
 export function itensDaLista(mensagens: readonly Message[], agora: Date = new Date()): ItemDaLista[] {
-  const saida: ItemDaLista[] = [];
-  let diaAnterior: string | null = null;
-  let anterior: { username: string; t: number } | null = null;
-  for (const m of mensagens) {
-    const d = new Date(m.createdAt);
-    const t = d.getTime();
-    const dia = diaLocal(d);
-    if (dia !== diaAnterior) {
-      saida.push({ tipo: 'dia', chave: `dia:${dia}:${m.id}`, rotulo: rotuloDoDia(d, agora) });
-      diaAnterior = dia;
-      anterior = null;
-    }
-    const continuacao = !!anterior && anterior.username === m.username && t - anterior.t >= 0 && t - anterior.t < JANELA_DE_AGRUPAMENTO_MS;
-    saida.push({ tipo: 'mensagem', chave: m.id, mensagem: m, continuacao });
-    anterior = { username: m.username, t };
-  }
-  return saida;
+  const hoje = diaLocal(agora);
+  const k = ultima && ultima.hoje === hoje ? acrescimoDesde(ultima.fonte, mensagens) : -1;
+  if (ultima && k === 0) return ultima.itens;
+  const r = ultima && k > 0 ? linhas(mensagens.slice(mensagens.length - k), agora, ultima.fim) : linhas(mensagens, agora, { dia: null, anterior: null });
+  const itens = ultima && k > 0 ? anexa(ultima.itens, r.itens) : r.itens;
+  ultima = { fonte: mensagens, hoje, itens, fim: r.fim };
+  return itens;
 }

@@ -14,6 +14,20 @@ describe('derivaConversa', () => {
     expect(c.replyCounts.get('r1')).toBe(2);
     expect(c.replyCounts.get('r2')).toBeUndefined();
   });
+
+  it('derives messages arriving at the end as a full pass does, a new thread array for the one that grew', () => {
+    let lista = [m('r1'), m('x', 'r1'), m('r2')];
+    const antes = derivaConversa(lista);
+    const doR2 = antes.respostasDe.get('r2');
+    for (const x of [m('y', 'r1'), m('r3'), m('z', 'r3')]) {
+      const fio = derivaConversa(lista).respostasDe.get(x.parentId ?? '');
+      lista = acrescentaMensagem(lista, x);
+      if (x.parentId) expect(derivaConversa(lista).respostasDe.get(x.parentId)).not.toBe(fio);
+    }
+    expect(derivaConversa(lista).respostasDe.get('r2')).toBe(doR2);
+    const aosPoucos = derivaConversa(lista);
+    expect(aosPoucos).toEqual(derivaConversa([...lista]));
+  });
 });
 
 describe('loading and realtime', () => {

@@ -1,4 +1,5 @@
 import type { Message } from '@vorlan/contrato';
+import { acrescimoDesde, anexa, temId } from './prefixos';
 
 export interface Conversa {
   roots: Message[];
@@ -6,8 +7,34 @@ export interface Conversa {
   replyCounts: Map<string, number>;
 }
 
-/** Roots, replies by parent and reply counts, in array order. */
+function acrescenta(c: Conversa, novas: readonly Message[]): Conversa {
+  const raizes = novas.filter((m) => !m.parentId);
+  for (const m of novas) {
+    if (!m.parentId) continue;
+    // a new array for that thread only, so its panel sees the change
+    c.respostasDe.set(m.parentId, [...(c.respostasDe.get(m.parentId) ?? []), m]);
+    c.replyCounts.set(m.parentId, (c.replyCounts.get(m.parentId) ?? 0) + 1);
+  }
+  return { roots: raizes.length ? anexa(c.roots, raizes) : c.roots, respostasDe: c.respostasDe, replyCounts: c.replyCounts };
+}
+
+/** The last derivation, continued when the array given continues its source. */
+let ultima: { fonte: readonly Message[]; conversa: Conversa } | null = null;
+
+/**
+ * Roots, replies by parent and reply counts, in array order. When the array is the last one
+ * derived plus messages at its end, only those are looked at; the maps are then shared with the
+ * previous result and updated in place, so only the latest result may be read.
+ */
 export function derivaConversa(mensagens: readonly Message[]): Conversa {
+  if (ultima?.fonte === mensagens) return ultima.conversa;
+  const k = ultima ? acrescimoDesde(ultima.fonte, mensagens) : -1;
+  const conversa = ultima && k >= 0 ? acrescenta(ultima.conversa, mensagens.slice(mensagens.length - k)) : derivaDoZero(mensagens);
+  ultima = { fonte: mensagens, conversa };
+  return conversa;
+}
+
+function derivaDoZero(mensagens: readonly Message[]): Conversa {
   const roots: Message[] = [];
   const respostasDe = new Map<string, Message[]>();
   const replyCounts = new Map<string, number>();
@@ -26,8 +53,8 @@ export function derivaConversa(mensagens: readonly Message[]): Conversa {
 
 /** Appends an arriving message unless its id is already there. */
 export function acrescentaMensagem(lista: readonly Message[], m: Message): Message[] {
-  if (lista.some((x) => x.id === m.id)) return lista as Message[];
-  return [...lista, m];
+  if (temId(lista, m.id)) return lista as Message[];
+  return anexa(lista, [m]);
 }
 
 /**

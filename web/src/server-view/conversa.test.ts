@@ -1,5 +1,7 @@
 import type { Message } from '@vorlan/contrato';
 import { derivaConversa } from '../chat/conversa';
+import { itensDaLista } from '../chat/agrupamento';
+import { umaMensagem } from '../testes/fabricas';
 import { anterioresDe, CONVERSA_VAZIA, reduzConversa, type AcaoDaConversa, type EstadoDaConversa } from './conversa';
 
 const m = (id: string, channelId = 'A', parentId: string | null = null): Message => ({
@@ -262,4 +264,39 @@ describe('older pages', () => {
     expect(respostasDe.get('raiz')?.map((x) => x.id)).toEqual(['r1', 'r2', 'r3']);
     expect(replyCounts.get('raiz')).toBe(3);
   });
+});
+
+describe('a message arriving at the end of a long conversation', () => {
+  /** Messages whose fields count every read: the work of an append, whatever the machine. */
+  let leituras = 0;
+  const contada = (x: Message): Message => {
+    const o = {} as Message;
+    for (const k of Object.keys(x) as (keyof Message)[]) Object.defineProperty(o, k, { enumerable: true, get: () => (leituras++, x[k]) });
+    return o;
+  };
+  const conversaDe = (n: number) =>
+    Array.from({ length: n }, (_, i) => contada(umaMensagem({ username: i % 3 ? 'ana' : 'bia', createdAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(), parentId: null })));
+
+  /** Field reads of five arrivals (roots and a reply) through the merge, the derivation and the rows. */
+  function leiturasPorAcrescimo(n: number): number {
+    const lista = conversaDe(n);
+    let e = aplica([{ tipo: 'troca', canal: 'c-geral', pedido: 1 }, { tipo: 'carregou', pedido: 1, lista }]);
+    const agora = new Date(Date.UTC(2026, 6, 1));
+    const chega = (x: Message) => {
+      e = reduzConversa(e, { tipo: 'chegou', mensagem: x });
+      itensDaLista(derivaConversa(e.mensagens).roots, agora);
+    };
+    chega(contada(umaMensagem({ createdAt: lista[n - 1].createdAt })));
+    leituras = 0;
+    const ultima = lista[n - 1];
+    for (let i = 0; i < 5; i += 1) chega(contada(umaMensagem({ createdAt: ultima.createdAt, parentId: i === 2 ? ultima.id : null })));
+    return leituras;
+  }
+
+  it('reads the same few fields at 1,000 and 100,000 messages', () => {
+    const pequena = leiturasPorAcrescimo(1_000);
+    const grande = leiturasPorAcrescimo(100_000);
+    expect(pequena).toBeGreaterThan(0);
+    expect(grande).toBeLessThanOrEqual(pequena + 10);
+  }, 60_000);
 });
