@@ -15,6 +15,7 @@ import { ligaRealtime } from './realtime/index.ts';
 import { Hub } from './realtime/hub.ts';
 import { ROTAS } from './routes/index.ts';
 import { LIMITE_DE_ARQUIVO } from './files/armazem.ts';
+import { ligaLimites } from './limite.ts';
 import { ligaVarreduras } from './varreduras.ts';
 import rotasDaLoja from './loja/index.ts';
 
@@ -40,13 +41,18 @@ function preencheConfiguracao(html: string, config: Config): string {
   return h;
 }
 
+/** A hop count believes the nearest hops only (hop 0 is the connection's own address). */
+function confiancaNoProxy(t: Config['trustProxy']): boolean | string[] | ((endereco: string, salto: number) => boolean) {
+  return typeof t === 'number' ? (_endereco, salto) => salto < t : t;
+}
+
 export async function criaApp(config: Config, opcoes: { logger?: boolean } = {}): Promise<App> {
   const { db, dialeto } = abreBanco(config.databaseUrl);
   await migra(db);
 
   const app = Fastify({
     logger: opcoes.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
-    trustProxy: config.trustProxy,
+    trustProxy: confiancaNoProxy(config.trustProxy),
     bodyLimit: 64 * 1024,
     // Router refusals (bad percent-encoding, an over-long path part) answer in the same JSON form,
     // without echoing the address back.
@@ -72,6 +78,7 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
     },
   };
   app.decorateRequest('usuario', null as never);
+  await ligaLimites(ctx);
 
   await app.register(cors, {
     origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,

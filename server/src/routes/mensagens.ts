@@ -9,7 +9,7 @@ import { IMAGENS, recebeUpload } from '../files/armazem.ts';
 import { falha } from '../http/erros.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
 import { salas } from '../realtime/hub.ts';
-import { Limite } from '../limite.ts';
+import { limiteDe } from '../limite.ts';
 
 const consultaDePrevia = z.object({ url: z.string().min(1).max(2048) });
 /** Both optional: a load without them is the latest page. */
@@ -17,8 +17,8 @@ const consultaDaConversa = z.object({ antes: idDeCaminho.optional(), limite: z.c
 
 /** Messages (load, delete), chat uploads and link previews. */
 export default async function rotasDeMensagens(app: FastifyInstance, ctx: Contexto) {
-  const limiteDeUpload = new Limite({ pontos: 30, janelaMs: 60_000 }, () => ctx.agora());
-  const limiteDePrevia = new Limite({ pontos: 30, janelaMs: 60_000 }, () => ctx.agora());
+  const limiteDeUpload = limiteDe(ctx, 'upload-anexo', { pontos: 30, janelaMs: 60_000 });
+  const limiteDePrevia = limiteDe(ctx, 'previa', { pontos: 30, janelaMs: 60_000 });
   const previas = previasDoContexto(ctx);
   const maxPorCarga = cargaMaxima(ctx.config.env);
 

@@ -12,7 +12,7 @@ import { novoCodigoDeConvite, novoIdDeServidor } from '../servidores/ids.ts';
 import { apagaServidor, entraNoServidor, removeMembro } from '../servidores/membros.ts';
 import { servidoresDoUsuario, servidorPorId } from '../servidores/registro.ts';
 import { lojaListada } from '../servidores/vitrine.ts';
-import { Limite } from '../limite.ts';
+import { limiteDe } from '../limite.ts';
 
 /** How many live servers one person may own. */
 export const MAXIMO_DE_SERVIDORES = 100;
@@ -33,9 +33,9 @@ const consultaDeEntrada = z.object({ origem: z.enum(['id', 'vitrine'], 'origem i
 
 export default async function rotasDeServidores(app: FastifyInstance, ctx: Contexto) {
   // Ids are short enough to guess at; joining is limited per person.
-  const entradas = new Limite({ pontos: 30, janelaMs: 60_000 }, () => ctx.agora());
+  const entradas = limiteDe(ctx, 'entrada-por-id', { pontos: 30, janelaMs: 60_000 });
   // each banner upload writes a file
-  const envios = new Limite({ pontos: ENVIOS_DE_CAPA_POR_MINUTO, janelaMs: 60_000 }, () => ctx.agora());
+  const envios = limiteDe(ctx, 'upload-capa', { pontos: ENVIOS_DE_CAPA_POR_MINUTO, janelaMs: 60_000 });
 
   app.get('/servers/me', { preHandler: ctx.sessao }, async (req): Promise<Server[]> => servidoresDoUsuario(ctx, req.usuario.id));
 
