@@ -39,6 +39,8 @@ export interface Config {
   icePartida: unknown[];
   vozCarenciaMs: number;
   vozMax: number | null;
+  /** Most realtime connections one account may hold open at once (a browser tab opens up to two). */
+  conexoesPorConta: number;
   /** How long a showing nobody watches lasts. */
   exibicaoVaziaMs: number;
   env: Record<string, string | undefined>;
@@ -163,6 +165,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     icePartida: listaJson(env, 'ICE_PARTIDA'),
     vozCarenciaMs: duracaoMs(env.VOZ_CARENCIA, 20_000),
     vozMax: env.VOZ_MAX?.trim() ? inteiro(env, 'VOZ_MAX', 0, 1, 10_000) : null,
+    conexoesPorConta: inteiro(env, 'CONEXOES_POR_CONTA', 20, 1, 10_000),
     exibicaoVaziaMs: duracaoMs(env.EXIBICAO_VAZIA, 10 * 60_000),
     env,
   };

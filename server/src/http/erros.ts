@@ -21,6 +21,7 @@ export const ERROS = {
   semArquivo: [400, 'nenhum arquivo enviado'],
   umArquivoSo: [400, 'envie um arquivo só, no campo file'],
   muitasTentativas: [429, 'muitas tentativas: espere um pouco e tente de novo'],
+  conexoesDemais: [429, 'conexões demais abertas nesta conta: feche uma aba ou outro aparelho'],
   interno: [500, 'erro interno do servidor'],
   // contas
   loginErrado: [401, 'e-mail ou senha errados'],
