@@ -75,9 +75,11 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
     sessao: async (req) => {
       const u = await verificaToken(ctx, tokenDoCabecalho(req));
       req.usuario = { id: u.id, username: u.username };
+      req.sessaoId = u.sessaoId;
     },
   };
   app.decorateRequest('usuario', null as never);
+  app.decorateRequest('sessaoId', '');
   await ligaLimites(ctx);
 
   await app.register(cors, {

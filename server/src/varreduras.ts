@@ -1,3 +1,4 @@
+import { varreSessoes } from './auth/sessoes.ts';
 import { varreExpirados } from './chat/mensagens.ts';
 import type { Contexto } from './contexto.ts';
 import { varreArquivosSoltos } from './routes/studio.ts';
@@ -6,6 +7,8 @@ import { varreLogDeVoz } from './voz/registro.ts';
 
 /** The studio's forgotten uploads live a day; looking once an hour is plenty. */
 const PERIODO_DO_ESTUDIO_MS = 60 * 60 * 1000;
+/** Ended sessions are only clutter; their tokens already fail without them. */
+const PERIODO_DAS_SESSOES_MS = 60 * 60 * 1000;
 /** The call log (to its retention and row cap) and unused call identities are trimmed this often. */
 const PERIODO_DA_VOZ_MS = 60 * 60 * 1000;
 
@@ -18,6 +21,7 @@ export function ligaVarreduras(ctx: Contexto): void {
   const periodoDosAnexos = Math.min(60_000, Math.max(500, Math.floor(ctx.config.anexoTtlMs / 10)));
   aCada(ctx, 'anexos', periodoDosAnexos, () => varreExpirados(ctx));
   aCada(ctx, 'studio', PERIODO_DO_ESTUDIO_MS, () => varreArquivosSoltos(ctx));
+  aCada(ctx, 'sessões', PERIODO_DAS_SESSOES_MS, () => varreSessoes(ctx));
   aCada(ctx, 'log de voz', PERIODO_DA_VOZ_MS, () => varreLogDeVoz(ctx));
   aCada(ctx, 'identidades de chamada', PERIODO_DA_VOZ_MS, () => varreIdentidades(ctx));
 }

@@ -92,7 +92,7 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
         }
         serverId = auth.serverId;
       }
-      socket.data = { usuario: { id: u.id, username: u.username }, serverId, exp: u.exp };
+      socket.data = { usuario: { id: u.id, username: u.username }, serverId, exp: u.exp, sessaoId: u.sessaoId };
     } catch {
       return next(recusaDaConexao('sessaoExpirada'));
     }
@@ -106,8 +106,8 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
 
   const porArea = TRATADORES.map((t) => t(ctx));
   io.on('connection', (socket) => {
-    const { usuario, serverId, exp } = socket.data;
-    void socket.join(salas.usuario(usuario.id));
+    const { usuario, serverId, exp, sessaoId } = socket.data;
+    void socket.join([salas.usuario(usuario.id), salas.sessao(sessaoId)]);
     if (serverId) void socket.join([salas.servidor(serverId), salas.usuarioNoServidor(usuario.id, serverId)]);
     // The session ends with its token.
     const restante = exp * 1000 - Date.now();

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { criaConta } from '../auth/contas.ts';
+import { encerraSessao, encerraSessoes } from '../auth/sessoes.ts';
 import { consomeEstado, emiteEstado, PROVEDORES, provedor, type IdDeProvedor, type PerfilExterno } from '../auth/oauth.ts';
 import { confereSenha, hashDaSenha } from '../auth/senha.ts';
 import { emiteToken } from '../auth/token.ts';
@@ -61,6 +62,17 @@ export default async function rotasDeAuth(app: FastifyInstance, ctx: Contexto) {
     if (!u || !certo) throw falha('loginErrado');
     await porPar.esquece(par(req.ip, c.email));
     return { token: await emiteToken(ctx, u, c.manterConectado), username: u.username };
+  });
+
+  // Signing out ends this device's session on the server too; "sair de todos os aparelhos" every one.
+  app.delete('/auth/sessao', { preHandler: ctx.sessao }, async (req) => {
+    await encerraSessao(ctx, req.usuario.id, req.sessaoId);
+    return {};
+  });
+
+  app.delete('/auth/sessoes', { preHandler: ctx.sessao }, async (req) => {
+    await encerraSessoes(ctx, req.usuario.id);
+    return {};
   });
 
   app.get('/auth/oauth/provedores', async () => {
