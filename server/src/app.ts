@@ -108,7 +108,11 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) return recusa(falha('pedidoGrande'));
     if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return recusa(falha('tipoDeConteudo'));
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return recusa(new ErroHttp('pedidoInvalido', { status: e.statusCode }));
-    req.log.error(erro);
+    // Logged with the request it broke (path only: a query may carry what a user typed), also when
+    // the request log is off; the client gets the catalogue's text and nothing of the cause.
+    const pedido = `${req.method} ${req.url.split('?')[0]}`;
+    if (opcoes.logger) req.log.error({ err: erro, pedido }, 'erro inesperado');
+    else console.error(`[http] ${pedido} falhou (pedido ${req.id}):`, erro);
     return recusa(falha('interno'));
   });
 

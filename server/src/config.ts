@@ -43,6 +43,8 @@ export interface Config {
   conexoesPorConta: number;
   /** How long a showing nobody watches lasts. */
   exibicaoVaziaMs: number;
+  /** Chat images one account may send in a rolling day. */
+  cotaDeAnexos: { bytes: number; arquivos: number };
   env: Record<string, string | undefined>;
 }
 
@@ -125,12 +127,13 @@ function listaJson(env: Record<string, string | undefined>, nome: string): unkno
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const host = env.HOST || '127.0.0.1';
   const port = inteiro(env, 'PORT', 3000, 0, 65535);
+  // Everything the server keeps is for the service's own user: folders made here are closed to others.
   const dataDir = resolve(env.DATA_DIR || './data');
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const filesDir = resolve(env.FILES_DIR || join(dataDir, 'files'));
   const privateFilesDir = resolve(env.PRIVATE_FILES_DIR || join(dataDir, 'private'));
-  mkdirSync(filesDir, { recursive: true });
-  mkdirSync(privateFilesDir, { recursive: true });
+  mkdirSync(filesDir, { recursive: true, mode: 0o700 });
+  mkdirSync(privateFilesDir, { recursive: true, mode: 0o700 });
   const apiBaseUrl = (env.API_BASE_URL || `http://${host}:${port}`).replace(/\/$/, '');
   const webOrigin = (env.WEB_ORIGIN || apiBaseUrl).replace(/\/$/, '');
   const cors = lista(env.CORS_ORIGINS);
@@ -167,6 +170,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     vozMax: env.VOZ_MAX?.trim() ? inteiro(env, 'VOZ_MAX', 0, 1, 10_000) : null,
     conexoesPorConta: inteiro(env, 'CONEXOES_POR_CONTA', 20, 1, 10_000),
     exibicaoVaziaMs: duracaoMs(env.EXIBICAO_VAZIA, 10 * 60_000),
+    cotaDeAnexos: { bytes: inteiro(env, 'ANEXOS_POR_DIA_MB', 100, 1, 1_000_000) * 1024 * 1024, arquivos: inteiro(env, 'ANEXOS_POR_DIA', 300, 1, 1_000_000) },
     env,
   };
 }

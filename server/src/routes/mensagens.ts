@@ -3,9 +3,10 @@ import { z } from 'zod';
 import { exigeCanal, exigeMembro, permissoesDe } from '../acesso.ts';
 import { cargaMaxima, paginaDoCanal } from '../chat/historico.ts';
 import { apagaMensagens, VIDA_DO_ANEXO_SOLTO_MS } from '../chat/mensagens.ts';
+import { confereCotaDeAnexos } from '../chat/cota.ts';
 import { previasDoContexto } from '../chat/previa.ts';
 import type { Contexto } from '../contexto.ts';
-import { IMAGENS, recebeUpload } from '../files/armazem.ts';
+import { apagaUpload, IMAGENS, recebeUpload } from '../files/armazem.ts';
 import { falha } from '../http/erros.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
 import { salas } from '../realtime/hub.ts';
@@ -53,11 +54,17 @@ export default async function rotasDeMensagens(app: FastifyInstance, ctx: Contex
 
   app.post('/uploads', { preHandler: ctx.sessao }, async (req) => {
     await limiteDeUpload.confere(`u:${req.usuario.id}`);
+    await confereCotaDeAnexos(ctx, req.usuario.id);
     const u = await recebeUpload(ctx, req, {
       finalidade: 'anexo',
       tipos: IMAGENS,
       // Not served (nor attachable) past this unless a message claims it.
       expiraEm: ctx.agora() + VIDA_DO_ANEXO_SOLTO_MS,
+    });
+    // The size is known once stored: an image that crosses the day's quota is taken back.
+    await confereCotaDeAnexos(ctx, req.usuario.id, true).catch(async (e: unknown) => {
+      await apagaUpload(ctx, u.id);
+      throw e;
     });
     return { url: u.public_path };
   });
