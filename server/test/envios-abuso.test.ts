@@ -4,11 +4,10 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
-import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { varrePartes } from '../src/files/armazem.ts';
-import { ate, multipart, novoAmbiente, PNG_1PX, type Ambiente, type Pessoa } from './ambiente.ts';
+import { ate, multipart, novoAmbiente, PNG_1PX, pngQueDiz, type Ambiente, type Pessoa } from './ambiente.ts';
 
 let amb: Ambiente;
 let ana: Pessoa;
@@ -25,23 +24,6 @@ const envia = (url: string, dados: Buffer, quem = ana) => {
   return amb.app.inject({ method: 'POST', url, payload: m.payload, headers: { ...m.headers, ...quem.auth } });
 };
 const baixa = async (caminho: string) => (await amb.app.inject({ url: caminho })).rawPayload;
-
-/** A PNG that only claims its size: a valid header, and next to no pixels behind it. */
-function pngQueDiz(largura: number, altura: number): Buffer {
-  const pedaco = (tipo: string, dados: Buffer) => {
-    const t = Buffer.concat([Buffer.from(tipo, 'latin1'), dados]);
-    const tam = Buffer.alloc(4);
-    tam.writeUInt32BE(dados.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(t));
-    return Buffer.concat([tam, t, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(largura, 0);
-  ihdr.writeUInt32BE(altura, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), pedaco('IHDR', ihdr), pedaco('IDAT', Buffer.from('789c030000000001', 'hex')), pedaco('IEND', Buffer.alloc(0))]);
-}
 
 /** A GIF of `quadros` frames on a `lado`×`lado` screen, each frame one pixel of data. */
 function gifDe(lado: number, quadros: number): Buffer {

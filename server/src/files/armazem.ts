@@ -128,7 +128,7 @@ function emMb(limite: number): number {
  * What the form's parser refused, as the sender's fault (400, 413): a broken form is bad input,
  * never a server failure. Disk errors (they name a system call) stay what they are.
  */
-function erroDoMultipart(e: unknown, limite: number): Error {
+export function erroDoMultipart(e: unknown, limite: number): Error {
   if (e instanceof ErroHttp) return e;
   const { code, syscall } = (e ?? {}) as { code?: string; syscall?: string };
   if (code === 'FST_REQ_FILE_TOO_LARGE') return falha('arquivoGrande', { mb: emMb(limite) });
@@ -139,7 +139,7 @@ function erroDoMultipart(e: unknown, limite: number): Error {
 }
 
 /** Type from the first bytes of the file alone; the sender's name and MIME type are never trusted. */
-async function tipoDoArquivo(caminho: string): Promise<string | null> {
+export async function tipoDoArquivo(caminho: string): Promise<string | null> {
   const t = await fileTypeFromFile(caminho);
   if (!t) return null;
   return t.mime === 'image/apng' ? 'image/png' : t.mime;

@@ -72,6 +72,6 @@ export default async function rotasDeMensagens(app: FastifyInstance, ctx: Contex
   app.get<{ Querystring: { url?: string } }>('/link-preview', { preHandler: ctx.sessao }, async (req) => {
     const { url } = valida(consultaDePrevia, req.query);
     await limiteDePrevia.confere(`u:${req.usuario.id}`);
-    return previas.previa(url);
+    return previas.previa(url, req.usuario.id);
   });
 }
