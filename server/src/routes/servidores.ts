@@ -7,7 +7,7 @@ import type { Contexto } from '../contexto.ts';
 import { trava } from '../db/index.ts';
 import { apagaUpload, IMAGENS, recebeUpload } from '../files/armazem.ts';
 import { falha } from '../http/erros.ts';
-import { idDeCaminho, valida } from '../http/valida.ts';
+import { idDeCaminho, semOcultos, TEXTO_DOS_OCULTOS, valida } from '../http/valida.ts';
 import { novoCodigoDeConvite, novoIdDeServidor } from '../servidores/ids.ts';
 import { apagaServidor, entraNoServidor, removeMembro } from '../servidores/membros.ts';
 import { servidoresDoUsuario, servidorPorId } from '../servidores/registro.ts';
@@ -26,7 +26,8 @@ const novoServidor = z.object({
     .string('o nome do servidor precisa ser um texto')
     .transform((s) => s.trim())
     .refine((s) => tamanho(s) >= 2, 'o nome precisa de pelo menos 2 letras')
-    .refine((s) => tamanho(s) <= 100, 'o nome pode ter no máximo 100 letras'),
+    .refine((s) => tamanho(s) <= 100, 'o nome pode ter no máximo 100 letras')
+    .refine(semOcultos, TEXTO_DOS_OCULTOS),
 });
 
 const consultaDeEntrada = z.object({ origem: z.enum(['id', 'vitrine'], 'origem inválida').default('id') });
