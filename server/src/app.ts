@@ -11,6 +11,7 @@ import type { Contexto } from './contexto.ts';
 import { abreBanco, migra } from './db/index.ts';
 import { novosGanchos } from './ganchos.ts';
 import { ErroHttp, falha } from './http/erros.ts';
+import { cabecalhosDaPagina } from './http/pagina.ts';
 import { ligaRealtime } from './realtime/index.ts';
 import { Hub } from './realtime/hub.ts';
 import { ROTAS } from './routes/index.ts';
@@ -122,15 +123,26 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
   // The built web client, on the same origin as the API.
   const dist = config.webDist;
   const pagina = dist && existsSync(join(dist, 'index.html')) ? preencheConfiguracao(readFileSync(join(dist, 'index.html'), 'utf8'), config) : null;
+  const daPagina = cabecalhosDaPagina(config);
   if (dist && pagina) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: false, wildcard: false, maxAge: '1h' });
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      index: false,
+      wildcard: false,
+      maxAge: '1h',
+      // The page file itself, when asked for by name, goes out under the page's own headers too.
+      setHeaders: (res, caminho) => {
+        if (caminho === join(dist, 'index.html')) res.headers(daPagina);
+      },
+    });
     for (const rota of ['/', '/convite/:codigo']) {
-      app.get(rota, (_req, reply) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(pagina));
+      app.get(rota, (_req, reply) => reply.headers(daPagina).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(pagina));
     }
   }
   app.setNotFoundHandler((req, reply) => {
     if (pagina && req.method === 'GET' && ROTAS_DO_APP.test(req.url.split('?')[0])) {
-      return reply.type('text/html; charset=utf-8').send(pagina);
+      return reply.headers(daPagina).type('text/html; charset=utf-8').send(pagina);
     }
     return reply.code(404).send(falha('naoEncontrado').corpo);
   });
