@@ -48,6 +48,16 @@ describe('the app page', () => {
     expect(r.headers).toMatchObject({ 'x-frame-options': 'SAMEORIGIN', 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' });
   });
 
+  it('lets the page frame the video bridge on its own origin', async () => {
+    const outro = await novoAmbiente({ WEB_DIST: dist, PONTE_ORIGIN: 'https://ponte.vorlan.exemplo' });
+    try {
+      const p = politica((await outro.app.inject({ url: '/' })).headers['content-security-policy']);
+      expect(p['frame-src']).toContain('https://ponte.vorlan.exemplo');
+    } finally {
+      await outro.fecha();
+    }
+  });
+
   it('leaves the API’s answers and the bridge page to their own headers', async () => {
     const api = await amb.app.inject({ url: '/auth/oauth/provedores' });
     expect(api.headers['content-security-policy']).toBeUndefined();

@@ -12,12 +12,13 @@ const doSocket = (o: string) => o.replace(/^http/, 'ws');
  * The app page's Content-Security-Policy. Scripts come only from our origin (no inline script, no
  * eval); styles may be inline, because components set style attributes. The API (which may sit on
  * another origin) is reached for data, pictures and the realtime socket; watch-together videos
- * are any web address; frames are the video bridge (on the `Web origin`) and the Facebook player;
+ * are any web address; frames are the video bridge (`PONTE_ORIGIN`, else the `Web origin`) and the
+ * Facebook player;
  * only our own origin may frame the page.
  */
 export function politicaDaPagina(config: Config): string {
   const api = origem(config.apiBaseUrl);
-  const web = origem(config.webOrigin);
+  const ponte = origem(config.env.PONTE_ORIGIN?.trim() || config.webOrigin);
   const diretivas: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
@@ -26,7 +27,7 @@ export function politicaDaPagina(config: Config): string {
     'media-src': ["'self'", api, 'blob:', 'https:', 'http:'],
     'connect-src': ["'self'", api, doSocket(api)],
     'font-src': ["'self'", 'data:'],
-    'frame-src': ["'self'", web, ...QUADROS_DE_FORA],
+    'frame-src': ["'self'", ponte, ...QUADROS_DE_FORA],
     'worker-src': ["'self'", 'blob:'],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
