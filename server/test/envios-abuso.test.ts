@@ -169,7 +169,8 @@ describe('on disk', () => {
     const r = await envia('/uploads', PNG_1PX);
     const arquivo = join(amb.ctx.config.filesDir, 'anexos', r.json().url.split('/').pop());
     const config = amb.ctx.config;
-    for (const caminho of [config.databaseUrl.replace(/^sqlite:/, ''), config.dataDir, config.filesDir, config.privateFilesDir, join(config.filesDir, 'anexos'), arquivo]) {
+    const banco = config.databaseUrl.startsWith('sqlite:') ? [config.databaseUrl.replace(/^sqlite:/, '')] : [];
+    for (const caminho of [...banco, config.dataDir, config.filesDir, config.privateFilesDir, join(config.filesDir, 'anexos'), arquivo]) {
       expect([caminho, statSync(caminho).mode & 0o077]).toEqual([caminho, 0]);
     }
   });
