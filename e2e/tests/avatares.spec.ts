@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { api } from '../api.ts';
 import { abreComo, guardaSessao } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
-import { enviaEmRajadas } from '../rajada.ts';
+import { enviaMensagens } from '../rajada.ts';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
@@ -101,7 +101,7 @@ test('a conversation with several authors asks for their photos in one request',
   const canal = await api.canalDeTexto(baseURL!, ana, s.id);
   for (const autor of autores) {
     await api.entra(baseURL!, autor, s.id);
-    await enviaEmRajadas(baseURL!, autor, s.id, canal, [`mensagem de ${autor.username}`]);
+    await enviaMensagens(baseURL!, autor, s.id, canal, [`mensagem de ${autor.username}`]);
   }
 
   const { contexto, pagina } = await abreComo(browser, baseURL!, ana, s.id);

@@ -2,7 +2,7 @@ import type { Page, WebSocketRoute } from '@playwright/test';
 import { api, type Conta } from '../api.ts';
 import { abreComo } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
-import { enviaEmRajadas } from '../rajada.ts';
+import { enviaMensagens } from '../rajada.ts';
 import { composer, mensagem, trilho } from '../seletores.ts';
 
 /** A burst typed by hand: a message every 60 ms. */
@@ -21,7 +21,7 @@ async function guardadas(base: string, c: Conta, channelId: string, padrao: RegE
 }
 
 /** Posts straight over the realtime connection (setup and markers, not what is under test). */
-const posta = async (base: string, c: Conta, serverId: string, content: string) => enviaEmRajadas(base, c, serverId, await api.canalDeTexto(base, c, serverId), [content]);
+const posta = async (base: string, c: Conta, serverId: string, content: string) => enviaMensagens(base, c, serverId, await api.canalDeTexto(base, c, serverId), [content]);
 
 /**
  * Cuts the page's realtime connections (REST keeps working): the open ones are hung up and, until

@@ -3,7 +3,7 @@ import type { Locator } from '@playwright/test';
 import { api, type Conta } from '../api.ts';
 import { abreComo } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
-import { conecta, enviaEmRajadas } from '../rajada.ts';
+import { conecta, enviaMensagens } from '../rajada.ts';
 import { canais, conversa, membros, painelDoServidor } from '../seletores.ts';
 import { iniciaServidor, type ServidorDeTeste } from '../servidor.ts';
 
@@ -70,7 +70,7 @@ test.describe('chat and administration layout', () => {
     const ana = await api.conta(base, 'ana');
     const s = await api.criaServidor(base, ana, 'previas');
     const geral = await api.canalDeTexto(base, ana, s.id);
-    await enviaEmRajadas(base, ana, s.id, geral, [`lê ${site}/longa`, `foto ${site}/foto.png`]);
+    await enviaMensagens(base, ana, s.id, geral, [`lê ${site}/longa`, `foto ${site}/foto.png`]);
     // the attachment goes as another client would send it
     const com = await conecta(base, ana, s.id);
     com.emit('chat:message', { channelId: geral, content: 'meu print', attachmentUrl: await sobeImagem(base, ana) });

@@ -2,7 +2,7 @@ import { CORPO_XSS } from '@vorlan/web/xss';
 import { api } from '../api.ts';
 import { abreComo } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
-import { enviaEmRajadas } from '../rajada.ts';
+import { enviaMensagens } from '../rajada.ts';
 import { conversa } from '../seletores.ts';
 
 test('hostile message contents run nothing and each shows as text', async ({ browser, baseURL }) => {
@@ -12,7 +12,7 @@ test('hostile message contents run nothing and each shows as text', async ({ bro
   const s = await api.criaServidor(baseURL!, ana, 'hostil');
   await api.entra(baseURL!, bia, s.id);
   const canal = await api.canalDeTexto(baseURL!, ana, s.id);
-  await enviaEmRajadas(baseURL!, bia, s.id, canal, CORPO_XSS);
+  await enviaMensagens(baseURL!, bia, s.id, canal, CORPO_XSS);
 
   const dialogos: string[] = [];
   // Tall enough that every row is mounted at once.

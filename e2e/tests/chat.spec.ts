@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { api } from '../api.ts';
 import { abreComo } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
-import { enviaEmRajadas } from '../rajada.ts';
+import { enviaMensagens } from '../rajada.ts';
 import { composer, conversa, envia, imagemDoAnexo, mensagem, thread } from '../seletores.ts';
 import { iniciaServidor, type ServidorDeTeste } from '../servidor.ts';
 
@@ -96,14 +96,14 @@ test.describe('text chat between two people', () => {
     // Rows of unlike heights (coloured code among them) measure unlike their estimates as they mount.
     const longa = (i: number) =>
       i % 3 === 0 ? `mensagem ${i}\n${T}js\nconst x = ${i};\nfunction f(a) { return a * 2; }\n${T}\nfim ${i}` : `mensagem ${i}\n${'linha\n'.repeat(i % 2 ? 12 : 2)}fim ${i}`;
-    await enviaEmRajadas(baseURL!, bia, s.id, canal, Array.from({ length: 60 }, (_, i) => longa(i)));
+    await enviaMensagens(baseURL!, bia, s.id, canal, Array.from({ length: 60 }, (_, i) => longa(i)));
     const a = await abreComo(browser, baseURL!, ana, s.id);
     const lista = conversa(a.pagina);
     await expect(lista.getByText('fim 59')).toBeVisible();
     // Opens at the bottom, and stays there as the rows settle; someone else's message then follows.
     const noFim = () => lista.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
     await expect.poll(noFim).toBeLessThanOrEqual(80);
-    await enviaEmRajadas(baseURL!, bia, s.id, canal, ['chegou no fim']);
+    await enviaMensagens(baseURL!, bia, s.id, canal, ['chegou no fim']);
     await expect(lista.getByText('chegou no fim')).toBeVisible();
     await expect(a.pagina.getByRole('button', { name: 'novas mensagens' })).toHaveCount(0);
     await expect.poll(noFim).toBeLessThanOrEqual(80);
@@ -111,7 +111,7 @@ test.describe('text chat between two people', () => {
     await lista.evaluate((el) => el.scrollTo({ top: 0 }));
     await expect(lista.getByText(/mensagem 0\b/)).toBeVisible();
     const topo = await lista.evaluate((el) => el.scrollTop);
-    await enviaEmRajadas(baseURL!, bia, s.id, canal, ['chegou agora']);
+    await enviaMensagens(baseURL!, bia, s.id, canal, ['chegou agora']);
     const aviso = a.pagina.getByRole('button', { name: 'novas mensagens' });
     await expect(aviso).toBeVisible();
     expect(await lista.evaluate((el) => el.scrollTop)).toBe(topo);

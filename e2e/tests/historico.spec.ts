@@ -6,7 +6,7 @@ import type BancoSqlite from 'better-sqlite3';
 import { api, type Conta } from '../api.ts';
 import { abreComo } from '../entrada.ts';
 import { test, expect, type Page } from '../fixtures.ts';
-import { enviaEmRajadas } from '../rajada.ts';
+import { enviaMensagens } from '../rajada.ts';
 import { conversa, envia, thread } from '../seletores.ts';
 import { iniciaServidor, type ServidorDeTeste } from '../servidor.ts';
 
@@ -216,13 +216,13 @@ test('a 5,000-message channel scrolls from the bottom to its first message and b
   // At the bottom someone else's message follows; far up it raises the notice and leaves the view
   // alone; one's own scrolls down.
   const aviso = a.pagina.getByRole('button', { name: 'novas mensagens' });
-  await enviaEmRajadas(base, bia, s.id, canal, ['chegou no fim']);
+  await enviaMensagens(base, bia, s.id, canal, ['chegou no fim']);
   await expect(lista.getByText('chegou no fim')).toBeVisible();
   await expect(aviso).toHaveCount(0);
   await expect.poll(async () => (await vista(a.pagina)).doFim).toBeLessThanOrEqual(80);
   await rola(a.pagina, -altura * 5);
   const longe = await vista(a.pagina);
-  await enviaEmRajadas(base, bia, s.id, canal, ['chegou agora']);
+  await enviaMensagens(base, bia, s.id, canal, ['chegou agora']);
   await expect(aviso).toBeVisible();
   expect((await vista(a.pagina)).naTela).toEqual(longe.naTela);
   await envia(a.pagina, 'a minha');

@@ -11,10 +11,12 @@ import type { Contexto } from './contexto.ts';
 import { abreBanco, migra } from './db/index.ts';
 import { novosGanchos } from './ganchos.ts';
 import { ErroHttp, falha } from './http/erros.ts';
+import { cabecalhosDaPagina } from './http/pagina.ts';
 import { ligaRealtime } from './realtime/index.ts';
 import { Hub } from './realtime/hub.ts';
 import { ROTAS } from './routes/index.ts';
 import { LIMITE_DE_ARQUIVO } from './files/armazem.ts';
+import { ligaLimites } from './limite.ts';
 import { ligaVarreduras } from './varreduras.ts';
 import rotasDaLoja from './loja/index.ts';
 
@@ -40,13 +42,18 @@ function preencheConfiguracao(html: string, config: Config): string {
   return h;
 }
 
+/** A hop count believes the nearest hops only (hop 0 is the connection's own address). */
+function confiancaNoProxy(t: Config['trustProxy']): boolean | string[] | ((endereco: string, salto: number) => boolean) {
+  return typeof t === 'number' ? (_endereco, salto) => salto < t : t;
+}
+
 export async function criaApp(config: Config, opcoes: { logger?: boolean } = {}): Promise<App> {
   const { db, dialeto } = abreBanco(config.databaseUrl);
   await migra(db);
 
   const app = Fastify({
     logger: opcoes.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
-    trustProxy: config.trustProxy,
+    trustProxy: confiancaNoProxy(config.trustProxy),
     bodyLimit: 64 * 1024,
     // Router refusals (bad percent-encoding, an over-long path part) answer in the same JSON form,
     // without echoing the address back.
@@ -69,9 +76,12 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
     sessao: async (req) => {
       const u = await verificaToken(ctx, tokenDoCabecalho(req));
       req.usuario = { id: u.id, username: u.username };
+      req.sessaoId = u.sessaoId;
     },
   };
   app.decorateRequest('usuario', null as never);
+  app.decorateRequest('sessaoId', '');
+  await ligaLimites(ctx);
 
   await app.register(cors, {
     origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
@@ -99,7 +109,11 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) return recusa(falha('pedidoGrande'));
     if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return recusa(falha('tipoDeConteudo'));
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return recusa(new ErroHttp('pedidoInvalido', { status: e.statusCode }));
-    req.log.error(erro);
+    // Logged with the request it broke (path only: a query may carry what a user typed), also when
+    // the request log is off; the client gets the catalogue's text and nothing of the cause.
+    const pedido = `${req.method} ${req.url.split('?')[0]}`;
+    if (opcoes.logger) req.log.error({ err: erro, pedido }, 'erro inesperado');
+    else console.error(`[http] ${pedido} falhou (pedido ${req.id}):`, erro);
     return recusa(falha('interno'));
   });
 
@@ -109,15 +123,26 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
   // The built web client, on the same origin as the API.
   const dist = config.webDist;
   const pagina = dist && existsSync(join(dist, 'index.html')) ? preencheConfiguracao(readFileSync(join(dist, 'index.html'), 'utf8'), config) : null;
+  const daPagina = cabecalhosDaPagina(config);
   if (dist && pagina) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: false, wildcard: false, maxAge: '1h' });
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      index: false,
+      wildcard: false,
+      maxAge: '1h',
+      // The page file itself, when asked for by name, goes out under the page's own headers too.
+      setHeaders: (res, caminho) => {
+        if (caminho === join(dist, 'index.html')) res.headers(daPagina);
+      },
+    });
     for (const rota of ['/', '/convite/:codigo']) {
-      app.get(rota, (_req, reply) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(pagina));
+      app.get(rota, (_req, reply) => reply.headers(daPagina).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(pagina));
     }
   }
   app.setNotFoundHandler((req, reply) => {
     if (pagina && req.method === 'GET' && ROTAS_DO_APP.test(req.url.split('?')[0])) {
-      return reply.type('text/html; charset=utf-8').send(pagina);
+      return reply.headers(daPagina).type('text/html; charset=utf-8').send(pagina);
     }
     return reply.code(404).send(falha('naoEncontrado').corpo);
   });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 /** Settings of one server process. Everything comes from the environment, with working defaults. */
@@ -28,14 +29,22 @@ export interface Config {
   anexoTtlMs: number;
   /** Folder of the built web client, served with the SPA fallback; null to serve no client. */
   webDist: string | null;
-  trustProxy: boolean;
+  /**
+   * Which `X-Forwarded-For` hops to believe: none (false), the nearest N proxies, or only proxies at
+   * these addresses. Never every hop, or a client could name its own address.
+   */
+  trustProxy: false | number | string[];
   iceStunUrls: string[];
   turn: { urls: string[]; secret: string; ttlS: number } | null;
   icePartida: unknown[];
   vozCarenciaMs: number;
   vozMax: number | null;
+  /** Most realtime connections one account may hold open at once (a browser tab opens up to two). */
+  conexoesPorConta: number;
   /** How long a showing nobody watches lasts. */
   exibicaoVaziaMs: number;
+  /** Chat images one account may send in a rolling day. */
+  cotaDeAnexos: { bytes: number; arquivos: number };
   env: Record<string, string | undefined>;
 }
 
@@ -54,17 +63,17 @@ function lista(texto: string | undefined): string[] {
 }
 
 /**
- * The signing secret: JWT_SECRET when set, otherwise one generated on first start and kept in the
- * data folder, so sessions survive restarts without a built-in key.
+ * The signing secret: JWT_SECRET when set, otherwise (outside production) one generated on first
+ * start and kept in the data folder, so sessions survive restarts without a built-in key.
  */
 function segredoJwt(env: Record<string, string | undefined>, dataDir: string): string {
   const doAmbiente = env.JWT_SECRET?.trim();
-  if (doAmbiente) {
-    if (env.NODE_ENV === 'production' && doAmbiente.length < 32) {
-      throw new Error('JWT_SECRET precisa de pelo menos 32 caracteres em produção');
-    }
-    return doAmbiente;
+  // In production the key is the deployment's to keep: a generated one would sit beside the data
+  // and change with a fresh data folder, silently signing everyone out.
+  if (env.NODE_ENV === 'production' && (!doAmbiente || doAmbiente.length < 32)) {
+    throw new Error('JWT_SECRET precisa estar definido, com pelo menos 32 caracteres, em produção');
   }
+  if (doAmbiente) return doAmbiente;
   const arquivo = join(dataDir, 'jwt-secret');
   if (existsSync(arquivo)) return readFileSync(arquivo, 'utf8').trim();
   const novo = randomBytes(48).toString('base64url');
@@ -79,6 +88,27 @@ function inteiro(env: Record<string, string | undefined>, nome: string, padrao: 
   const n = Number(texto);
   if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${nome} inválido: ${texto} (use um número inteiro de ${min} a ${max})`);
   return n;
+}
+
+const CIDR = /^[0-9a-fA-F.:]+(?:\/\d{1,3})?$/;
+
+/**
+ * TRUST_PROXY: off; a number of proxy hops in front of the server (`true` is one); or a
+ * comma-separated list of the proxies' addresses or ranges.
+ */
+export function proxiesConfiaveis(texto: string | undefined): false | number | string[] {
+  const t = texto?.trim().toLowerCase();
+  if (!t || t === '0' || t === 'false') return false;
+  if (t === 'true') return 1;
+  if (/^\d+$/.test(t)) {
+    const n = Number(t);
+    if (n > 10) throw new Error(`TRUST_PROXY inválido: ${texto} (use de 1 a 10 saltos, ou os endereços dos proxies)`);
+    return n;
+  }
+  const enderecos = lista(t);
+  const ruins = enderecos.filter((e) => !CIDR.test(e) || !isIP(e.split('/')[0]));
+  if (ruins.length) throw new Error(`TRUST_PROXY inválido: ${ruins.join(', ')} (use um número de saltos ou endereços IP)`);
+  return enderecos;
 }
 
 function listaJson(env: Record<string, string | undefined>, nome: string): unknown[] {
@@ -97,12 +127,13 @@ function listaJson(env: Record<string, string | undefined>, nome: string): unkno
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const host = env.HOST || '127.0.0.1';
   const port = inteiro(env, 'PORT', 3000, 0, 65535);
+  // Everything the server keeps is for the service's own user: folders made here are closed to others.
   const dataDir = resolve(env.DATA_DIR || './data');
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const filesDir = resolve(env.FILES_DIR || join(dataDir, 'files'));
   const privateFilesDir = resolve(env.PRIVATE_FILES_DIR || join(dataDir, 'private'));
-  mkdirSync(filesDir, { recursive: true });
-  mkdirSync(privateFilesDir, { recursive: true });
+  mkdirSync(filesDir, { recursive: true, mode: 0o700 });
+  mkdirSync(privateFilesDir, { recursive: true, mode: 0o700 });
   const apiBaseUrl = (env.API_BASE_URL || `http://${host}:${port}`).replace(/\/$/, '');
   const webOrigin = (env.WEB_ORIGIN || apiBaseUrl).replace(/\/$/, '');
   const cors = lista(env.CORS_ORIGINS);
@@ -129,7 +160,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     admins: lista(env.ADMINS).map((n) => n.toLowerCase()),
     anexoTtlMs: duracaoMs(env.ANEXO_TTL, 6 * 3_600_000),
     webDist: env.WEB_DIST === '' ? null : resolve(env.WEB_DIST || new URL('../../web/dist', import.meta.url).pathname),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: proxiesConfiaveis(env.TRUST_PROXY),
     iceStunUrls: lista(env.ICE_STUN_URLS),
     turn: turnUrls.length && env.TURN_SECRET
       ? { urls: turnUrls, secret: env.TURN_SECRET, ttlS: duracaoMs(env.TURN_TTL, 86_400_000) / 1000 }
@@ -137,7 +168,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     icePartida: listaJson(env, 'ICE_PARTIDA'),
     vozCarenciaMs: duracaoMs(env.VOZ_CARENCIA, 20_000),
     vozMax: env.VOZ_MAX?.trim() ? inteiro(env, 'VOZ_MAX', 0, 1, 10_000) : null,
+    conexoesPorConta: inteiro(env, 'CONEXOES_POR_CONTA', 20, 1, 10_000),
     exibicaoVaziaMs: duracaoMs(env.EXIBICAO_VAZIA, 10 * 60_000),
+    cotaDeAnexos: { bytes: inteiro(env, 'ANEXOS_POR_DIA_MB', 100, 1, 1_000_000) * 1024 * 1024, arquivos: inteiro(env, 'ANEXOS_POR_DIA', 300, 1, 1_000_000) },
     env,
   };
 }

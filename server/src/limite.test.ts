@@ -1,6 +1,7 @@
+import { createClient } from 'redis';
 import { describe, expect, it } from 'vitest';
 import { ErroHttp } from './http/erros.ts';
-import { Limite } from './limite.ts';
+import { Limite, noRedis } from './limite.ts';
 
 /** A clock at the start of a minute, moved by hand. */
 function relogio() {
@@ -58,5 +59,36 @@ describe('Limite', () => {
     expect(erro).toBeInstanceOf(ErroHttp);
     expect(erro).toMatchObject({ status: 429, codigo: 'muitasTentativas', tentarEmMs: 40_000 });
     expect((erro as ErroHttp).corpo).toEqual({ message: 'muitas tentativas: espere um pouco e tente de novo', codigo: 'muitasTentativas' });
+  });
+});
+
+// Runs when VORLAN_TESTE_REDIS holds a Redis URL.
+const REDIS = process.env.VORLAN_TESTE_REDIS;
+
+describe.skipIf(!REDIS)('Limite on Redis', () => {
+  it('shares one quota between processes by the limit’s name, and keeps limits of other names apart', async () => {
+    const [a, b] = [createClient({ url: REDIS }), createClient({ url: REDIS })];
+    await Promise.all([a.connect(), b.connect()]);
+    try {
+      const r = relogio();
+      const nome = `teste-${Math.random().toString(36).slice(2)}`;
+      const cota = { pontos: 3, janelaMs: 60_000 };
+      const noA = new Limite(cota, r.agora, undefined, { nome, armazem: noRedis(a) });
+      const noB = new Limite(cota, r.agora, undefined, { nome, armazem: noRedis(b) });
+      const outro = new Limite(cota, r.agora, undefined, { nome: `${nome}-outro`, armazem: noRedis(b) });
+      expect([...(await tentativas(noA, 2)), ...(await tentativas(noB, 2))]).toEqual([true, true, true, false]);
+      expect(await tentativas(outro, 1)).toEqual([true]);
+      await noB.esquece('k');
+      expect(await tentativas(noA, 1)).toEqual([true]);
+    } finally {
+      await Promise.all([a.quit(), b.quit()]);
+    }
+  });
+
+  it('keeps limiting in memory while Redis is unreachable', async () => {
+    const morto = createClient({ url: 'redis://127.0.0.1:1', socket: { reconnectStrategy: false } });
+    morto.on('error', () => {});
+    const limite = new Limite({ pontos: 2, janelaMs: 60_000 }, relogio().agora, undefined, { nome: 'sem-redis', armazem: noRedis(morto) });
+    expect(await tentativas(limite, 3)).toEqual([true, true, false]);
   });
 });

@@ -1,4 +1,6 @@
-import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
+import { createClient } from 'redis';
+import type { Contexto } from './contexto.ts';
 import { ErroHttp } from './http/erros.ts';
 
 /** So many attempts per window. */
@@ -9,6 +11,26 @@ export interface Cota {
 
 export type Veredito = { ok: true } | { ok: false; tentarEmMs: number };
 
+/** Where counters live: this process's memory, or a store every process of the service shares. */
+export type Armazem = (opcoes: { keyPrefix: string; points: number; duration: number }) => RateLimiterAbstract;
+
+export const naMemoria: Armazem = (opcoes) => new RateLimiterMemory(opcoes);
+
+/**
+ * Counters in Redis, so a person's quota is one across processes. While Redis is unreachable each
+ * process counts in its own memory instead: limits stay in force, only not shared.
+ */
+export function noRedis(cliente: unknown): Armazem {
+  return (opcoes) =>
+    new RateLimiterRedis({
+      ...opcoes,
+      storeClient: cliente,
+      useRedisPackage: true,
+      rejectIfRedisNotReady: true,
+      insuranceLimiter: new RateLimiterMemory(opcoes),
+    });
+}
+
 /**
  * One fixed window per key. The counters are rate-limiter-flexible's; the window an attempt falls
  * into is numbered from the injected clock and named in the key, so a test holds or moves time
@@ -16,10 +38,14 @@ export type Veredito = { ok: true } | { ok: false; tentarEmMs: number };
  * kept two windows, so it outlives its window whatever the two clocks say.
  */
 class Janela {
-  private readonly contador: RateLimiterMemory;
+  private readonly contador: RateLimiterAbstract;
 
-  constructor(private readonly cota: Cota) {
-    this.contador = new RateLimiterMemory({ points: cota.pontos, duration: Math.ceil((2 * cota.janelaMs) / 1000) });
+  constructor(
+    private readonly cota: Cota,
+    armazem: Armazem,
+    nome: string,
+  ) {
+    this.contador = armazem({ keyPrefix: nome, points: cota.pontos, duration: Math.ceil((2 * cota.janelaMs) / 1000) });
   }
 
   private chave(chave: string, agora: number): string {
@@ -54,9 +80,11 @@ export class Limite {
     constante: Cota,
     private readonly agora: () => number,
     rajada?: Cota,
+    /** A shared store needs a name per limit, the same in every process. */
+    onde: { nome: string; armazem: Armazem } = { nome: 'limite', armazem: naMemoria },
   ) {
-    this.constante = new Janela(constante);
-    this.rajada = rajada ? new Janela(rajada) : null;
+    this.constante = new Janela(constante, onde.armazem, `vorlan:${onde.nome}:c`);
+    this.rajada = rajada ? new Janela(rajada, onde.armazem, `vorlan:${onde.nome}:r`) : null;
   }
 
   /** Counts one attempt under the key. A refusal says when the steady quota comes back. */
@@ -79,4 +107,33 @@ export class Limite {
     const t = this.agora();
     await Promise.all([this.constante.esquece(chave, t), this.rajada?.esquece(chave, t)]);
   }
+}
+
+const armazens = new WeakMap<Contexto, Armazem>();
+
+/**
+ * Chooses where this process's limits count: Redis when `REDIS_URL` is set (connected here, closed
+ * with the app), memory otherwise. Run once, before the routes and realtime handlers are set up.
+ */
+export async function ligaLimites(ctx: Contexto): Promise<void> {
+  if (!ctx.config.redisUrl) return void armazens.set(ctx, naMemoria);
+  const cliente = createClient({ url: ctx.config.redisUrl });
+  let caido = false;
+  cliente.on('error', (e: Error) => {
+    if (!caido) console.warn(`[limites] Redis inalcançável, contando na memória: ${e.message}`);
+    caido = true;
+  });
+  cliente.on('ready', () => {
+    caido = false;
+  });
+  await cliente.connect();
+  armazens.set(ctx, noRedis(cliente));
+  ctx.aoFechar.push(async () => {
+    await cliente.quit().catch(() => {});
+  });
+}
+
+/** One named limit of this app, counting where `ligaLimites` chose, on the app's clock. */
+export function limiteDe(ctx: Contexto, nome: string, constante: Cota, rajada?: Cota): Limite {
+  return new Limite(constante, () => ctx.agora(), rajada, { nome, armazem: armazens.get(ctx) ?? naMemoria });
 }

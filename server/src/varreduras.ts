@@ -1,9 +1,20 @@
+import { varreSessoes } from './auth/sessoes.ts';
+import { varreImagensDePrevia } from './chat/imagensDePrevia.ts';
 import { varreExpirados } from './chat/mensagens.ts';
+import { varrePartes } from './files/armazem.ts';
 import type { Contexto } from './contexto.ts';
 import { varreArquivosSoltos } from './routes/studio.ts';
+import { varreIdentidades } from './voz/identidades.ts';
+import { varreLogDeVoz } from './voz/registro.ts';
 
 /** The studio's forgotten uploads live a day; looking once an hour is plenty. */
 const PERIODO_DO_ESTUDIO_MS = 60 * 60 * 1000;
+/** Partial uploads a crash left behind are looked for at start and then this often (and unused preview pictures). */
+const PERIODO_DAS_PARTES_MS = 60 * 60 * 1000;
+/** Ended sessions are only clutter; their tokens already fail without them. */
+const PERIODO_DAS_SESSOES_MS = 60 * 60 * 1000;
+/** The call log (to its retention and row cap) and unused call identities are trimmed this often. */
+const PERIODO_DA_VOZ_MS = 60 * 60 * 1000;
 
 /**
  * The background sweeps, started once by the app and stopped with it. Each runs on its own timer and
@@ -14,6 +25,12 @@ export function ligaVarreduras(ctx: Contexto): void {
   const periodoDosAnexos = Math.min(60_000, Math.max(500, Math.floor(ctx.config.anexoTtlMs / 10)));
   aCada(ctx, 'anexos', periodoDosAnexos, () => varreExpirados(ctx));
   aCada(ctx, 'studio', PERIODO_DO_ESTUDIO_MS, () => varreArquivosSoltos(ctx));
+  aCada(ctx, 'envios interrompidos', PERIODO_DAS_PARTES_MS, () => varrePartes(ctx));
+  void varrePartes(ctx).catch((e) => console.error('[varredura] envios interrompidos falhou', e));
+  aCada(ctx, 'imagens de prévia', PERIODO_DAS_PARTES_MS, () => varreImagensDePrevia(ctx));
+  aCada(ctx, 'sessões', PERIODO_DAS_SESSOES_MS, () => varreSessoes(ctx));
+  aCada(ctx, 'log de voz', PERIODO_DA_VOZ_MS, () => varreLogDeVoz(ctx));
+  aCada(ctx, 'identidades de chamada', PERIODO_DA_VOZ_MS, () => varreIdentidades(ctx));
 }
 
 function aCada(ctx: Contexto, nome: string, periodoMs: number, varre: () => Promise<unknown>): void {

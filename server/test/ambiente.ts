@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import type { EventosDoCliente, EventosDoServidor } from '@vorlan/contrato';
 import pg from 'pg';
 import { io as abreSocket, type Socket } from 'socket.io-client';
@@ -268,6 +269,23 @@ export async function cenario(amb: Ambiente) {
 
 /** Tiny valid images for upload tests. */
 export const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+/** A PNG that only claims its size: a valid header, and next to no pixels behind it (a pixel bomb). */
+export function pngQueDiz(largura: number, altura: number): Buffer {
+  const pedaco = (tipo: string, dados: Buffer) => {
+    const t = Buffer.concat([Buffer.from(tipo, 'latin1'), dados]);
+    const tam = Buffer.alloc(4);
+    tam.writeUInt32BE(dados.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(t));
+    return Buffer.concat([tam, t, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(largura, 0);
+  ihdr.writeUInt32BE(altura, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), pedaco('IHDR', ihdr), pedaco('IDAT', Buffer.from('789c030000000001', 'hex')), pedaco('IEND', Buffer.alloc(0))]);
+}
 
 /** A multipart body with one part named `file`. */
 export function multipart(dados: Buffer, nomeDoArquivo = 'avatar', tipo = 'application/octet-stream', campo = 'file') {

@@ -17,9 +17,10 @@ describe('text with a NUL character', () => {
   });
 
   it.each<[string, () => { method: 'GET' | 'POST'; url: string; payload?: object }, number]>([
-    ['a server name', () => ({ method: 'POST', url: '/servers', payload: { name: 'a\u0000b' } }), 200],
-    ['a channel name', () => ({ method: 'POST', url: `/servers/${s()}/channels`, payload: { name: 'a\u0000b', type: 'text' } }), 200],
-    ['a role name', () => ({ method: 'POST', url: `/servers/${s()}/roles`, payload: { name: 'a\u0000b', color: '#ffffff', permissions: [] } }), 200],
+    // names refuse control characters before any engine sees them
+    ['a server name', () => ({ method: 'POST', url: '/servers', payload: { name: 'a\u0000b' } }), 400],
+    ['a channel name', () => ({ method: 'POST', url: `/servers/${s()}/channels`, payload: { name: 'a\u0000b', type: 'text' } }), 400],
+    ['a role name', () => ({ method: 'POST', url: `/servers/${s()}/roles`, payload: { name: 'a\u0000b', color: '#ffffff', permissions: [] } }), 400],
     ['a sign-in e-mail', () => ({ method: 'POST', url: '/auth/login', payload: { email: 'dono\u0000@exemplo.com', password: 'qualquer' } }), 401],
     ['a looked-up username', () => ({ method: 'GET', url: `/users/avatars?nomes=${encodeURIComponent('dono\u0000')}` }), 200],
   ])('answers %s as usual', async (_nome, pedido, status) => {
@@ -28,10 +29,11 @@ describe('text with a NUL character', () => {
   });
 
   it('keeps the rest of a stored name and finds nothing with it', async () => {
-    const r = await amb.app.inject({ method: 'POST', url: `/servers/${s()}/categories`, headers: c.dono.auth, payload: { name: 'x\u0000y' } });
-    const lista = (await amb.app.inject({ url: `/servers/${s()}/channels`, headers: c.dono.auth })).json() as { categories: Array<{ id: string; name: string }> };
-    expect(lista.categories.map((k) => k.id)).toEqual([r.json().id]);
-    expect(lista.categories[0].name).toMatch(/^x[\u0000\uFFFD]y$/);
+    const arte = { nome: 'x\u0000y', formato: 'decoracao', gatilho: 'sempre', template: 'runas', params: { c1: '#5ff2d8', c2: '#b9fff3', vel: 1 }, mediaUrl: null, posterUrl: null };
+    const r = await amb.app.inject({ method: 'POST', url: '/studio/artes', headers: c.dono.auth, payload: arte });
+    const lista = (await amb.app.inject({ url: '/studio/artes', headers: c.dono.auth })).json() as Array<{ id: string; nome: string }>;
+    expect(lista.map((k) => k.id)).toEqual([r.json().id]);
+    expect(lista[0].nome).toMatch(/^x[\u0000\uFFFD]y$/);
     await amb.ctx.db.updateTable('users').set({ avatar_url: '/files/avatars/dono.png' }).where('id', '=', c.dono.id).execute();
     const u = await amb.app.inject({ url: `/users/avatars?nomes=${encodeURIComponent('dono,d\u0000ono')}`, headers: c.dono.auth });
     expect(u.json()).toEqual({ dono: '/files/avatars/dono.png', 'd\u0000ono': null });

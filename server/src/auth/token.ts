@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { FastifyRequest } from 'fastify';
 import type { Contexto } from '../contexto.ts';
@@ -10,32 +11,49 @@ export interface Usuario {
 
 const ALG = 'HS256';
 
+/**
+ * Signs in: records a session and hands out a token naming it. The token is good only while its
+ * session stands, so signing out (or out of every device) ends it before its `exp`.
+ */
 export async function emiteToken(ctx: Contexto, u: Usuario, longo: boolean): Promise<string> {
   const ttl = longo ? ctx.config.tokenTtlLongoS : ctx.config.tokenTtlCurtoS;
-  return new SignJWT({ username: u.username })
+  const agora = Date.now();
+  const exp = Math.floor(agora / 1000) + Math.round(ttl);
+  const sid = randomBytes(18).toString('base64url');
+  await ctx.db.insertInto('sessions').values({ id: sid, user_id: u.id, created_at: agora, expires_at: exp * 1000, revoked_at: null }).execute();
+  return new SignJWT({ username: u.username, sid })
     .setProtectedHeader({ alg: ALG, typ: 'JWT' })
     .setSubject(u.id)
     .setIssuedAt()
-    .setExpirationTime(Math.floor(Date.now() / 1000) + Math.round(ttl))
+    .setExpirationTime(exp)
     .sign(ctx.chave);
 }
 
-/** Checks signature, algorithm, `exp` and that the account still exists. */
-export async function verificaToken(ctx: Contexto, token: string | undefined | null): Promise<Usuario & { exp: number }> {
+/** Checks signature, algorithm, `exp`, that the session stands and that the account still exists. */
+export async function verificaToken(ctx: Contexto, token: string | undefined | null): Promise<Usuario & { exp: number; sessaoId: string }> {
   if (!token) throw falha('sessaoExpirada');
   let sub: string;
   let exp: number;
+  let sid: string;
   try {
     const { payload } = await jwtVerify(token, ctx.chave, { algorithms: [ALG] });
-    if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') throw new Error('claims');
+    if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number' || typeof payload.sid !== 'string') throw new Error('claims');
     sub = payload.sub;
     exp = payload.exp;
+    sid = payload.sid;
   } catch {
     throw falha('sessaoExpirada');
   }
-  const u = await ctx.db.selectFrom('users').select(['id', 'username']).where('id', '=', sub).executeTakeFirst();
+  const u = await ctx.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.username'])
+    .where('sessions.id', '=', sid)
+    .where('sessions.user_id', '=', sub)
+    .where('sessions.revoked_at', 'is', null)
+    .executeTakeFirst();
   if (!u) throw falha('sessaoExpirada');
-  return { ...u, exp };
+  return { ...u, exp, sessaoId: sid };
 }
 
 export function tokenDoCabecalho(req: FastifyRequest): string | null {
@@ -48,5 +66,7 @@ export function tokenDoCabecalho(req: FastifyRequest): string | null {
 declare module 'fastify' {
   interface FastifyRequest {
     usuario: Usuario;
+    /** The session the request's token names. */
+    sessaoId: string;
   }
 }

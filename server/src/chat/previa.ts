@@ -4,6 +4,7 @@ import https from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { parse } from 'parse5';
 import type { Contexto } from '../contexto.ts';
+import { imagensDePrevia, type GuardaDeImagens } from './imagensDePrevia.ts';
 import { cortaPorCodePoints } from './mensagens.ts';
 
 export interface LinkPreview {
@@ -25,6 +26,10 @@ export interface OpcoesDePrevia {
   cacheMs: number;
   cacheMax: number;
   simultaneas: number;
+  /** Fetches one requester may have running at once; the rest of theirs wait their turn. */
+  porPessoa: number;
+  /** Most bytes read of a preview's picture. */
+  maxBytesDaImagem: number;
 }
 
 export function opcoesDoAmbiente(env: Record<string, string | undefined>): OpcoesDePrevia {
@@ -38,6 +43,8 @@ export function opcoesDoAmbiente(env: Record<string, string | undefined>): Opcoe
     cacheMs: n(env.LINK_PREVIEW_CACHE_MS, 3_600_000),
     cacheMax: n(env.LINK_PREVIEW_CACHE_MAX, 1000),
     simultaneas: n(env.LINK_PREVIEW_SIMULTANEAS, 8),
+    porPessoa: n(env.LINK_PREVIEW_POR_PESSOA, 2),
+    maxBytesDaImagem: n(env.LINK_PREVIEW_IMAGEM_MAX_BYTES, 5 * 1024 * 1024),
   };
 }
 
@@ -172,7 +179,8 @@ interface Resposta {
   corpo: Buffer | null;
 }
 
-function busca(u: URL, op: OpcoesDePrevia, prazo: number): Promise<Resposta> {
+/** One request. The body is read for a page, and for a picture only when `leImagem`. */
+function busca(u: URL, op: OpcoesDePrevia, prazo: number, leImagem: boolean): Promise<Resposta> {
   return new Promise((resolve, reject) => {
     const modulo = u.protocol === 'https:' ? https : http;
     const restante = prazo - Date.now();
@@ -197,7 +205,8 @@ function busca(u: URL, op: OpcoesDePrevia, prazo: number): Promise<Resposta> {
         const charset = /charset\s*=\s*"?([\w.:-]+)/i.exec(cabecalho)?.[1] ?? null;
         const local = typeof res.headers.location === 'string' ? res.headers.location : null;
         const html = tipo === 'text/html' || tipo === 'application/xhtml+xml';
-        if (status < 200 || status >= 300 || !html) {
+        const imagem = leImagem && tipo.startsWith('image/');
+        if (status < 200 || status >= 300 || (!html && !imagem)) {
           res.destroy();
           return resolve({ status, tipo, charset, local, corpo: null });
         }
@@ -205,7 +214,13 @@ function busca(u: URL, op: OpcoesDePrevia, prazo: number): Promise<Resposta> {
         let total = 0;
         res.on('data', (d: Buffer) => {
           total += d.length;
-          if (total > op.maxBytes) {
+          if (imagem && total > op.maxBytesDaImagem) {
+            // A cut picture is no picture.
+            res.destroy();
+            resolve({ status, tipo, charset, local, corpo: null });
+            return;
+          }
+          if (!imagem && total > op.maxBytes) {
             partes.push(d.subarray(0, d.length - (total - op.maxBytes)));
             res.destroy();
             resolve({ status, tipo, charset, local, corpo: Buffer.concat(partes) });
@@ -297,64 +312,119 @@ function urlHttp(bruto: string | undefined, base: URL): string | undefined {
 
 // ---- the service ----------------------------------------------------------------------------
 
-export function criaPrevias(op: OpcoesDePrevia) {
-  const cache = new Map<string, { ate: number; valor: LinkPreview | null }>();
+/**
+ * Turns for fetches: at most `simultaneas` at once, and at most `porPessoa` of one requester's, so
+ * one person's links to a slow site wait behind each other and never in front of anyone else's.
+ */
+function criaVez(op: Pick<OpcoesDePrevia, 'simultaneas' | 'porPessoa'>) {
   let ativas = 0;
-  const espera: Array<() => void> = [];
-
-  async function vez<T>(f: () => Promise<T>): Promise<T> {
-    if (ativas >= op.simultaneas) await new Promise<void>((r) => espera.push(r));
+  const porQuem = new Map<string, number>();
+  const espera: Array<{ quem: string; entra: () => void }> = [];
+  const cabe = (quem: string) => ativas < op.simultaneas && (porQuem.get(quem) ?? 0) < op.porPessoa;
+  const toma = (quem: string) => {
     ativas += 1;
+    porQuem.set(quem, (porQuem.get(quem) ?? 0) + 1);
+  };
+  const solta = (quem: string) => {
+    ativas -= 1;
+    const n = (porQuem.get(quem) ?? 1) - 1;
+    if (n) porQuem.set(quem, n);
+    else porQuem.delete(quem);
+    // The first waiting requester who fits goes next; the place is taken on their behalf.
+    for (let i = 0; i < espera.length && ativas < op.simultaneas; ) {
+      if (!cabe(espera[i].quem)) {
+        i += 1;
+        continue;
+      }
+      const [proximo] = espera.splice(i, 1);
+      toma(proximo.quem);
+      proximo.entra();
+    }
+  };
+  return async function vez<T>(quem: string, f: () => Promise<T>): Promise<T> {
+    if (cabe(quem)) toma(quem);
+    else await new Promise<void>((entra) => espera.push({ quem, entra }));
     try {
       return await f();
     } finally {
-      ativas -= 1;
-      espera.shift()?.();
+      solta(quem);
     }
-  }
+  };
+}
 
-  async function calcula(original: string): Promise<LinkPreview | null> {
-    let atual = urlAceitavel(original, op);
-    if (!atual) return null;
-    const prazo = Date.now() + op.totalMs;
-    for (let salto = 0; salto <= op.maxRedirecionamentos; salto += 1) {
+export function criaPrevias(op: OpcoesDePrevia, imagens?: GuardaDeImagens) {
+  const cache = new Map<string, { ate: number; valor: LinkPreview | null }>();
+  const emCurso = new Map<string, Promise<LinkPreview | null>>();
+  const vez = criaVez(op);
+
+  /** Follows redirects by hand, each hop checked like the first; the last answer and its address. */
+  async function segue(inicio: string, prazo: number, leImagem: boolean): Promise<{ r: Resposta; em: URL } | null> {
+    let atual = urlAceitavel(inicio, op);
+    for (let salto = 0; atual && salto <= op.maxRedirecionamentos; salto += 1) {
       let r: Resposta;
       try {
-        r = await busca(atual, op, prazo);
+        r = await busca(atual, op, prazo, leImagem);
       } catch {
         return null;
       }
       if (r.status >= 300 && r.status < 400 && r.local) {
-        // Every hop passes the same checks as the first.
         const proximo = urlHttp(r.local, atual);
         atual = proximo ? urlAceitavel(proximo, op) : null;
-        if (!atual) return null;
         continue;
       }
-      if (r.status < 200 || r.status >= 300) return null;
-      if (r.tipo.startsWith('image/')) return { kind: 'image', url: original };
-      if (!r.corpo) return null;
-      const c = camposDaPagina(decodifica(r.corpo, r.charset));
-      const saida: LinkPreview = { kind: 'page', url: original };
-      const image = urlHttp(c.image, atual);
-      if (image && image.length <= 2048) saida.image = image;
-      const siteName = texto(c.siteName, 100);
-      const title = texto(c.title, 200);
-      const description = texto(c.description, 400);
-      if (siteName) saida.siteName = siteName;
-      if (title) saida.title = title;
-      if (description) saida.description = description;
-      return saida;
+      return r.status >= 200 && r.status < 300 ? { r, em: atual } : null;
     }
     return null;
   }
 
+  /** Fetches and keeps the page's picture; false when it could not be had. */
+  async function guardaImagem(url: string): Promise<boolean> {
+    if (!imagens) return true;
+    if (await imagens.tem(url)) return true;
+    const achou = await segue(url, Date.now() + op.totalMs, true);
+    if (!achou?.r.corpo || !achou.r.tipo.startsWith('image/')) return false;
+    return imagens.guarda(url, achou.r.corpo);
+  }
+
+  async function calcula(original: string): Promise<LinkPreview | null> {
+    const achou = await segue(original, Date.now() + op.totalMs, !!imagens);
+    if (!achou) return null;
+    const { r, em } = achou;
+    if (r.tipo.startsWith('image/')) {
+      if (imagens && !(r.corpo && (await imagens.guarda(original, r.corpo)))) return null;
+      return { kind: 'image', url: original };
+    }
+    if (!r.corpo) return null;
+    const c = camposDaPagina(decodifica(r.corpo, r.charset));
+    const saida: LinkPreview = { kind: 'page', url: original };
+    const image = urlHttp(c.image, em);
+    if (image && image.length <= 2048 && (await guardaImagem(image))) saida.image = image;
+    const siteName = texto(c.siteName, 100);
+    const title = texto(c.title, 200);
+    const description = texto(c.description, 400);
+    if (siteName) saida.siteName = siteName;
+    if (title) saida.title = title;
+    if (description) saida.description = description;
+    return saida;
+  }
+
   return {
-    async previa(url: string): Promise<LinkPreview | null> {
+    /** The preview of `url`, fetched on `quem`'s turn (see `criaVez`). */
+    async previa(url: string, quem = ''): Promise<LinkPreview | null> {
       const agora = Date.now();
       const guardado = cache.get(url);
       if (guardado && guardado.ate > agora) return guardado.valor;
-      const valor = await vez(() => calcula(url));
+      // A link already being fetched for someone is waited for, not fetched again; only a fetch
+      // that is running counts, never one still waiting behind its requester's other links.
+      const rodando = () => {
+        let p = emCurso.get(url);
+        if (!p) {
+          p = calcula(url).finally(() => emCurso.delete(url));
+          emCurso.set(url, p);
+        }
+        return p;
+      };
+      const valor = await (emCurso.get(url) ?? vez(quem, rodando));
       cache.delete(url);
       cache.set(url, { ate: Date.now() + op.cacheMs, valor });
       while (cache.size > op.cacheMax) cache.delete(cache.keys().next().value!);
@@ -366,5 +436,5 @@ export function criaPrevias(op: OpcoesDePrevia) {
 export type Previas = ReturnType<typeof criaPrevias>;
 
 export function previasDoContexto(ctx: Contexto): Previas {
-  return criaPrevias(opcoesDoAmbiente(ctx.config.env));
+  return criaPrevias(opcoesDoAmbiente(ctx.config.env), imagensDePrevia(ctx));
 }

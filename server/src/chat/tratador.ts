@@ -3,14 +3,14 @@ import { esquemaDaMensagem } from '@vorlan/contrato/esquemas';
 import { eMembro } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
 import { recusa, type CodigoDeErro } from '../http/erros.ts';
-import { Limite } from '../limite.ts';
+import { limiteDe } from '../limite.ts';
 import { salas } from '../realtime/hub.ts';
 import { emOrdem } from '../realtime/ordem.ts';
 import type { Tratador } from '../realtime/tipos.ts';
 import { guardaMensagem, tamanhoEmCodePoints, VIDA_DO_ANEXO_SOLTO_MS, type NovaMensagem } from './mensagens.ts';
 
 /**
- * Per connection. Someone typing fast sends a message every second or so, and pasting a list sends
+ * Per account, whatever number of connections it holds. Someone typing fast sends a message every second or so, and pasting a list sends
  * one message per line at once: a burst of 30 passes whole, and 3 a second keep passing during and
  * after it (the burst is drawn on only beyond those). A flood is held to about 4 a second and told
  * when to try again.
@@ -83,7 +83,7 @@ async function confereMensagem(
  * fast). The answer comes after the push, and carries the id, so the sender can match either order.
  */
 export const tratadorDeChat: Tratador = (ctx) => {
-  const limite = new Limite(CHAT_CONSTANTE, () => ctx.agora(), CHAT_RAJADA);
+  const limite = limiteDe(ctx, 'chat', CHAT_CONSTANTE, CHAT_RAJADA);
 
   return (socket) => {
     socket.on('chat:message', (bruto: unknown, responde?: unknown) => {
@@ -91,7 +91,7 @@ export const tratadorDeChat: Tratador = (ctx) => {
         if (typeof responde === 'function') responde(r);
       };
       emOrdem(socket, async () => {
-        const vez = await limite.consome(socket.id);
+        const vez = await limite.consome(socket.data.usuario.id);
         if (!vez.ok) return responda({ ok: false, ...recusa('muitasTentativas'), tentarEmMs: vez.tentarEmMs });
         try {
           const r = await confereMensagem(ctx, socket.data.serverId, socket.data.usuario, bruto);

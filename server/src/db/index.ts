@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { chmodSync, closeSync, openSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
@@ -66,6 +66,11 @@ export function abreBanco(databaseUrl: string): { db: Db; dialeto: Dialeto } {
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [comoNoSqlite] }), dialeto: 'postgres' };
   }
   const arquivo = databaseUrl.replace(/^sqlite:/, '');
+  // Readable by the service's user only; SQLite gives its journal files the same mode.
+  if (arquivo !== ':memory:') {
+    closeSync(openSync(arquivo, 'a', 0o600));
+    chmodSync(arquivo, 0o600);
+  }
   const sqlite = new SQLite(arquivo);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

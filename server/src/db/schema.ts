@@ -292,6 +292,29 @@ export interface SandboxChargesTable {
   refunded_at: number | null;
 }
 
+export interface SessionsTable {
+  id: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface VoicePeersTable {
+  peer_id: string;
+  user_id: string;
+  used_at: number;
+}
+
+export interface PreviewImagesTable {
+  /** SHA-256 of the image address, hex. */
+  url_hash: string;
+  storage_name: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
 export interface Database {
   oauth_states: OauthStatesTable;
   users: UsersTable;
@@ -316,4 +339,7 @@ export interface Database {
   payment_accounts: PaymentAccountsTable;
   payment_events: PaymentEventsTable;
   sandbox_charges: SandboxChargesTable;
+  sessions: SessionsTable;
+  voice_peers: VoicePeersTable;
+  preview_images: PreviewImagesTable;
 }

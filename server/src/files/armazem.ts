@@ -1,13 +1,15 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { rename, unlink, writeFile } from 'node:fs/promises';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { chmod, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { fileTypeFromBuffer } from 'file-type';
+import { fileTypeFromFile } from 'file-type';
 import type { Contexto } from '../contexto.ts';
 import type { Finalidade, UploadsTable } from '../db/schema.ts';
 import type { MultipartFile } from '@fastify/multipart';
 import { ErroHttp, falha } from '../http/erros.ts';
+import { confereMedidas, reencoda, reencodavel } from './imagens.ts';
 
 export const LIMITE_DE_ARQUIVO = 10 * 1024 * 1024;
 
@@ -32,13 +34,6 @@ const EXTENSAO: Record<string, string> = {
   'video/mp4': 'mp4',
 };
 
-/** Type from the bytes alone; the sender's name and MIME type are never trusted. */
-export async function tipoDosBytes(dados: Uint8Array): Promise<string | null> {
-  const t = await fileTypeFromBuffer(dados);
-  if (!t) return null;
-  return t.mime === 'image/apng' ? 'image/png' : t.mime;
-}
-
 /** A user's file name kept only as metadata: no separators, no `..`, no control characters. */
 export function nomeLimpo(nome: string | undefined): string | null {
   if (!nome) return null;
@@ -56,62 +51,108 @@ export interface OpcoesDeUpload {
 }
 
 /**
- * Reads the one multipart part named `file`, checks size and type, writes it under a random name
- * (temporary file, then rename) and records the upload. Nothing is stored on refusal.
+ * Pictures every viewer's browser decodes are re-encoded (see `reencoda`), at most this long on
+ * their longer side: chat images, profile photos, server banners.
+ */
+export const LADO_MAXIMO: Partial<Record<Finalidade, number>> = { anexo: 4096, capa: 2048, avatar: 1024 };
+
+/** Where a purpose's files live (created on first use, for the service's user only). */
+function pastaDe(ctx: Contexto, finalidade: Finalidade): string {
+  const pasta = PASTA_PUBLICA[finalidade];
+  const dir = pasta ? join(ctx.config.filesDir, pasta) : join(ctx.config.privateFilesDir, finalidade);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return dir;
+}
+
+/** A file in the making: hidden, and swept if a crash leaves it behind (`varrePartes`). */
+const parteNova = (dir: string) => join(dir, `.${randomBytes(12).toString('base64url')}.part`);
+const PARTE = /^\..+\.part$/;
+
+/**
+ * Reads the one multipart part named `file` straight to disk (never whole in memory), checks size,
+ * type and, for pictures, the pixel caps; re-encodes pictures when asked; then moves the file under
+ * a random name and records the upload. Nothing is kept on refusal.
  */
 export async function recebeUpload(ctx: Contexto, req: FastifyRequest, op: OpcoesDeUpload): Promise<UploadsTable> {
   const limite = op.limite ?? LIMITE_DE_ARQUIVO;
   if (!req.isMultipart()) throw falha('semArquivo');
-  // The whole form is read, so a second part after the file is refused too, not silently left.
-  let parte: MultipartFile | null = null;
-  let dados: Buffer | null = null;
+  const dir = pastaDe(ctx, op.finalidade);
+  const temporarios: string[] = [];
+  const temporario = () => {
+    const t = parteNova(dir);
+    temporarios.push(t);
+    return t;
+  };
   try {
-    for await (const p of req.parts({ limits: { fileSize: limite, files: 1, fields: 0, parts: 1 } })) {
-      if (parte || p.type !== 'file') throw falha('umArquivoSo');
-      parte = p;
-      dados = await p.toBuffer();
+    const recebido = temporario();
+    // The whole form is read, so a second part after the file is refused too, not silently left.
+    let parte: MultipartFile | null = null;
+    try {
+      for await (const p of req.parts({ limits: { fileSize: limite, files: 1, fields: 0, parts: 1 } })) {
+        if (parte || p.type !== 'file') throw falha('umArquivoSo');
+        parte = p;
+        await pipeline(p.file, createWriteStream(recebido, { mode: 0o600 }));
+      }
+    } catch (e) {
+      throw erroDoMultipart(e, limite);
     }
-  } catch (e) {
-    throw e instanceof ErroHttp ? e : erroDoMultipart(e, limite);
+    if (!parte || parte.fieldname !== 'file') throw falha('semArquivo');
+    if (parte.file.truncated) throw falha('arquivoGrande', { mb: emMb(limite) });
+    const tamanho = (await stat(recebido)).size;
+    if (tamanho > limite) throw falha('arquivoGrande', { mb: emMb(limite) });
+    if (tamanho === 0) throw falha('semArquivo');
+    const mime = await tipoDoArquivo(recebido);
+    if (!mime || !op.tipos.includes(mime)) throw falha('tipoDeArquivo');
+    let final = recebido;
+    let size = tamanho;
+    if (mime.startsWith('image/')) await confereMedidas(recebido);
+    const lado = LADO_MAXIMO[op.finalidade];
+    if (lado && reencodavel(mime)) {
+      final = temporario();
+      size = await reencoda(recebido, final, mime, lado).catch((e: unknown) => {
+        throw e instanceof ErroHttp ? e : falha('tipoDeArquivo');
+      });
+      if (size > limite) throw falha('arquivoGrande', { mb: emMb(limite) });
+    }
+    return await registra(ctx, dir, final, size, mime, { ...op, dono: req.usuario.id, nomeOriginal: nomeLimpo(parte.filename) });
+  } finally {
+    for (const t of temporarios) await unlink(t).catch(() => {});
   }
-  if (!parte || !dados || parte.fieldname !== 'file') throw falha('semArquivo');
-  if (parte.file.truncated || dados.length > limite) throw falha('arquivoGrande', { mb: emMb(limite) });
-  if (dados.length === 0) throw falha('semArquivo');
-  const mime = await tipoDosBytes(dados);
-  if (!mime || !op.tipos.includes(mime)) throw falha('tipoDeArquivo');
-  return guardaArquivo(ctx, dados, mime, { ...op, dono: req.usuario.id, nomeOriginal: nomeLimpo(parte.filename) });
 }
 
 function emMb(limite: number): number {
   return Math.round(limite / 1024 / 1024);
 }
 
-function erroDoMultipart(e: unknown, limite: number): Error {
-  const code = (e as { code?: string }).code;
+/**
+ * What the form's parser refused, as the sender's fault (400, 413): a broken form is bad input,
+ * never a server failure. Disk errors (they name a system call) stay what they are.
+ */
+export function erroDoMultipart(e: unknown, limite: number): Error {
+  if (e instanceof ErroHttp) return e;
+  const { code, syscall } = (e ?? {}) as { code?: string; syscall?: string };
   if (code === 'FST_REQ_FILE_TOO_LARGE') return falha('arquivoGrande', { mb: emMb(limite) });
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') return falha('umArquivoSo');
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return falha('semArquivo');
-  return e instanceof Error ? e : new Error(String(e));
+  if (syscall) return e as Error;
+  return falha('envioMalformado');
 }
 
-export async function guardaArquivo(
-  ctx: Contexto,
-  dados: Uint8Array,
-  mime: string,
-  op: OpcoesDeUpload & { dono: string; nomeOriginal?: string | null },
-): Promise<UploadsTable> {
+/** Type from the first bytes of the file alone; the sender's name and MIME type are never trusted. */
+export async function tipoDoArquivo(caminho: string): Promise<string | null> {
+  const t = await fileTypeFromFile(caminho);
+  if (!t) return null;
+  return t.mime === 'image/apng' ? 'image/png' : t.mime;
+}
+
+/** Moves a finished file under its random name and records it. */
+async function registra(ctx: Contexto, dir: string, arquivo: string, size: number, mime: string, op: OpcoesDeUpload & { dono: string; nomeOriginal?: string | null }): Promise<UploadsTable> {
   const pasta = PASTA_PUBLICA[op.finalidade];
-  const dir = pasta ? join(ctx.config.filesDir, pasta) : join(ctx.config.privateFilesDir, op.finalidade);
-  mkdirSync(dir, { recursive: true });
   const nome = `${randomBytes(24).toString('base64url')}.${EXTENSAO[mime] ?? 'bin'}`;
-  const temp = join(dir, `.${nome}.part`);
-  try {
-    await writeFile(temp, dados, { mode: 0o644 });
-    await rename(temp, join(dir, nome));
-  } catch (e) {
-    await unlink(temp).catch(() => {});
-    throw e;
-  }
+  const destino = join(dir, nome);
+  // sharp writes with the process's umask; every stored file is the service's alone.
+  await chmod(arquivo, 0o600);
+  await rename(arquivo, destino);
   const linha: UploadsTable = {
     id: randomUUID(),
     owner_id: op.dono,
@@ -121,15 +162,59 @@ export async function guardaArquivo(
     public_path: pasta ? `/files/${pasta}/${nome}` : null,
     mime,
     media_kind: mime === 'image/gif' ? 'gif' : mime.startsWith('video/') ? 'video' : 'image',
-    size: dados.length,
+    size,
     original_name: op.nomeOriginal ?? null,
     attached: 0,
     created_at: ctx.agora(),
     expires_at: op.expiraEm ?? null,
     deleted_at: null,
   };
-  await ctx.db.insertInto('uploads').values(linha).execute();
+  try {
+    await ctx.db.insertInto('uploads').values(linha).execute();
+  } catch (e) {
+    await unlink(destino).catch(() => {});
+    throw e;
+  }
   return linha;
+}
+
+/** Stores bytes already in hand (written to a hidden file first, then moved into place). */
+export async function guardaArquivo(
+  ctx: Contexto,
+  dados: Uint8Array,
+  mime: string,
+  op: OpcoesDeUpload & { dono: string; nomeOriginal?: string | null },
+): Promise<UploadsTable> {
+  const dir = pastaDe(ctx, op.finalidade);
+  const temp = parteNova(dir);
+  try {
+    await writeFile(temp, dados, { mode: 0o600 });
+    return await registra(ctx, dir, temp, dados.length, mime, op);
+  } finally {
+    await unlink(temp).catch(() => {});
+  }
+}
+
+/** Files in the making older than this were left by a crash or a cut connection. */
+export const IDADE_DE_PARTE_ABANDONADA_MS = 60 * 60 * 1000;
+
+/** Removes the hidden partial files a crash left in the upload folders. */
+export async function varrePartes(ctx: Contexto, idadeMs = IDADE_DE_PARTE_ABANDONADA_MS): Promise<number> {
+  const limite = Date.now() - idadeMs;
+  let removidas = 0;
+  for (const raiz of [ctx.config.filesDir, ctx.config.privateFilesDir]) {
+    const pastas = await readdir(raiz, { withFileTypes: true }).catch(() => []);
+    for (const p of pastas) {
+      if (!p.isDirectory()) continue;
+      const dir = join(raiz, p.name);
+      for (const nome of await readdir(dir).catch(() => [] as string[])) {
+        if (!PARTE.test(nome)) continue;
+        const info = await stat(join(dir, nome)).catch(() => null);
+        if (info && info.mtimeMs < limite && (await unlink(join(dir, nome)).then(() => true, () => false))) removidas += 1;
+      }
+    }
+  }
+  return removidas;
 }
 
 export function caminhoNoDisco(ctx: Contexto, u: Pick<UploadsTable, 'purpose' | 'storage_name'>): string {

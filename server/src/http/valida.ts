@@ -28,3 +28,12 @@ function textoPadrao(i: z.core.$ZodIssue): string {
 
 /** A path parameter: decoded once by the router; slashes and control characters are refused. */
 export const idDeCaminho = z.string().min(1).max(200).regex(/^[^/\u0000-\u001f\u007f]+$/, 'identificador inválido');
+
+/**
+ * Control characters, and the bidirectional marks, embeddings, overrides and isolates that make a
+ * name read otherwise than it is stored (a right-to-left override turns "gpj.exe" around). Joiners
+ * stay: emoji sequences need them.
+ */
+const OCULTOS = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+export const semOcultos = (s: string) => !OCULTOS.test(s);
+export const TEXTO_DOS_OCULTOS = 'o nome não pode ter caracteres de controle nem marcas de direção do texto';

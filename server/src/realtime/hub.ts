@@ -7,6 +7,8 @@ export interface DadosDoSocket {
   serverId: string | null;
   /** Token expiry, in seconds since the epoch. */
   exp: number;
+  /** The sign-in session the token names; ending it closes the connection. */
+  sessaoId: string;
 }
 
 export type Io = IoServer<EventosDoCliente, EventosDoServidor, Record<string, never>, DadosDoSocket>;
@@ -14,12 +16,13 @@ export type Io = IoServer<EventosDoCliente, EventosDoServidor, Record<string, ne
 export type EventoEmitido = keyof EventosDoServidor;
 export type CargaEmitida<E extends EventoEmitido> = Parameters<EventosDoServidor[E]>;
 
-/** Room names: one per server, per channel subscription, per user, per user inside a server. */
+/** Room names: one per server, per channel subscription, per user, per user inside a server, per session. */
 export const salas = {
   servidor: (serverId: string) => `s:${serverId}`,
   canal: (channelId: string) => `c:${channelId}`,
   usuario: (userId: string) => `u:${userId}`,
   usuarioNoServidor: (userId: string, serverId: string) => `us:${serverId}:${userId}`,
+  sessao: (sessaoId: string) => `ss:${sessaoId}`,
 };
 
 /** Emission helpers for routes; safe to call before the realtime endpoint is attached (no-op). */

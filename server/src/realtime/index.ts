@@ -11,6 +11,7 @@ import { tratadorDeVoz } from '../voz/index.ts';
 import { tratadorDeExibicao } from '../exibicao/index.ts';
 import { salas, type Io } from './hub.ts';
 import { tratadorDeInscricao } from './inscricao.ts';
+import { Vagas } from './vagas.ts';
 import type { Tratador } from './tipos.ts';
 
 /** Every area's connection handler, run for each accepted connection in this order. */
@@ -67,10 +68,23 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
     });
   }
 
+  const vagas = new Vagas(ctx.config.conexoesPorConta);
+  /** The account's connections held by the other processes (none without Redis). */
+  const alhures = async (userId: string): Promise<number> => {
+    if (!ctx.config.redisUrl) return 0;
+    try {
+      const todas = await io.in(salas.usuario(userId)).fetchSockets();
+      return todas.filter((s) => !io.sockets.sockets.has(s.id)).length;
+    } catch {
+      return 0;
+    }
+  };
+
   io.use(async (socket, next) => {
+    let u: Awaited<ReturnType<typeof verificaToken>>;
     try {
       const auth = (socket.handshake.auth ?? {}) as { token?: unknown; serverId?: unknown };
-      const u = await verificaToken(ctx, typeof auth.token === 'string' ? auth.token : null);
+      u = await verificaToken(ctx, typeof auth.token === 'string' ? auth.token : null);
       let serverId: string | null = null;
       if (auth.serverId !== undefined && auth.serverId !== null) {
         if (typeof auth.serverId !== 'string' || !(await eMembro(ctx, auth.serverId, u.id))) {
@@ -78,22 +92,30 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
         }
         serverId = auth.serverId;
       }
-      socket.data = { usuario: { id: u.id, username: u.username }, serverId, exp: u.exp };
-      next();
+      socket.data = { usuario: { id: u.id, username: u.username }, serverId, exp: u.exp, sessaoId: u.sessaoId };
     } catch {
-      next(recusaDaConexao('sessaoExpirada'));
+      return next(recusaDaConexao('sessaoExpirada'));
     }
+    // The place is taken last, with nothing awaited after it, and given back when the transport
+    // closes, also for a handshake whose client went away before it was accepted.
+    const fora = await alhures(u.id);
+    if (!vagas.toma(u.id, socket.id, fora)) return next(recusaDaConexao('conexoesDemais'));
+    socket.conn.once('close', () => vagas.solta(u.id, socket.id));
+    next();
   });
 
   const porArea = TRATADORES.map((t) => t(ctx));
   io.on('connection', (socket) => {
-    const { usuario, serverId, exp } = socket.data;
-    void socket.join(salas.usuario(usuario.id));
+    const { usuario, serverId, exp, sessaoId } = socket.data;
+    void socket.join([salas.usuario(usuario.id), salas.sessao(sessaoId)]);
     if (serverId) void socket.join([salas.servidor(serverId), salas.usuarioNoServidor(usuario.id, serverId)]);
     // The session ends with its token.
     const restante = exp * 1000 - Date.now();
     const fim = setTimeout(() => socket.disconnect(true), Math.min(Math.max(restante, 0), 2 ** 31 - 1));
-    socket.on('disconnect', () => clearTimeout(fim));
+    socket.on('disconnect', () => {
+      clearTimeout(fim);
+      vagas.solta(usuario.id, socket.id);
+    });
     for (const trata of porArea) trata(socket);
   });
 

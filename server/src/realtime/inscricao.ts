@@ -3,7 +3,7 @@ import { eMembro } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
 import { presencaAoConectar, presencaAoDesconectar } from '../presenca.ts';
 import { presencaInicialDeVoz } from '../voz/index.ts';
-import { Limite } from '../limite.ts';
+import { limiteDe } from '../limite.ts';
 import { salas } from './hub.ts';
 import { emOrdem } from './ordem.ts';
 import type { SocketVorlan, Tratador } from './tipos.ts';
@@ -13,7 +13,7 @@ import type { SocketVorlan, Tratador } from './tipos.ts';
  * `voice:presence:init`, and the one channel subscription (`channel:subscribe`/`unsubscribe`).
  */
 
-/** Subscribes and unsubscribes per connection and 10 s; a client switches channels far less often. */
+/** Subscribes and unsubscribes per account and 10 s; a client switches channels far less often. */
 const COTA_DE_TROCAS = { pontos: 40, janelaMs: 10_000 };
 
 /** The channel a socket is subscribed to (at most one). */
@@ -42,7 +42,7 @@ function desinscreve(socket: SocketVorlan, channelId: string): void {
 }
 
 export const tratadorDeInscricao: Tratador = (ctx) => {
-  const trocas = new Limite(COTA_DE_TROCAS, () => ctx.agora());
+  const trocas = limiteDe(ctx, 'inscricao', COTA_DE_TROCAS);
 
   return (socket) => {
     const { serverId, usuario } = socket.data;
@@ -70,7 +70,7 @@ export const tratadorDeInscricao: Tratador = (ctx) => {
     socket.on('channel:subscribe', (p: unknown, confirma?: unknown) => {
       emOrdem(socket, async () => {
         const r = esquemaDoCanal.safeParse(p);
-        if (!r.success || !(await trocas.consome(socket.id)).ok) return;
+        if (!r.success || !(await trocas.consome(usuario.id)).ok) return;
         if ((await inscreve(ctx, socket, r.data.channelId)) && typeof confirma === 'function') confirma();
       });
     });
@@ -78,7 +78,7 @@ export const tratadorDeInscricao: Tratador = (ctx) => {
     socket.on('channel:unsubscribe', (p: unknown) => {
       emOrdem(socket, async () => {
         const r = esquemaDoCanal.safeParse(p);
-        if (r.success && (await trocas.consome(socket.id)).ok) desinscreve(socket, r.data.channelId);
+        if (r.success && (await trocas.consome(usuario.id)).ok) desinscreve(socket, r.data.channelId);
       });
     });
   };

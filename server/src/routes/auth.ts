@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { criaConta } from '../auth/contas.ts';
+import { encerraSessao, encerraSessoes } from '../auth/sessoes.ts';
 import { consomeEstado, emiteEstado, PROVEDORES, provedor, type IdDeProvedor, type PerfilExterno } from '../auth/oauth.ts';
 import { confereSenha, hashDaSenha } from '../auth/senha.ts';
 import { emiteToken } from '../auth/token.ts';
 import type { Contexto } from '../contexto.ts';
 import { falha } from '../http/erros.ts';
 import { valida } from '../http/valida.ts';
-import { Limite } from '../limite.ts';
+import { limiteDe } from '../limite.ts';
 
 const credenciais = z.object({
   email: z
@@ -35,14 +36,17 @@ function numeroDoAmbiente(ctx: Contexto, nome: string, padrao: number): number {
 
 export default async function rotasDeAuth(app: FastifyInstance, ctx: Contexto) {
   const janelaMs = 5 * 60_000;
-  // Addresses get room for a family or a classroom behind one router; an account only for typos.
-  const porIp = new Limite({ pontos: numeroDoAmbiente(ctx, 'LIMITE_LOGIN_IP', 100), janelaMs }, () => ctx.agora());
-  const porEmail = new Limite({ pontos: numeroDoAmbiente(ctx, 'LIMITE_LOGIN_EMAIL', 10), janelaMs }, () => ctx.agora());
+  // Addresses get room for a family or a classroom behind one router; one account from one address
+  // only for typos. Guesses at an account are counted per address, so a stranger elsewhere spends
+  // their own quota and never the owner's: the owner signs in from home whatever was tried on them.
+  const porIp = limiteDe(ctx, 'entrada-ip', { pontos: numeroDoAmbiente(ctx, 'LIMITE_LOGIN_IP', 100), janelaMs });
+  const porPar = limiteDe(ctx, 'entrada-conta', { pontos: numeroDoAmbiente(ctx, 'LIMITE_LOGIN_EMAIL', 10), janelaMs });
+  const par = (ip: string, email: string) => `${ip}|${email}`;
 
   app.post('/auth/register', async (req) => {
     await porIp.confere(`ip:${req.ip}`);
     const c = valida(credenciais, req.body);
-    await porEmail.confere(`e:${c.email}`);
+    await porPar.confere(par(req.ip, c.email));
     const passwordHash = await hashDaSenha(c.password);
     const u = await criaConta(ctx, { email: c.email, passwordHash, provider: 'local', origemDoNome: c.email });
     return { token: await emiteToken(ctx, u, c.manterConectado), username: u.username };
@@ -51,13 +55,24 @@ export default async function rotasDeAuth(app: FastifyInstance, ctx: Contexto) {
   app.post('/auth/login', async (req) => {
     await porIp.confere(`ip:${req.ip}`);
     const c = valida(login, req.body);
-    await porEmail.confere(`e:${c.email}`);
+    await porPar.confere(par(req.ip, c.email));
     const u = await ctx.db.selectFrom('users').select(['id', 'username', 'password_hash']).where('email', '=', c.email).executeTakeFirst();
     // Same answer, and about the same time, for an unknown e-mail and a wrong password.
     const certo = await confereSenha(c.password, u?.password_hash);
     if (!u || !certo) throw falha('loginErrado');
-    await porEmail.esquece(`e:${c.email}`);
+    await porPar.esquece(par(req.ip, c.email));
     return { token: await emiteToken(ctx, u, c.manterConectado), username: u.username };
+  });
+
+  // Signing out ends this device's session on the server too; "sair de todos os aparelhos" every one.
+  app.delete('/auth/sessao', { preHandler: ctx.sessao }, async (req) => {
+    await encerraSessao(ctx, req.usuario.id, req.sessaoId);
+    return {};
+  });
+
+  app.delete('/auth/sessoes', { preHandler: ctx.sessao }, async (req) => {
+    await encerraSessoes(ctx, req.usuario.id);
+    return {};
   });
 
   app.get('/auth/oauth/provedores', async () => {

@@ -9,14 +9,14 @@ import type { ChannelsTable, CategoriesTable } from '../db/schema.ts';
 import { apagaUpload } from '../files/armazem.ts';
 import { rodaGanchos } from '../ganchos.ts';
 import { falha } from '../http/erros.ts';
-import { idDeCaminho, valida } from '../http/valida.ts';
+import { idDeCaminho, semOcultos, TEXTO_DOS_OCULTOS, valida } from '../http/valida.ts';
 import { avisaCanais } from '../realtime/membros.ts';
 
-/** Trimmed, 1 to 100 characters, one line. */
+/** Trimmed, 1 to 100 characters, one line, nothing hidden. */
 const nome = z
   .string()
   .transform((s) => s.trim())
-  .pipe(z.string().min(1, 'o nome não pode ficar vazio').max(100, 'o nome pode ter no máximo 100 caracteres').regex(/^[^\r\n]*$/, 'o nome não pode ter quebra de linha'));
+  .pipe(z.string().min(1, 'o nome não pode ficar vazio').max(100, 'o nome pode ter no máximo 100 caracteres').regex(/^[^\r\n]*$/, 'o nome não pode ter quebra de linha').refine(semOcultos, TEXTO_DOS_OCULTOS));
 
 const TIPOS = ['text', 'voice', 'video', 'store'] as const;
 

@@ -6,7 +6,7 @@ import type { Contexto } from '../contexto.ts';
 import { trava } from '../db/index.ts';
 import type { RolesTable } from '../db/schema.ts';
 import { falha } from '../http/erros.ts';
-import { idDeCaminho, valida } from '../http/valida.ts';
+import { idDeCaminho, semOcultos, TEXTO_DOS_OCULTOS, valida } from '../http/valida.ts';
 import { avisaCargos } from '../realtime/membros.ts';
 import { removeMembro } from '../servidores/membros.ts';
 
@@ -24,7 +24,7 @@ interface Role {
   permissions: ChaveDePermissao[];
 }
 
-const nome = z.string().trim().min(2, 'o nome do cargo precisa de pelo menos 2 letras').max(32, 'o nome do cargo pode ter até 32 letras');
+const nome = z.string().trim().min(2, 'o nome do cargo precisa de pelo menos 2 letras').max(32, 'o nome do cargo pode ter até 32 letras').refine(semOcultos, TEXTO_DOS_OCULTOS);
 const permissoes = z
   .array(z.enum(CHAVES_DE_PERMISSAO, 'permissão desconhecida'))
   .max(CHAVES_DE_PERMISSAO.length * 4)

@@ -10,7 +10,7 @@ import { falha } from '../http/erros.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
 import { contaOnline } from '../presenca.ts';
 import { entraNoServidor } from '../servidores/membros.ts';
-import { Limite } from '../limite.ts';
+import { limiteDe } from '../limite.ts';
 
 /** No 0 and no 1, so a code read aloud or copied by hand is never ambiguous. */
 export const ALFABETO_DO_CONVITE = 'abcdefghijklmnopqrstuvwxyz23456789';
@@ -70,8 +70,8 @@ async function quemTalvez(ctx: Contexto, req: FastifyRequest): Promise<string | 
 }
 
 export default async function rotasDeConvites(app: FastifyInstance, ctx: Contexto) {
-  const porIp = new Limite({ pontos: 60, janelaMs: 60_000 }, () => ctx.agora());
-  const porUsuario = new Limite({ pontos: 30, janelaMs: 60_000 }, () => ctx.agora());
+  const porIp = limiteDe(ctx, 'convite-ip', { pontos: 60, janelaMs: 60_000 });
+  const porUsuario = limiteDe(ctx, 'convite-conta', { pontos: 30, janelaMs: 60_000 });
 
   app.get<{ Params: { id: string } }>('/servers/:id/convite', { preHandler: ctx.sessao }, async (req) => {
     const serverId = valida(idDeCaminho, req.params.id);

@@ -3,13 +3,14 @@ import { z } from 'zod';
 import { exigeCanal, exigeMembro, permissoesDe } from '../acesso.ts';
 import { cargaMaxima, paginaDoCanal } from '../chat/historico.ts';
 import { apagaMensagens, VIDA_DO_ANEXO_SOLTO_MS } from '../chat/mensagens.ts';
+import { confereCotaDeAnexos } from '../chat/cota.ts';
 import { previasDoContexto } from '../chat/previa.ts';
 import type { Contexto } from '../contexto.ts';
-import { IMAGENS, recebeUpload } from '../files/armazem.ts';
+import { apagaUpload, IMAGENS, recebeUpload } from '../files/armazem.ts';
 import { falha } from '../http/erros.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
 import { salas } from '../realtime/hub.ts';
-import { Limite } from '../limite.ts';
+import { limiteDe } from '../limite.ts';
 
 const consultaDePrevia = z.object({ url: z.string().min(1).max(2048) });
 /** Both optional: a load without them is the latest page. */
@@ -17,8 +18,8 @@ const consultaDaConversa = z.object({ antes: idDeCaminho.optional(), limite: z.c
 
 /** Messages (load, delete), chat uploads and link previews. */
 export default async function rotasDeMensagens(app: FastifyInstance, ctx: Contexto) {
-  const limiteDeUpload = new Limite({ pontos: 30, janelaMs: 60_000 }, () => ctx.agora());
-  const limiteDePrevia = new Limite({ pontos: 30, janelaMs: 60_000 }, () => ctx.agora());
+  const limiteDeUpload = limiteDe(ctx, 'upload-anexo', { pontos: 30, janelaMs: 60_000 });
+  const limiteDePrevia = limiteDe(ctx, 'previa', { pontos: 30, janelaMs: 60_000 });
   const previas = previasDoContexto(ctx);
   const maxPorCarga = cargaMaxima(ctx.config.env);
 
@@ -53,11 +54,17 @@ export default async function rotasDeMensagens(app: FastifyInstance, ctx: Contex
 
   app.post('/uploads', { preHandler: ctx.sessao }, async (req) => {
     await limiteDeUpload.confere(`u:${req.usuario.id}`);
+    await confereCotaDeAnexos(ctx, req.usuario.id);
     const u = await recebeUpload(ctx, req, {
       finalidade: 'anexo',
       tipos: IMAGENS,
       // Not served (nor attachable) past this unless a message claims it.
       expiraEm: ctx.agora() + VIDA_DO_ANEXO_SOLTO_MS,
+    });
+    // The size is known once stored: an image that crosses the day's quota is taken back.
+    await confereCotaDeAnexos(ctx, req.usuario.id, true).catch(async (e: unknown) => {
+      await apagaUpload(ctx, u.id);
+      throw e;
     });
     return { url: u.public_path };
   });
@@ -65,6 +72,6 @@ export default async function rotasDeMensagens(app: FastifyInstance, ctx: Contex
   app.get<{ Querystring: { url?: string } }>('/link-preview', { preHandler: ctx.sessao }, async (req) => {
     const { url } = valida(consultaDePrevia, req.query);
     await limiteDePrevia.confere(`u:${req.usuario.id}`);
-    return previas.previa(url);
+    return previas.previa(url, req.usuario.id);
   });
 }

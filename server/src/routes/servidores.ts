@@ -7,12 +7,12 @@ import type { Contexto } from '../contexto.ts';
 import { trava } from '../db/index.ts';
 import { apagaUpload, IMAGENS, recebeUpload } from '../files/armazem.ts';
 import { falha } from '../http/erros.ts';
-import { idDeCaminho, valida } from '../http/valida.ts';
+import { idDeCaminho, semOcultos, TEXTO_DOS_OCULTOS, valida } from '../http/valida.ts';
 import { novoCodigoDeConvite, novoIdDeServidor } from '../servidores/ids.ts';
 import { apagaServidor, entraNoServidor, removeMembro } from '../servidores/membros.ts';
 import { servidoresDoUsuario, servidorPorId } from '../servidores/registro.ts';
 import { lojaListada } from '../servidores/vitrine.ts';
-import { Limite } from '../limite.ts';
+import { limiteDe } from '../limite.ts';
 
 /** How many live servers one person may own. */
 export const MAXIMO_DE_SERVIDORES = 100;
@@ -26,16 +26,17 @@ const novoServidor = z.object({
     .string('o nome do servidor precisa ser um texto')
     .transform((s) => s.trim())
     .refine((s) => tamanho(s) >= 2, 'o nome precisa de pelo menos 2 letras')
-    .refine((s) => tamanho(s) <= 100, 'o nome pode ter no máximo 100 letras'),
+    .refine((s) => tamanho(s) <= 100, 'o nome pode ter no máximo 100 letras')
+    .refine(semOcultos, TEXTO_DOS_OCULTOS),
 });
 
 const consultaDeEntrada = z.object({ origem: z.enum(['id', 'vitrine'], 'origem inválida').default('id') });
 
 export default async function rotasDeServidores(app: FastifyInstance, ctx: Contexto) {
   // Ids are short enough to guess at; joining is limited per person.
-  const entradas = new Limite({ pontos: 30, janelaMs: 60_000 }, () => ctx.agora());
+  const entradas = limiteDe(ctx, 'entrada-por-id', { pontos: 30, janelaMs: 60_000 });
   // each banner upload writes a file
-  const envios = new Limite({ pontos: ENVIOS_DE_CAPA_POR_MINUTO, janelaMs: 60_000 }, () => ctx.agora());
+  const envios = limiteDe(ctx, 'upload-capa', { pontos: ENVIOS_DE_CAPA_POR_MINUTO, janelaMs: 60_000 });
 
   app.get('/servers/me', { preHandler: ctx.sessao }, async (req): Promise<Server[]> => servidoresDoUsuario(ctx, req.usuario.id));
 

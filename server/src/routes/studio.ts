@@ -18,7 +18,7 @@ import type { ArtesTable } from '../db/schema.ts';
 import { apagaUpload, recebeUpload } from '../files/armazem.ts';
 import { ErroHttp, falha } from '../http/erros.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
-import { Limite } from '../limite.ts';
+import { limiteDe } from '../limite.ts';
 
 const TIPOS_DE_ARTE = ['image/png', 'image/gif', 'image/webp', 'video/webm'] as const;
 const ARTES_POR_PESSOA = 200;
@@ -211,7 +211,7 @@ export default async function rotasDoEstudio(app: FastifyInstance, ctx: Contexto
     return {};
   });
 
-  const limiteDeEnvio = new Limite({ pontos: 30, janelaMs: 60_000 }, () => ctx.agora());
+  const limiteDeEnvio = limiteDe(ctx, 'upload-arte', { pontos: 30, janelaMs: 60_000 });
   const emUso = async (userId: string) => {
     const r = await ctx.db
       .selectFrom('uploads')

@@ -5,7 +5,7 @@ import { trava } from '../db/index.ts';
 import { apagaUpload, IMAGENS, recebeUpload } from '../files/armazem.ts';
 import { falha } from '../http/erros.ts';
 import { valida } from '../http/valida.ts';
-import { Limite } from '../limite.ts';
+import { limiteDe } from '../limite.ts';
 
 /** One avatars request answers at most this many names (the client asks in batches of 100). */
 export const MAXIMO_DE_NOMES = 200;
@@ -24,7 +24,7 @@ export function nomesDaConsulta(texto: string): string[] {
 export const ENVIOS_DE_FOTO_POR_MINUTO = 30;
 
 export default async function rotasDeUsuarios(app: FastifyInstance, ctx: Contexto) {
-  const envios = new Limite({ pontos: ENVIOS_DE_FOTO_POR_MINUTO, janelaMs: 60_000 }, () => ctx.agora());
+  const envios = limiteDe(ctx, 'upload-foto', { pontos: ENVIOS_DE_FOTO_POR_MINUTO, janelaMs: 60_000 });
   const eu = async (id: string) => {
     const u = await ctx.db.selectFrom('users').select(['avatar_url', 'avatar_upload_id', 'social_avatar_url', 'provider']).where('id', '=', id).executeTakeFirst();
     if (!u) throw falha('sessaoExpirada');

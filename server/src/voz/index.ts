@@ -1,19 +1,21 @@
-import { randomUUID } from 'node:crypto';
 import { esquemaDeEntrada, esquemaDoLog, esquemaDoMic, esquemaDoSinal, esquemaDoUso } from '@vorlan/contrato/esquemas';
 import { eMembro } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
-import { Limite } from '../limite.ts';
+import { Limite, limiteDe } from '../limite.ts';
 import { salas } from '../realtime/hub.ts';
 import { emOrdem } from '../realtime/ordem.ts';
 import type { Tratador } from '../realtime/tipos.ts';
 import { Chamadas } from './estado.ts';
+import { tomaIdentidade } from './identidades.ts';
+import { guardaLog, LINHAS_POR_CONTA_POR_DIA } from './registro.ts';
 
 /** Per connection. Candidate bursts are normal; a client rejoins or reports far less often. */
 const COTA_DE_SINAIS = { pontos: 300, janelaMs: 10_000 };
 const COTA_DE_ENTRADAS = { pontos: 30, janelaMs: 10_000 };
 const COTA_DE_USO = { pontos: 1, janelaMs: 2_000 };
+/** Per account: a call's engine logs in bursts around its changes, and little in between. */
 const COTA_DE_LOG = { pontos: 20, janelaMs: 1_000 };
-const RETENCAO_DO_LOG_MS = 7 * 86_400_000;
+const COTA_DIARIA_DE_LOG = { pontos: LINHAS_POR_CONTA_POR_DIA, janelaMs: 86_400_000 };
 
 const porContexto = new WeakMap<Contexto, Chamadas>();
 
@@ -41,17 +43,6 @@ export function presencaInicialDeVoz(ctx: Contexto, serverId: string) {
   return { snapshot: chamadasDe(ctx).snapshot(serverId) };
 }
 
-let ultimaLimpeza = 0;
-
-async function guardaLog(ctx: Contexto, linha: { server_id: string; channel_id: string | null; user_id: string; username: string; peer_id: string | null; event: string; detail: string }) {
-  const agora = ctx.agora();
-  await ctx.db.insertInto('voice_logs').values({ id: randomUUID(), created_at: agora, ...linha }).execute();
-  if (agora - ultimaLimpeza > 3_600_000) {
-    ultimaLimpeza = agora;
-    await ctx.db.deleteFrom('voice_logs').where('created_at', '<', agora - RETENCAO_DO_LOG_MS).execute();
-  }
-}
-
 /**
  * The voice events. A connection's events run in its one order, so a leave sent right after a join
  * (whose checks touch the database) is applied after it.
@@ -62,8 +53,9 @@ export const tratadorDeVoz: Tratador = (ctx) => {
   const sinais = new Limite(COTA_DE_SINAIS, relogio);
   const entradas = new Limite(COTA_DE_ENTRADAS, relogio);
   const usos = new Limite(COTA_DE_USO, relogio);
-  const logs = new Limite(COTA_DE_LOG, relogio);
-  const cabe = async (limite: Limite, socketId: string) => (await limite.consome(socketId)).ok;
+  const logs = limiteDe(ctx, 'voz-log', COTA_DE_LOG);
+  const logsDoDia = limiteDe(ctx, 'voz-log-dia', COTA_DIARIA_DE_LOG);
+  const cabe = async (limite: Limite, chave: string) => (await limite.consome(chave)).ok;
 
   return (socket) => {
     // A stores connection (token only) carries no calls.
@@ -81,6 +73,7 @@ export const tratadorDeVoz: Tratador = (ctx) => {
         // connection may only carry on a call this person is already in (the server-switch takeover).
         if (canal.server_id !== socket.data.serverId && !chamadas.continua(peerId, usuario.id, canal.id)) return;
         if (!(await eMembro(ctx, canal.server_id, usuario.id))) return;
+        if (!(await tomaIdentidade(ctx, peerId, usuario.id))) return;
         if (!socket.connected) return;
         const max = ctx.config.vozMax;
         const ja = chamadas.participantes(channelId);
@@ -114,20 +107,19 @@ export const tratadorDeVoz: Tratador = (ctx) => {
       });
     });
 
+    // Only a participant's log is kept: it is about a call, and a call has a known set of people.
     socket.on('voice:log', (payload) => {
       emOrdem(socket, async () => {
-        if (!(await cabe(logs, socket.id))) return;
+        const p = chamadas.doSocket(socket.id);
+        if (!p || !(await cabe(logs, usuario.id)) || !(await cabe(logsDoDia, usuario.id))) return;
         const r = esquemaDoLog.safeParse(payload);
         if (!r.success) return;
-        const p = chamadas.doSocket(socket.id);
-        const serverId = p?.serverId ?? socket.data.serverId;
-        if (!serverId) return;
         await guardaLog(ctx, {
-          server_id: serverId,
-          channel_id: p?.channelId ?? null,
+          server_id: p.serverId,
+          channel_id: p.channelId,
           user_id: usuario.id,
           username: usuario.username,
-          peer_id: p?.peerId ?? null,
+          peer_id: p.peerId,
           event: r.data.event,
           detail: JSON.stringify(r.data.detail),
         });

@@ -1,4 +1,4 @@
-import { apiBaseUrl, doServidor, emCaminho, pede, pedeBrando } from './cliente';
+import { apiBaseUrl, doServidor, emCaminho, pede, pedeBrando, pedeSemResposta } from './cliente';
 import type { Session } from '@vorlan/contrato';
 
 export type Provedor = 'google' | 'github';
@@ -20,3 +20,10 @@ export const provedoresDisponiveis = () => pedeBrando<Disponibilidade>('/auth/oa
 
 /** Opened in a browser, never requested by the app. */
 export const enderecoDeInicioDoProvedor = (provedor: Provedor) => apiBaseUrl() + emCaminho`/auth/oauth/${provedor}/start`;
+
+/** Ends this device's session on the server (the app signs out locally whatever the answer). */
+export const encerraSessao = (token: string) => pedeSemResposta('/auth/sessao', { metodo: 'DELETE', token, falha: FALHA });
+
+/** Ends every session of the account, this one included. */
+export const encerraTodasAsSessoes = (token: string) =>
+  pedeSemResposta('/auth/sessoes', { metodo: 'DELETE', token, falha: doServidor('não foi possível sair de todos os aparelhos') });

@@ -2,6 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountPanel } from './AccountPanel';
+import { ConfirmarHost } from './confirmar';
 import { _reiniciaAvatares, avatarConhecido } from './avatares';
 
 const SOCIAL = 'https://avatars.exemplo.com/u/1';
@@ -25,7 +26,7 @@ describe('AccountPanel', () => {
   it('the social photo button hides while that photo is in use and returns after "remover"', async () => {
     const u = userEvent.setup();
     api({ avatarUrl: null, socialAvatarUrl: SOCIAL, provider: 'github' });
-    render(<AccountPanel token="t" username="ana" aoFechar={() => {}} />);
+    render(<AccountPanel token="t" username="ana" aoFechar={() => {}} aoSairDeTodos={() => {}} />);
     expect(await screen.findByText('entrou com GitHub')).toBeInTheDocument();
     await u.click(screen.getByRole('button', { name: 'usar a foto do GitHub' }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'usar a foto do GitHub' })).toBeNull());
@@ -40,7 +41,7 @@ describe('AccountPanel', () => {
   it('refuses a photo above 10 MB without sending it', async () => {
     const u = userEvent.setup();
     api({ avatarUrl: null, socialAvatarUrl: null, provider: 'local' });
-    render(<AccountPanel token="t" username="ana" aoFechar={() => {}} />);
+    render(<AccountPanel token="t" username="ana" aoFechar={() => {}} aoSairDeTodos={() => {}} />);
     expect(await screen.findByText('conta com e-mail e senha')).toBeInTheDocument();
     const grande = new File([new Uint8Array(10 * 1024 * 1024 + 1)], 'g.png', { type: 'image/png' });
     await u.upload(screen.getByTestId('seletor-de-foto'), grande);
@@ -51,7 +52,7 @@ describe('AccountPanel', () => {
   it('a photo of exactly 10 MB is sent', async () => {
     const u = userEvent.setup();
     api({ avatarUrl: null, socialAvatarUrl: null, provider: 'local' });
-    render(<AccountPanel token="t" username="ana" aoFechar={() => {}} />);
+    render(<AccountPanel token="t" username="ana" aoFechar={() => {}} aoSairDeTodos={() => {}} />);
     await screen.findByText('conta com e-mail e senha');
     await u.upload(screen.getByTestId('seletor-de-foto'), new File([new Uint8Array(10 * 1024 * 1024)], 'g.png', { type: 'image/png' }));
     await waitFor(() => expect(avatarConhecido('ana')).toBe('/files/avatares/n.png'));
@@ -71,7 +72,7 @@ describe('AccountPanel busy states', () => {
     globalThis.fetch = vi.fn((url: RequestInfo | URL, init?: RequestInit) =>
       (init?.method ?? 'GET') === 'GET' ? base(url, init) : new Promise<Response>((r) => (solta = r)),
     ) as typeof fetch;
-    render(<AccountPanel token="t" username="ana" aoFechar={() => {}} />);
+    render(<AccountPanel token="t" username="ana" aoFechar={() => {}} aoSairDeTodos={() => {}} />);
     await screen.findByText('entrou com GitHub');
     if (rotulo === 'enviar foto') await u.upload(screen.getByTestId('seletor-de-foto'), new File([new Uint8Array(8)], 'a.png', { type: 'image/png' }));
     else await u.click(screen.getByRole('button', { name: rotulo }));
@@ -85,7 +86,55 @@ describe('AccountPanel busy states', () => {
   it('shows the photo the app already knows while the profile loads', async () => {
     _reiniciaAvatares(async () => ({ ana: '/files/avatares/ja.png' }));
     globalThis.fetch = vi.fn(() => new Promise<Response>(() => {})) as typeof fetch;
-    render(<AccountPanel token="t" username="ana" aoFechar={() => {}} />);
+    render(<AccountPanel token="t" username="ana" aoFechar={() => {}} aoSairDeTodos={() => {}} />);
     await waitFor(() => expect(screen.getByRole('img', { name: 'ana' })).toHaveAttribute('src', expect.stringContaining('/files/avatares/ja.png')));
+  });
+});
+
+describe('AccountPanel devices', () => {
+  function comSessoes(resposta: () => Response) {
+    api({ avatarUrl: null, socialAvatarUrl: null, provider: 'local' });
+    const base = globalThis.fetch;
+    globalThis.fetch = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) =>
+      new URL(String(url)).pathname === '/auth/sessoes' ? resposta() : base(url, init),
+    ) as typeof fetch;
+  }
+  const pediuSaida = () => vi.mocked(fetch).mock.calls.filter(([url, init]) => new URL(String(url)).pathname === '/auth/sessoes' && init?.method === 'DELETE');
+
+  it('"sair de todos os aparelhos" asks first, ends every session, then signs this device out', async () => {
+    const u = userEvent.setup();
+    comSessoes(() => new Response('{}', { status: 200 }));
+    const sai = vi.fn();
+    render(
+      <>
+        <AccountPanel token="t" username="ana" aoFechar={() => {}} aoSairDeTodos={sai} />
+        <ConfirmarHost />
+      </>,
+    );
+    await u.click(screen.getByRole('button', { name: 'sair de todos os aparelhos' }));
+    await u.click(await screen.findByRole('button', { name: 'cancelar' }));
+    expect(pediuSaida()).toHaveLength(0);
+    await u.click(screen.getByRole('button', { name: 'sair de todos os aparelhos' }));
+    await u.click(await screen.findByRole('button', { name: 'sair de todos' }));
+    await waitFor(() => expect(sai).toHaveBeenCalledTimes(1));
+    expect(pediuSaida()).toHaveLength(1);
+    expect(pediuSaida()[0][1]?.headers).toMatchObject({ Authorization: 'Bearer t' });
+  });
+
+  it('stays signed in and says why when the server could not end the sessions', async () => {
+    const u = userEvent.setup();
+    comSessoes(() => new Response(JSON.stringify({ message: 'calma aí' }), { status: 429 }));
+    const sai = vi.fn();
+    render(
+      <>
+        <AccountPanel token="t" username="ana" aoFechar={() => {}} aoSairDeTodos={sai} />
+        <ConfirmarHost />
+      </>,
+    );
+    await u.click(screen.getByRole('button', { name: 'sair de todos os aparelhos' }));
+    await u.click(await screen.findByRole('button', { name: 'sair de todos' }));
+    expect(await screen.findByText('calma aí')).toBeInTheDocument();
+    expect(sai).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'sair de todos os aparelhos' })).toBeEnabled();
   });
 });

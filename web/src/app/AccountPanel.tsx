@@ -1,4 +1,5 @@
 import { Fragment, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { encerraTodasAsSessoes } from '../api/auth';
 import { LIMITE_DE_ARQUIVO } from '../api/cliente';
 import { enviaFotoDePerfil, meuPerfil, removeFotoDePerfil, usaFotoSocial, type PerfilProprio, type ProvedorDaConta } from '../api/usuarios';
 import { Button } from '../ui/Button';
@@ -6,6 +7,7 @@ import { ErrorLine } from '../ui/ErrorLine';
 import { Modal } from '../ui/Modal';
 import { Spinner } from '../ui/Spinner';
 import { AdminBadge } from './AdminBadge';
+import { pedeConfirmacao } from './confirmar';
 import { defineAvatar, useAvatar } from './avatares';
 import { PlainAvatar } from './PlainAvatar';
 import './AccountPanel.css';
@@ -14,6 +16,8 @@ export interface AccountPanelProps {
   token: string;
   username: string;
   aoFechar: () => void;
+  /** Every session was ended: this device signs out too. */
+  aoSairDeTodos: () => void;
 }
 
 const ROTULO_DO_PROVEDOR: Record<ProvedorDaConta, string | null> = { local: null, google: 'Google', github: 'GitHub' };
@@ -21,7 +25,7 @@ const TIPOS_ACEITOS = 'image/png,image/jpeg,image/gif,image/webp';
 
 const mensagem = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-type Acao = 'enviar' | 'social' | 'remover';
+type Acao = 'enviar' | 'social' | 'remover' | 'sairDeTodos';
 
 /** A long username wraps after its ".", "_" or "-" rather than at any letter. */
 function comQuebras(nome: string) {
@@ -33,10 +37,11 @@ function comQuebras(nome: string) {
   ));
 }
 
-/** The own account: the profile photo (upload, the sign-in provider's photo, remove). */
-export function AccountPanel({ token, username, aoFechar }: AccountPanelProps) {
+/** The own account: the profile photo (upload, the sign-in provider's photo, remove) and the devices signed in. */
+export function AccountPanel({ token, username, aoFechar, aoSairDeTodos }: AccountPanelProps) {
   const [perfil, setPerfil] = useState<PerfilProprio | null>(null);
   const [erro, setErro] = useState('');
+  const [erroDosAparelhos, setErroDosAparelhos] = useState('');
   // the action running; any one disables all three buttons
   const [acaoEmCurso, setAcaoEmCurso] = useState<Acao | null>(null);
   const ocupado = acaoEmCurso !== null;
@@ -82,6 +87,25 @@ export function AccountPanel({ token, username, aoFechar }: AccountPanelProps) {
       return;
     }
     void age('enviar', async () => (await enviaFotoDePerfil(token, arquivo)).avatarUrl);
+  }
+
+  async function sairDeTodos() {
+    setErroDosAparelhos('');
+    const sim = await pedeConfirmacao({
+      titulo: 'sair de todos os aparelhos?',
+      texto: 'Sua conta sai de todo aparelho onde está aberta, este incluído. Pra voltar, entre de novo em cada um.',
+      acao: 'sair de todos',
+    }).catch(() => false);
+    if (!sim || !aberto.current) return;
+    setAcaoEmCurso('sairDeTodos');
+    try {
+      await encerraTodasAsSessoes(token);
+      aoSairDeTodos();
+    } catch (e) {
+      if (aberto.current) setErroDosAparelhos(mensagem(e));
+    } finally {
+      if (aberto.current) setAcaoEmCurso(null);
+    }
   }
 
   const rotuloProvedor = perfil ? ROTULO_DO_PROVEDOR[perfil.provider] ?? null : null;
@@ -139,6 +163,18 @@ export function AccountPanel({ token, username, aoFechar }: AccountPanelProps) {
           )}
         </div>
         <input ref={seletor} type="file" accept={TIPOS_ACEITOS} className="so-leitor" tabIndex={-1} aria-hidden onChange={escolheu} data-testid="seletor-de-foto" />
+      </section>
+      <section className="conta__secao" aria-labelledby="conta-aparelhos">
+        <h3 id="conta-aparelhos" className="conta__secao-titulo">
+          aparelhos
+        </h3>
+        <p className="conta__ajuda">Perdeu um aparelho ou entrou num computador emprestado? Saia de todos de uma vez.</p>
+        <ErrorLine texto={erroDosAparelhos} />
+        <div className="conta__botoes">
+          <Button variante="secundario" ocupado={acaoEmCurso === 'sairDeTodos'} disabled={ocupado} onClick={() => void sairDeTodos()}>
+            {acaoEmCurso === 'sairDeTodos' ? 'saindo…' : 'sair de todos os aparelhos'}
+          </Button>
+        </div>
       </section>
     </Modal>
   );

@@ -89,6 +89,19 @@ describe('AppRoot', () => {
     expect(within(trilho()).queryByRole('button', { name: 'Ana Casa' })).toBeNull();
   });
 
+  it('"sair da conta" ends the session on the server too, and signs out without waiting for it', async () => {
+    const u = userEvent.setup();
+    servidorFalso();
+    const token = jwt('ana');
+    localStorage.setItem('session', JSON.stringify({ token, username: 'ana' }));
+    render(<AppRoot />);
+    await u.click(screen.getByRole('button', { name: 'sair da conta' }));
+    expect(screen.getByRole('button', { name: 'entrar' })).toBeInTheDocument();
+    const fim = vi.mocked(fetch).mock.calls.filter(([url, init]) => new URL(String(url)).pathname === '/auth/sessao' && init?.method === 'DELETE');
+    expect(fim).toHaveLength(1);
+    expect(fim[0][1]?.headers).toMatchObject({ Authorization: `Bearer ${token}` });
+  });
+
   it('a 401 on the server list signs out with no message', async () => {
     const rede = servidorFalso();
     localStorage.setItem('session', JSON.stringify({ token: jwt('ana'), username: 'ana' }));

@@ -1,4 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { encerraSessao } from '../api/auth';
 import { ehSessaoExpirada } from '../api/cliente';
 import { lojasParaOTrilho } from '../api/lojas';
 import { entraNoServidor, meusServidores } from '../api/servidores';
@@ -108,6 +109,12 @@ export function AppRoot() {
     setHasStores(false);
     setErrorText('');
   }, []);
+
+  // The rail's "sair da conta": the session ends on the server too, without making the user wait.
+  const sairDaConta = useCallback(() => {
+    if (session) encerraSessao(session.token).catch(() => {});
+    signOut();
+  }, [session, signOut]);
 
   const signIn = useCallback((token: string, username: string, manterConectado = true) => {
     const s = { token, username };
@@ -248,7 +255,7 @@ export function AppRoot() {
         onSelectServer={selectServer}
         onAddServer={addServer}
         onOpenAccount={() => setAccountOpen(true)}
-        onSignOut={signOut}
+        onSignOut={sairDaConta}
         onOpenStores={() => setStoresOpen(true)}
         onOpenStudio={() => setStudioOpen(true)}
       />
@@ -299,7 +306,7 @@ export function AppRoot() {
           <NavegadorDeLojas token={session.token} ehMembro={(id) => servers.some((s) => s.id === id)} abreServidor={openServerFromStores} aoFechar={() => setStoresOpen(false)} />
         </Suspense>
       )}
-      {accountOpen && <AccountPanel token={session.token} username={session.username} aoFechar={() => setAccountOpen(false)} />}
+      {accountOpen && <AccountPanel token={session.token} username={session.username} aoFechar={() => setAccountOpen(false)} aoSairDeTodos={signOut} />}
       {addServerOpen && <AddServerModal token={session.token} aoAdicionar={serverAdded} aoFechar={() => setAddServerOpen(false)} />}
     </div>
   );

@@ -1,3 +1,4 @@
+import { enderecoDaImagemDaPrevia } from '../api/imagensDePrevia';
 import type { LinkPreview } from '../api/previews';
 import { urlHttp } from './previews';
 
@@ -12,8 +13,8 @@ function nomeDoSite(endereco: string): string {
 
 /**
  * One preview. Its fields come from a scraped page: the address opened is the preview's own only
- * when it is http(s) (else the link the author wrote), the thumbnail only when http(s), and the
- * texts are text nodes.
+ * when it is http(s) (else the link the author wrote), the thumbnail only when http(s) and from the
+ * server's copy, and the texts are text nodes.
  */
 export function CartaoDePreview({ preview, link }: { preview: LinkPreview; link: string }) {
   const destino = urlHttp(preview.url) ?? link;
@@ -21,7 +22,7 @@ export function CartaoDePreview({ preview, link }: { preview: LinkPreview; link:
   if (preview.kind === 'image') {
     return (
       <a className="preview-img" href={destino} target="_blank" rel="noopener noreferrer" aria-label={`abrir a imagem de ${site}`}>
-        <img src={destino} alt="" loading="lazy" />
+        <img src={enderecoDaImagemDaPrevia(destino)} alt="" loading="lazy" />
       </a>
     );
   }
@@ -34,7 +35,7 @@ export function CartaoDePreview({ preview, link }: { preview: LinkPreview; link:
   const semTexto = !nomeDado && !titulo && !descricao;
   return (
     <a className="preview-cartao" href={destino} target="_blank" rel="noopener noreferrer" aria-label={semTexto ? `abrir ${site}` : undefined}>
-      {imagem && <img className="preview-cartao__img" src={imagem} alt="" loading="lazy" />}
+      {imagem && <img className="preview-cartao__img" src={enderecoDaImagemDaPrevia(imagem)} alt="" loading="lazy" />}
       <span className="preview-cartao__textos">
         {nomeDado && <span className="preview-cartao__site">{nomeDado}</span>}
         {titulo && <span className="preview-cartao__titulo">{titulo}</span>}
