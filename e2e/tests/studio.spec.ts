@@ -293,19 +293,24 @@ test('the GIF export records the real motions frame by frame and leaves nothing 
   await estudio.getByRole('textbox', { name: 'nome da arte' }).fill('   ');
   // the progress is short-lived: every value it shows is noted as it appears
   await page.evaluate(() => {
-    const w = window as unknown as { progressoVisto: string[] };
+    const w = window as unknown as { progressoVisto: string[]; botaoGravando: boolean[] };
     w.progressoVisto = [];
+    w.botaoGravando = [];
     new MutationObserver(() => {
       const barra = document.querySelector('[role="progressbar"][aria-label="gravando o GIF"]');
       const v = barra?.getAttribute('aria-valuetext');
       if (v && w.progressoVisto.at(-1) !== v) w.progressoVisto.push(v);
+      // whether the button could be pressed again while it said so
+      const botao = document.querySelector<HTMLButtonElement>('button[aria-label="a arte animada num GIF, pra usar fora do Vorlan"]');
+      if (botao?.textContent === 'gravando…') w.botaoGravando.push(botao.disabled);
     }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
   });
   const baixou = page.waitForEvent('download');
   await estudio.getByRole('button', { name: 'a arte animada num GIF, pra usar fora do Vorlan' }).click();
-  await expect(estudio.getByRole('button', { name: 'a arte animada num GIF, pra usar fora do Vorlan' })).toHaveText('gravando…');
-  await expect(estudio.getByRole('button', { name: 'a arte animada num GIF, pra usar fora do Vorlan' })).toBeDisabled();
   expect((await baixou).suggestedFilename()).toBe('vorlan-studio.gif');
+  const estados = await page.evaluate(() => (window as unknown as { botaoGravando: boolean[] }).botaoGravando);
+  expect(estados.length).toBeGreaterThan(0);
+  expect(estados.every((desativado) => desativado)).toBe(true);
   const vistos = await page.evaluate(() => (window as unknown as { progressoVisto: string[] }).progressoVisto);
   expect(vistos.filter((v) => /^quadro \d+ de 80$/.test(v)).length).toBeGreaterThan(1);
   await expect(estudio.getByRole('progressbar', { name: 'gravando o GIF' })).toHaveCount(0);
