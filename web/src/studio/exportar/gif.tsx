@@ -26,6 +26,14 @@ export function passosDoGif(periodos: number[]): { duracao: number; quadros: num
   return { duracao, quadros, passo: duracao / quadros };
 }
 
+/** Lets the page run its pending work (the progress shown) before the next frame, unclamped, unlike a timer. */
+const cedeAVez = () =>
+  new Promise<void>((r) => {
+    const canal = new MessageChannel();
+    canal.port1.onmessage = () => r();
+    canal.port2.postMessage(null);
+  });
+
 const doisQuadros = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
 
 async function decodifica(svg: string, largura: number, altura: number): Promise<HTMLImageElement> {
@@ -81,7 +89,7 @@ export async function gravaGif(arte: Arte, aoAvancar?: (feitos: number, total: n
       quadro.setAttribute('height', String(altura));
       return decodifica(serializador.serializeToString(quadro), largura, altura);
     };
-    await emFila(quadros, DECODIFICACOES_ADIANTE, prepara, (img, i) => {
+    await emFila(quadros, DECODIFICACOES_ADIANTE, prepara, async (img, i) => {
       ctx.clearRect(0, 0, largura, altura);
       ctx.drawImage(img, 0, 0, largura, altura);
       const rgba = assentaNoFundo(ctx.getImageData(0, 0, largura, altura).data);
@@ -90,6 +98,8 @@ export async function gravaGif(arte: Arte, aoAvancar?: (feitos: number, total: n
       const transparente = paleta.findIndex((c: number[]) => c[3] === 0);
       gif.writeFrame(indices, largura, altura, { palette: paleta, delay: passo, transparent: transparente >= 0, transparentIndex: Math.max(transparente, 0), dispose: 2 });
       aoAvancar?.(i + 1, quadros);
+      // decoded pictures wait ready ahead, so without this the frames would run on unseen
+      await cedeAVez();
     });
     gif.finish();
     return new Blob([gif.bytes()], { type: 'image/gif' });
