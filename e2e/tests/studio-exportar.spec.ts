@@ -311,6 +311,47 @@ test('a style-only template cannot be recorded and leaves nothing behind', async
   expect(await page.locator('body > div:not(#root)').count()).toBe(0);
 });
 
+test('a frame picture that fails to decode ends the recording with its message; no address or container is left behind', async ({ page }) => {
+  const r = await page.evaluate(async () => {
+    const criados: string[] = [];
+    const soltos: string[] = [];
+    const cria = URL.createObjectURL;
+    const solta = URL.revokeObjectURL;
+    const decodifica = HTMLImageElement.prototype.decode;
+    URL.createObjectURL = (b: Blob | MediaSource) => {
+      const u = cria(b);
+      criados.push(u);
+      return u;
+    };
+    URL.revokeObjectURL = (u: string) => {
+      soltos.push(u);
+      solta(u);
+    };
+    let chamadas = 0;
+    HTMLImageElement.prototype.decode = function () {
+      return ++chamadas === 5 ? Promise.reject(new Error('quadro 5 não decodificou')) : decodifica.call(this);
+    };
+    const progresso: number[] = [];
+    let mensagem = '';
+    try {
+      await window.gravaGif(window.novaArte(window.TEMPLATES.find((t) => t.id === 'runas')), (feitos) => progresso.push(feitos));
+    } catch (e) {
+      mensagem = (e as Error).message;
+    } finally {
+      URL.createObjectURL = cria;
+      URL.revokeObjectURL = solta;
+      HTMLImageElement.prototype.decode = decodifica;
+    }
+    return { mensagem, progresso, criados: criados.length, todosSoltos: criados.every((u) => soltos.includes(u)), sobras: document.querySelectorAll('body > div:not(#root)').length };
+  });
+  expect(r.mensagem).toBe('quadro 5 não decodificou');
+  // the frames before the broken one were encoded, none after it
+  expect(r.progresso).toEqual([1, 2, 3, 4]);
+  expect(r.criados).toBeGreaterThanOrEqual(5);
+  expect(r.todosSoltos).toBe(true);
+  expect(r.sobras).toBe(0);
+});
+
 test('GIF: a faint line is blended against the matte, not dropped nor made solid', async ({ page }) => {
   // "Órbita" has a faint ring (35 % opacity, 1.5 px) whose left edge crosses row 144 near x = 10,
   // clear of the moving parts at frame 0.

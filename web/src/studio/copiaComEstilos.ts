@@ -22,7 +22,8 @@ export const PROPRIEDADES_CARREGADAS = [
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
-function estiloCarregado(vivo: Element, raiz: boolean): string {
+/** The inline style a copy of `vivo` carries: its computed carried properties, then no motion. */
+export function estiloCarregado(vivo: Element, raiz: boolean): string {
   const cs = getComputedStyle(vivo);
   const partes: string[] = [];
   for (const p of PROPRIEDADES_CARREGADAS) {

@@ -3,10 +3,13 @@ import { createRoot } from 'react-dom/client';
 import { applyPalette, GIFEncoder, quantize } from 'gifenc';
 import ArteRenderizada from '../ArteRenderizada.tsx';
 import { formato as formatoPorId, type Arte } from '@vorlan/contrato/estudio';
-import { copiaComEstilos } from '../copiaComEstilos.ts';
+import { copiaQueAcompanha } from './copiaQueAcompanha.ts';
+import { emFila } from './emFila.ts';
 import { assentaNoFundo } from './fundo.ts';
 
 const QUADROS_POR_SEGUNDO = 20;
+/** Frame pictures decoding at once ahead of the one being encoded: decoding mostly waits. */
+const DECODIFICACOES_ADIANTE = 16;
 
 export const ERRO_SO_CSS = 'esse modelo é desenhado só com CSS e não vira GIF: escolha outro';
 
@@ -23,17 +26,23 @@ export function passosDoGif(periodos: number[]): { duracao: number; quadros: num
   return { duracao, quadros, passo: duracao / quadros };
 }
 
+/** Lets the page run its pending work (the progress shown) before the next frame, unclamped, unlike a timer. */
+const cedeAVez = () =>
+  new Promise<void>((r) => {
+    const canal = new MessageChannel();
+    canal.port1.onmessage = () => r();
+    canal.port2.postMessage(null);
+  });
+
 const doisQuadros = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
 
-async function pixelsDoQuadro(svg: string, largura: number, altura: number, ctx: CanvasRenderingContext2D): Promise<Uint8ClampedArray> {
+async function decodifica(svg: string, largura: number, altura: number): Promise<HTMLImageElement> {
   const url = URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' }));
   try {
     const img = new Image(largura, altura);
     img.src = url;
     await img.decode();
-    ctx.clearRect(0, 0, largura, altura);
-    ctx.drawImage(img, 0, 0, largura, altura);
-    return ctx.getImageData(0, 0, largura, altura).data;
+    return img;
   } finally {
     URL.revokeObjectURL(url);
   }
@@ -69,19 +78,29 @@ export async function gravaGif(arte: Arte, aoAvancar?: (feitos: number, total: n
     tela.height = altura;
     const ctx = tela.getContext('2d', { willReadFrequently: true })!;
     const gif = GIFEncoder();
-    for (let i = 0; i < quadros; i++) {
+    const alvos = animacoes.flatMap((a) => (a.effect as KeyframeEffect | null)?.target ?? []);
+    const copia = copiaQueAcompanha(svg as SVGSVGElement, alvos);
+    const serializador = new XMLSerializer();
+    // each frame is sought and copied in turn; its picture decodes while earlier frames are encoded
+    const prepara = (i: number) => {
       animacoes.forEach((a) => (a.currentTime = i * passo));
-      const copia = copiaComEstilos(svg as SVGSVGElement);
-      copia.setAttribute('width', String(largura));
-      copia.setAttribute('height', String(altura));
-      const texto = new XMLSerializer().serializeToString(copia);
-      const rgba = assentaNoFundo(await pixelsDoQuadro(texto, largura, altura, ctx));
+      const quadro = copia();
+      quadro.setAttribute('width', String(largura));
+      quadro.setAttribute('height', String(altura));
+      return decodifica(serializador.serializeToString(quadro), largura, altura);
+    };
+    await emFila(quadros, DECODIFICACOES_ADIANTE, prepara, async (img, i) => {
+      ctx.clearRect(0, 0, largura, altura);
+      ctx.drawImage(img, 0, 0, largura, altura);
+      const rgba = assentaNoFundo(ctx.getImageData(0, 0, largura, altura).data);
       const paleta = quantize(rgba, 256, { format: 'rgba4444', oneBitAlpha: true });
       const indices = applyPalette(rgba, paleta, 'rgba4444');
       const transparente = paleta.findIndex((c: number[]) => c[3] === 0);
       gif.writeFrame(indices, largura, altura, { palette: paleta, delay: passo, transparent: transparente >= 0, transparentIndex: Math.max(transparente, 0), dispose: 2 });
       aoAvancar?.(i + 1, quadros);
-    }
+      // decoded pictures wait ready ahead, so without this the frames would run on unseen
+      await cedeAVez();
+    });
     gif.finish();
     return new Blob([gif.bytes()], { type: 'image/gif' });
   } finally {
