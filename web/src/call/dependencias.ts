@@ -2,6 +2,7 @@ import { obtemIce } from '../api/ice';
 import { hasDesktopHost, host } from '../app/host';
 import { escreveLog } from '../app/log';
 import type { DependenciasDoMotor } from './motor';
+import { fatiaGuardada, nucleosDaMaquina } from './fatiaDeCpu';
 import { fonteDeSomDoApp } from './somDoApp';
 import { tons } from './tons';
 
@@ -56,6 +57,9 @@ export function dependenciasReais(): DependenciasDoMotor {
     noDesktop: hasDesktopHost,
     agora: () => performance.now(),
     uuid: uuidV4,
+    cpuDoApp: () => host.cpu.doApp(),
+    fatiaDeCpu: fatiaGuardada,
+    nucleos: nucleosDaMaquina,
   };
 }
 

@@ -8,17 +8,20 @@
 import type { FotografiaDeVoz, PeerAnunciado, RelayOffer, SinalDeVoz, VoicePeer } from '@vorlan/contrato';
 import { credencialValida, relayValido } from '../relays';
 import { guardaQualidadeDaTela, type QualidadeDaTela } from '../qualidadeDaTela';
+import { Adaptacao } from './adaptacao';
+import { ajustaEnvio } from './ajuste';
 import type { FaseDoPar } from './fases';
 import { FilasDeSinais } from './filaDeSinais';
+import { Medicao } from './medicao';
 import { nomeDoErro, Nucleo } from './nucleo';
 import { Pares } from './pares';
 import { orfaos } from './recuperacao';
-import type { DependenciasDoMotor, EstadoDaChamada, SocketDaChamada, TratadoresDaChamada } from './tipos';
+import type { DependenciasDoMotor, EstadoDaChamada, PedidoDeVista, SocketDaChamada, TratadoresDaChamada } from './tipos';
 import { TrilhasLocais } from './trilhasLocais';
 
 /** After a reconnection, peers the fresh presence does not list are dropped this much later. */
 export const ESPERA_DOS_ORFAOS_MS = 25_000;
-/** The statistics pass that keeps each connection's quality class, while in a call. */
+/** The statistics pass (quality, routes, rates, the CPU ladder), while in a call. */
 export const INTERVALO_DA_QUALIDADE_MS = 5_000;
 
 export class MotorDeChamada {
@@ -26,6 +29,8 @@ export class MotorDeChamada {
   private readonly n: Nucleo;
   private readonly locais: TrilhasLocais;
   private readonly pares: Pares;
+  private readonly adaptacao: Adaptacao;
+  private readonly medicao: Medicao;
   private readonly filas = new FilasDeSinais();
 
   private token = '';
@@ -47,14 +52,24 @@ export class MotorDeChamada {
   };
   private descartado = false;
 
-  /** The sender adjustment (serialized by the engine); the adaptation layer fills it. */
-  ajustaEnvio: (motor: MotorDeChamada) => Promise<void> = async () => {};
-
   constructor(deps: DependenciasDoMotor) {
-    this.n = new Nucleo(deps, () => this.ajustaEnvio(this));
+    this.n = new Nucleo(deps, () =>
+      ajustaEnvio({ pares: () => this.pares.lista(), tipoDe: (t) => this.locais.tipoDe(t), qualidade: () => this.n.estado.qualidadeDaTela, degrauProprio: () => this.adaptacao.degrau }),
+    );
     this.peerId = this.n.peerId;
     this.locais = new TrilhasLocais(this.n, () => this.pares.conexoes(), () => this.geracao);
-    this.pares = new Pares(this.n, this.locais);
+    this.pares = new Pares(this.n, this.locais, (par) => {
+      void this.medicao.conectou(par);
+      this.adaptacao.conectou(par);
+    });
+    this.adaptacao = new Adaptacao(this.n, () => this.pares.lista());
+    this.medicao = new Medicao(this.n, {
+      pares: () => this.pares.lista(),
+      urlsDoEnxame: () => this.pares.urlsDoEnxame(),
+      trilhaDaTela: () => this.locais.trilhaDaTela,
+      trilhaDoSomDaTela: () => this.locais.trilhaDoSomDaTela,
+      aoMedir: (entrada) => this.adaptacao.passo(entrada),
+    });
     this.tratadores = {
       connect: () => this.aoConectar(),
       disconnect: () => this.aoDesconectar(),
@@ -162,7 +177,7 @@ export class MotorDeChamada {
     this.anunciaEntrada();
     this.n.registra('entrou', { channelId, servidoresIce: ice.iceServers.length, ofereceRelay: !!this.minhaOferta, app: deps.noDesktop, lite: false });
     deps.tons.entrada();
-    this.lacoDeQualidade ??= setInterval(() => void this.pares.medeQualidades(), INTERVALO_DA_QUALIDADE_MS);
+    this.lacoDeQualidade ??= setInterval(() => void this.medicao.passa(), INTERVALO_DA_QUALIDADE_MS);
     this.n.muda({ inCall: true, activeChannelId: channelId, micOn: !this.locais.mudo, localMicStream: this.locais.micStream, presenca: [] });
     return { erroDoMic };
   };
@@ -217,14 +232,14 @@ export class MotorDeChamada {
   toggleScreenAudio = (): void => this.locais.toggleScreenAudio();
   transmiteVideo = (arquivo: File): Promise<void> => this.locais.transmiteVideo(arquivo);
 
-  /** The view tracker's request of what this client shows of a peer (adaptation builds on it). */
-  informaVista = (peerId: string, vista: unknown): void => this.pares.informaVista(peerId, vista);
+  /** The view tracker's report of what this client shows of a peer; the peer scales or pauses what it sends. */
+  informaVista = (peerId: string, vista: PedidoDeVista): void => this.pares.informaVista(peerId, vista);
 
   setQualidadeDaTela = (q: QualidadeDaTela): void => {
     this.n.muda({ qualidadeDaTela: q });
     guardaQualidadeDaTela(q);
     this.locais.aplicaQualidadeDaTela(q);
-    this.n.ajusta();
+    this.n.ajusta('ajuste de qualidade falhou');
   };
 
   /** The engine's owner (the server view) goes away: the call is left and every handler removed. */

@@ -13,6 +13,23 @@ export interface Qualidade {
   perdaPct: number | null;
 }
 
+/** What this client shows of one peer: per kind, the widest on-screen width (device pixels), or null when not shown. */
+export interface PedidoDeVista {
+  camera: { largura: number } | null;
+  tela: { largura: number } | null;
+}
+
+/** What the own screen is really sent at (the statistics loop's report); null while no screen is shared. */
+export interface EnvioDaTela {
+  largura: number;
+  altura: number;
+  fps: number;
+  /** Encoder cores. */
+  nucleos: number;
+  /** The encoder's quality limitation reason. */
+  limite: string | null;
+}
+
 export interface RemoteTile {
   key: string;
   streamId: string;
@@ -52,7 +69,7 @@ export interface EstadoDaChamada {
   /** The joined channel's last presence list (the receiver included). */
   presenca: VoicePeer[];
   qualidadeDaTela: QualidadeDaTela;
-  envioDaTela: null;
+  envioDaTela: EnvioDaTela | null;
 }
 
 /** The state of an engine that is in no call. */
@@ -128,6 +145,11 @@ export interface DependenciasDoMotor {
   noDesktop: boolean;
   agora: () => number;
   uuid: () => string;
+  /** The desktop host's measure of the app's CPU use in cores; null elsewhere. */
+  cpuDoApp: () => Promise<number | null>;
+  /** The share of the processor a call may use (read on every ladder pass) and the processor count. */
+  fatiaDeCpu: () => number;
+  nucleos: () => number;
   /** How long the polite end waits before its first offer on a new connection. */
   esperaEducadaMs?: number;
 }

@@ -30,6 +30,9 @@ export function dependenciasFalsas(id: string, extra: Partial<DependenciasDoMoto
     agora: () => Date.now(),
     uuid: () => id,
     esperaEducadaMs: 300,
+    cpuDoApp: async () => null,
+    fatiaDeCpu: () => 1,
+    nucleos: () => 8,
     ...extra,
   };
   return { deps, registro, tons };
