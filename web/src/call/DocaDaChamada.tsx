@@ -6,6 +6,7 @@ import { ControleDividido } from './ControleDividido';
 import { MenuDaQualidadeDaTela } from './MenuDaQualidadeDaTela';
 import { SeloDeQualidade } from './SeloDeQualidade';
 import { piorQualidade } from './selo';
+import { faltaNoEnvio, statusDoEnvio } from './qualidadeDaTela';
 import { capturaDeTelaExiste } from './dependencias';
 import { SeletorDeArquivo } from '../ui';
 import type { Chamada } from './chamada';
@@ -54,7 +55,14 @@ export function DocaDaChamada({ chamada, naSala = false }: { chamada: Chamada; n
           <Film size={18} />
         </button>
         <SeletorDeArquivo ref={arquivo} accept="video/*" aoEscolher={(f) => void chamada.transmiteArquivo(f)} />
-        {estado.screenOn && <MenuDaQualidadeDaTela qualidade={estado.qualidadeDaTela} escolhe={chamada.motor.setQualidadeDaTela} />}
+        {estado.screenOn && (
+          <MenuDaQualidadeDaTela
+            qualidade={estado.qualidadeDaTela}
+            escolhe={chamada.motor.setQualidadeDaTela}
+            status={statusDoEnvio(estado.envioDaTela)}
+            falta={faltaNoEnvio(estado.envioDaTela, estado.qualidadeDaTela)}
+          />
+        )}
         {estado.screenOn && (
           <button
             type="button"
