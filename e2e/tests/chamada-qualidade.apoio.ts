@@ -16,12 +16,13 @@ export async function preparaSala(base: string, nomes: string[]) {
 }
 
 export interface OpcoesDaPagina {
-  /** The stored CPU share; tests not about the ladder run unlimited. */
-  fatia?: string;
+  /** The stored CPU share (null: none stored, the default); tests not about the ladder run unlimited. */
+  fatia?: string | null;
   /** The desktop host stand-in, when the page runs "inside" it. */
   host?: OpcoesDoHostFalso;
   /** Processor count the page reports. */
   nucleos?: number;
+  viewport?: { width: number; height: number };
 }
 
 /**
@@ -52,7 +53,7 @@ function instrumentos(nucleos: number | null) {
 }
 
 export async function abre(browser: Browser, base: string, c: Conta, serverId: string, o: OpcoesDaPagina = {}): Promise<Aberta> {
-  const x = await abreComo(browser, base, c, serverId);
+  const x = await abreComo(browser, base, c, serverId, o.viewport ? { viewport: o.viewport } : {});
   if (o.host) await injetaHostFalso(x.pagina, o.host);
   await x.pagina.addInitScript(instrumentos, o.nucleos ?? null);
   await x.pagina.evaluate((f) => (f === null ? localStorage.removeItem('vorlan-fatia-de-cpu') : localStorage.setItem('vorlan-fatia-de-cpu', f)), o.fatia === undefined ? '1' : o.fatia);
