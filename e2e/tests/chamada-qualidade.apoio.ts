@@ -23,13 +23,15 @@ export interface OpcoesDaPagina {
   /** Processor count the page reports. */
   nucleos?: number;
   viewport?: { width: number; height: number };
+  /** The screen capture is a 480 px square drawing (so a wide tile shows bars at its sides), with two marker squares at its top-left: #e11d48, #22c55e. */
+  telaQuadrada?: boolean;
 }
 
 /**
  * Test instruments, installed before the app's script: every peer connection the page makes, and
  * every track a screen capture gave.
  */
-function instrumentos(nucleos: number | null) {
+function instrumentos([nucleos, telaQuadrada]: [number | null, boolean]) {
   const w = window as unknown as Record<string, unknown>;
   const pcs: RTCPeerConnection[] = [];
   const telas: string[] = [];
@@ -45,7 +47,24 @@ function instrumentos(nucleos: number | null) {
   const md = navigator.mediaDevices;
   const captura = md.getDisplayMedia.bind(md);
   md.getDisplayMedia = async (c) => {
-    const s = await captura(c);
+    let s: MediaStream;
+    if (telaQuadrada) {
+      const tela = document.createElement('canvas');
+      tela.width = tela.height = 480;
+      const g = tela.getContext('2d')!;
+      setInterval(() => {
+        g.fillStyle = '#234';
+        g.fillRect(0, 0, 480, 480);
+        g.fillStyle = '#fc3';
+        g.fillRect((performance.now() / 5) % 440, 220, 40, 40);
+        // the marker squares a desktop host paints on the display it is asked about
+        g.fillStyle = '#e11d48';
+        g.fillRect(0, 0, 32, 32);
+        g.fillStyle = '#22c55e';
+        g.fillRect(32, 0, 32, 32);
+      }, 50);
+      s = tela.captureStream(20);
+    } else s = await captura(c);
     for (const t of s.getTracks()) telas.push(t.id);
     return s;
   };
@@ -55,7 +74,7 @@ function instrumentos(nucleos: number | null) {
 export async function abre(browser: Browser, base: string, c: Conta, serverId: string, o: OpcoesDaPagina = {}): Promise<Aberta> {
   const x = await abreComo(browser, base, c, serverId, o.viewport ? { viewport: o.viewport } : {});
   if (o.host) await injetaHostFalso(x.pagina, o.host);
-  await x.pagina.addInitScript(instrumentos, o.nucleos ?? null);
+  await x.pagina.addInitScript(instrumentos, [o.nucleos ?? null, !!o.telaQuadrada] as [number | null, boolean]);
   await x.pagina.evaluate((f) => (f === null ? localStorage.removeItem('vorlan-fatia-de-cpu') : localStorage.setItem('vorlan-fatia-de-cpu', f)), o.fatia === undefined ? '1' : o.fatia);
   await x.pagina.reload();
   return x;

@@ -4,6 +4,8 @@ import { host } from '../app/host';
 import { multiplicador } from '../ui/numeros';
 import { aplicaRoda, arrasta, ARRASTO_MINIMO_PX, pontoNaImagem, SEM_ZOOM, type Zoom } from './zoom';
 import { VideoDoStream } from './VideoDoStream';
+import { MarcasDaTela } from './MarcasDaTela';
+import type { PingNaTela } from './motor';
 import { zoomPorTecla } from './teclado';
 import './foco.css';
 import './BlocoDaTela.css';
@@ -35,10 +37,12 @@ export interface BlocoDaTelaProps {
   aoParar?: () => void;
   /** The view tracker's callback: what this tile shows of the sharer's screen. */
   registra?: (el: Element | null) => void;
+  /** Clicks on this screen, drawn at their point of the picture. */
+  marcas?: readonly PingNaTela[];
 }
 
 /** A shared screen: zoom with the wheel (the pointer's point stays put), drag to pan, full screen. */
-export function BlocoDaTela({ stream, legenda, grande, fixada, alternaFixa, som, aoClicar, conteudo, extras, rotulosDaFixa = ['fixar tela', 'desafixar tela'], aoParar, registra }: BlocoDaTelaProps) {
+export function BlocoDaTela({ stream, legenda, grande, fixada, alternaFixa, som, aoClicar, conteudo, extras, rotulosDaFixa = ['fixar tela', 'desafixar tela'], aoParar, registra, marcas }: BlocoDaTelaProps) {
   const [zoom, setZoom] = useState<Zoom>(SEM_ZOOM);
   const [telaCheia, setTelaCheia] = useState(false);
   const raiz = useRef<HTMLDivElement>(null);
@@ -169,6 +173,7 @@ export function BlocoDaTela({ stream, legenda, grande, fixada, alternaFixa, som,
         {conteudo ?? (
           <div className="bloco-tela__camada" style={{ transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.escala})` }}>
             <VideoDoStream ref={video} stream={stream} muted className="bloco-tela__video" />
+            {marcas && <MarcasDaTela marcas={marcas} escala={zoom.escala} video={video} />}
             {extras}
           </div>
         )}

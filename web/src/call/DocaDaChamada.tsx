@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Film, Headphones, HeadphoneOff, Mic, MicOff, MonitorUp, PhoneOff, Settings2, Video, VideoOff, Volume2, VolumeX } from 'lucide-react';
+import { Film, Headphones, HeadphoneOff, Mic, MicOff, MonitorUp, MousePointerClick, PhoneOff, Settings2, Video, VideoOff, Volume2, VolumeX } from 'lucide-react';
 import { PlainAvatar } from '../app/PlainAvatar';
 import { useAvatar } from '../app/avatares';
 import { ControleDividido } from './ControleDividido';
@@ -62,6 +62,17 @@ export function DocaDaChamada({ chamada, naSala = false }: { chamada: Chamada; n
             status={statusDoEnvio(estado.envioDaTela)}
             falta={faltaNoEnvio(estado.envioDaTela, estado.qualidadeDaTela)}
           />
+        )}
+        {estado.screenOn && !transmitindo && (
+          <button
+            type="button"
+            className={`doca__botao ${estado.cliquesDosOutros ? 'doca__botao--on' : ''}`}
+            title={estado.cliquesDosOutros ? 'esconder os cliques dos outros na sua tela' : 'mostrar os cliques dos outros na sua tela'}
+            aria-label={estado.cliquesDosOutros ? 'esconder os cliques dos outros na sua tela' : 'mostrar os cliques dos outros na sua tela'}
+            onClick={chamada.motor.alternaCliques}
+          >
+            <MousePointerClick size={18} />
+          </button>
         )}
         {estado.screenOn && (
           <button

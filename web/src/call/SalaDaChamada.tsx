@@ -133,6 +133,8 @@ export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala, exibicao }: Sa
         alternaFixa={alternaFixa}
         som={somDaTela(t)}
         registra={t.local ? undefined : chamada.vistas.observa(t.dono, 'tela', grande ? 'palco' : 'faixa')}
+        aoClicar={(x, y) => chamada.motor.marcaNaTela(t.dono, x, y)}
+        marcas={estado.pings.filter((p) => p.ownerPeerId === t.dono)}
       />
     );
   };
