@@ -54,12 +54,16 @@ describe('statistics pass', () => {
     expect(usos(s)).toHaveLength(3);
   });
 
-  it('a connection that is not connected gives no usage entry, and "voice:uso" still goes out', async () => {
+  it('a connection that is not connected gives no usage entry, and "voice:uso" still goes out while the server connection is up', async () => {
     const s = await conectado();
     s.pc.mudaEstado('disconnected');
     await vi.advanceTimersByTimeAsync(5_000);
     expect(usos(s)).toEqual([{ pares: [] }]);
     expect(s.m.estado.qualidade.bbbb.nivel).toBe('sem-conexao');
+    // while the server connection is down nothing is queued for later
+    s.sock.cai();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(usos(s)).toHaveLength(1);
   });
 
   it('a recreated connection logs its route and class again', async () => {

@@ -84,7 +84,8 @@ export class Medicao {
       this.n.deps.cpuDoApp().catch(() => null),
     ]);
     if (!this.fontes.trilhaDaTela() && this.n.estado.envioDaTela !== null) this.n.muda({ envioDaTela: null });
-    this.n.socket?.emit('voice:uso', { pares: uso });
+    // A report queued during an outage would only arrive stale.
+    if (this.n.socket?.connected) this.n.socket.emit('voice:uso', { pares: uso });
     const validos = resultados.filter((r): r is Resultado => r !== null);
     if (!validos.length) return;
     const total = validos.reduce((s, r) => s + r.nucleos, 0);
