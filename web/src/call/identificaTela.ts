@@ -12,8 +12,8 @@ export interface CandidatoDeTela {
   cores: [string, string];
 }
 
-export const TENTATIVAS_DE_IDENTIFICAR = 12;
-export const ESPERA_ENTRE_TENTATIVAS_MS = 250;
+const TENTATIVAS_DE_IDENTIFICAR = 12;
+const ESPERA_ENTRE_TENTATIVAS_MS = 250;
 /** Each channel of a sampled pixel must be closer than this to the marker's colour. */
 const TOLERANCIA_DA_COR = 70;
 /** Centres of the first two marker squares on the display. */

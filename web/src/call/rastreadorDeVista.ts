@@ -12,10 +12,10 @@ export type LugarDoBloco = 'palco' | 'faixa';
 
 /** A change of width smaller than this share of the last reported one is no change. */
 const MUDANCA_MINIMA = 0.25;
-export const ESPERA_DO_TAMANHO_MS = 300;
-export const ESPERA_DO_SUMICO_MS = 1_000;
+const ESPERA_DO_TAMANHO_MS = 300;
+const ESPERA_DO_SUMICO_MS = 1_000;
 
-export const SEM_VISTA: PedidoDeVista = { camera: null, tela: null };
+const SEM_VISTA: PedidoDeVista = { camera: null, tela: null };
 
 interface Bloco {
   peerId: string;

@@ -10,7 +10,7 @@ import { bitrateDaTela, comDesejado, envioDesejado, jaEsta } from './envio';
 import type { Par } from './par';
 import type { TipoEnviado } from './tipos';
 
-export const PRAZO_DO_SET_PARAMETERS_MS = 3_000;
+const PRAZO_DO_SET_PARAMETERS_MS = 3_000;
 
 /** Runs an operation against a timer: "<rotulo> sem resposta em <ms>ms" when the timer wins. */
 export async function comPrazo<T>(operacao: Promise<T>, ms: number, rotulo: string): Promise<T> {

@@ -8,18 +8,18 @@ import { combinaDegraus, escalaDaVista, type Degrau } from './escada';
 import type { TipoEnviado } from './tipos';
 
 /** Bits per second, per bandwidth class: the whole screen budget and the per-peer bounds. */
-export const BANDAS: Record<QualidadeDaTela['banda'], { orcamento: number; max: number; min: number }> = {
+const BANDAS: Record<QualidadeDaTela['banda'], { orcamento: number; max: number; min: number }> = {
   economia: { orcamento: 2_500_000, max: 1_000_000, min: 300_000 },
   padrao: { orcamento: 4_500_000, max: 1_800_000, min: 600_000 },
   alta: { orcamento: 12_000_000, max: 5_000_000, min: 1_200_000 },
 };
-export const BITRATE_DA_CAMERA = 700_000;
-export const BITRATE_DO_SOM_DA_TELA = 128_000;
-export const FPS_DA_CAMERA = 30;
+const BITRATE_DA_CAMERA = 700_000;
+const BITRATE_DO_SOM_DA_TELA = 128_000;
+const FPS_DA_CAMERA = 30;
 const ESCALA_MINIMA_DO_TETO = 1;
 const ESCALA_MAXIMA_DO_TETO = 4;
 
-export const DEGRADACAO_DA_TELA: Record<QualidadeDaTela['prioridade'], RTCDegradationPreference> = {
+const DEGRADACAO_DA_TELA: Record<QualidadeDaTela['prioridade'], RTCDegradationPreference> = {
   nitidez: 'maintain-resolution',
   equilibrio: 'balanced',
   fluidez: 'maintain-framerate',

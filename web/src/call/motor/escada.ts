@@ -10,7 +10,7 @@ export interface Degrau {
   fps: number | null;
 }
 
-export const DEGRAUS: readonly Degrau[] = [
+const DEGRAUS: readonly Degrau[] = [
   { escala: 1, fps: null },
   { escala: 1.25, fps: null },
   { escala: 1.5, fps: null },
@@ -23,7 +23,7 @@ export const DEGRAUS: readonly Degrau[] = [
 ];
 
 /** The ladder's distinct scales, ascending; view scales snap down to them. */
-export const ESCALAS: readonly number[] = [...new Set(DEGRAUS.map((d) => d.escala))];
+const ESCALAS: readonly number[] = [...new Set(DEGRAUS.map((d) => d.escala))];
 
 /** The predicted spend one step up must stay within this share of the budget. */
 const MARGEM_PARA_SUBIR = 0.7;
@@ -47,7 +47,7 @@ export interface EntradaDaEscada {
   doApp: boolean;
 }
 
-export const ULTIMO_DEGRAU = DEGRAUS.length - 1;
+const ULTIMO_DEGRAU = DEGRAUS.length - 1;
 
 export function degrau(indice: number): Degrau {
   return DEGRAUS[Math.min(ULTIMO_DEGRAU, Math.max(0, Math.round(indice)))];

@@ -9,7 +9,7 @@ import type { ScreenPing } from '@vorlan/contrato';
 import type { Nucleo } from './nucleo';
 import type { CandidatoDeTelaDoHost, PingNaTela } from './tipos';
 
-export const VIDA_DO_PING_MS = 3_000;
+const VIDA_DO_PING_MS = 3_000;
 
 export interface FontesDasMarcacoes {
   emChamada(): boolean;
@@ -20,7 +20,7 @@ export interface FontesDasMarcacoes {
 const fracao = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1;
 
 /** A received ping, or null when it is malformed. */
-export function lePing(p: unknown): ScreenPing | null {
+function lePing(p: unknown): ScreenPing | null {
   const o = p as Partial<ScreenPing> | null;
   if (!o || typeof o.peerId !== 'string' || typeof o.ownerPeerId !== 'string' || typeof o.username !== 'string' || typeof o.at !== 'number') return null;
   if (!fracao(o.x) || !fracao(o.y)) return null;

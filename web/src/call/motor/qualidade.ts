@@ -25,7 +25,7 @@ export function classeDoEstado(estado: string): NivelDeQualidade | null {
 }
 
 /** The current round trip (ms) of the last nominated, succeeded pair that reports one. */
-export function idaEVoltaMs(relatorio: Iterable<Entrada>): number | null {
+function idaEVoltaMs(relatorio: Iterable<Entrada>): number | null {
   let rtt: number | null = null;
   for (const r of relatorio) {
     if (r.type === 'candidate-pair' && r.nominated === true && r.state === 'succeeded' && typeof r.currentRoundTripTime === 'number') rtt = Math.round(r.currentRoundTripTime * 1000);
