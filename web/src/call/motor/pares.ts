@@ -20,7 +20,7 @@ import { podaRemotas, recebeTrilha } from './trilhasRemotas';
 /** The impolite end checks a new connection this long after creating it. */
 export const ESPERA_DO_TRAVADO_MS = 8_000;
 /** After this client lifts a pause, the picture is checked this much later. */
-export const ESPERA_DA_VOLTA_MS = 3_000;
+const ESPERA_DA_VOLTA_MS = 3_000;
 
 /** What the engine keeps of a peer across its connections. */
 interface Conhecido {
