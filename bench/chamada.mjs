@@ -1,15 +1,18 @@
 #!/usr/bin/env node
 // Calls in headless Chromium with fake devices. Run it inside a loopback-only namespace:
-//   unshare -n sh -c 'ip link set lo up && node bench/chamada.mjs [--dist <built client>] [--rodadas 10] [--entradas 20]'
+//   unshare -n sh -c 'ip link set lo up && node bench/chamada.mjs [--dist <built client>] [--rodadas 10] [--entradas 20] [--secoes 1,2,3,4]'
 // 1. two people: click on the voice channel -> connected, and -> first non-silent remote audio;
 // 2. join storm: a fourth person joins a room of three, again and again: pairs connected within 2 s / 10 s;
-// 3. CPU of the whole browser per person, audio only with 2, 4 and 6 people, cameras with 2 and 4.
+// 3. CPU of the whole browser per person, audio only with 2, 4 and 6 people, cameras with 2 and 4;
+// 4. cameras with 4 and 6 people, each in a browser of its own: CPU per page and received frame rate,
+//    with the CPU ladder off (no limit) and on (the default share), after it has had time to settle.
 import { readFileSync, readdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { achaChromium, clienteCompilado, opcao, quandoSair, sobeServidor } from './apoio.mjs';
 
 const RODADAS = Number(opcao('--rodadas') ?? 10);
 const ENTRADAS = Number(opcao('--entradas') ?? 20);
+const SECOES = new Set((opcao('--secoes') ?? '1,2,3,4').split(',').map(Number));
 const { base, pede, conta } = await sobeServidor(clienteCompilado('vorlan-bench-chamada-'));
 
 async function sala(n) {
@@ -61,10 +64,8 @@ const INSTRUMENTOS = () => {
   };
 };
 
-const servidorDoNavegador = await chromium.launchServer({
-  executablePath: achaChromium(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--allow-loopback-in-peer-connection'],
-});
+const ARGS_DO_NAVEGADOR = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--allow-loopback-in-peer-connection'];
+const servidorDoNavegador = await chromium.launchServer({ executablePath: achaChromium(), args: ARGS_DO_NAVEGADOR });
 quandoSair(() => servidorDoNavegador.process()?.kill('SIGKILL'));
 const browser = await chromium.connect(servidorDoNavegador.wsEndpoint());
 
@@ -105,8 +106,8 @@ const pct = (lista, q) => {
 const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '—');
 
 // ---------------------------------------------------------------------------------------------
-console.log('1. dois participantes: clique -> conectado, clique -> primeiro áudio remoto');
-{
+if (SECOES.has(1)) {
+  console.log('1. dois participantes: clique -> conectado, clique -> primeiro áudio remoto');
   const { contas, serverId } = await sala(2);
   const a = await abre(contas[0], serverId);
   const b = await abre(contas[1], serverId);
@@ -130,8 +131,8 @@ console.log('1. dois participantes: clique -> conectado, clique -> primeiro áud
 }
 
 // ---------------------------------------------------------------------------------------------
-console.log(`2. tempestade: uma quarta pessoa entra ${ENTRADAS} vezes numa sala de três`);
-{
+if (SECOES.has(2)) {
+  console.log(`2. tempestade: uma quarta pessoa entra ${ENTRADAS} vezes numa sala de três`);
   const { contas, serverId } = await sala(4);
   const paginas = [];
   for (const c of contas) paginas.push(await abre(c, serverId));
@@ -164,8 +165,8 @@ console.log(`2. tempestade: uma quarta pessoa entra ${ENTRADAS} vezes numa sala 
 }
 
 // ---------------------------------------------------------------------------------------------
-function cpuDoNavegador() {
-  const raizPid = servidorDoNavegador.process().pid;
+/** Seconds of CPU the process tree under `raizPid` has used so far. */
+function cpuDoNavegador(raizPid = servidorDoNavegador.process().pid) {
   const filhos = new Map();
   let total = 0;
   for (const d of readdirSync('/proc')) {
@@ -187,8 +188,8 @@ function cpuDoNavegador() {
   return total / 100; // seconds (USER_HZ 100)
 }
 
-console.log('3. CPU do navegador inteiro por pessoa (10 s em regime)');
-for (const [n, canal] of [[2, 'sala'], [4, 'sala'], [6, 'sala'], [2, 'video'], [4, 'video']]) {
+if (SECOES.has(3)) console.log('3. CPU do navegador inteiro por pessoa (10 s em regime)');
+for (const [n, canal] of SECOES.has(3) ? [[2, 'sala'], [4, 'sala'], [6, 'sala'], [2, 'video'], [4, 'video']] : []) {
   const { contas, serverId } = await sala(n);
   const paginas = [];
   for (const c of contas) paginas.push(await abre(c, serverId));
@@ -202,6 +203,80 @@ for (const [n, canal] of [[2, 'sala'], [4, 'sala'], [6, 'sala'], [2, 'video'], [
   const nucleos = (cpuDoNavegador() - c0) / ((Date.now() - t0) / 1000);
   console.log(`   ${n} pessoas, ${canal === 'sala' ? 'só áudio' : 'com câmera'}: ${nucleos.toFixed(2)} núcleos no total, ${(nucleos / n).toFixed(2)} por pessoa`);
   await Promise.all(paginas.map((p) => p.contexto.close()));
+}
+
+// ---------------------------------------------------------------------------------------------
+/** Frames decoded so far per incoming video stream of the page (its connections' ids and the stream's). */
+const quadrosPorFluxo = (p) =>
+  p.evaluate(async () => {
+    const saida = {};
+    for (const [i, { pc }] of window.__pcs.entries()) {
+      if (pc.connectionState !== 'connected') continue;
+      (await pc.getStats()).forEach((r) => {
+        if (r.type === 'inbound-rtp' && r.kind === 'video') saida[`${i}:${r.id}`] = r.framesDecoded ?? 0;
+      });
+    }
+    return saida;
+  });
+const media = (l) => l.reduce((a, b) => a + b, 0) / Math.max(1, l.length);
+
+if (SECOES.has(4)) {
+  const ASSENTAR_MS = Number(opcao('--assentar') ?? 45_000);
+  console.log(`4. câmeras, um navegador por pessoa: CPU por página e quadros recebidos (${ASSENTAR_MS / 1000} s para assentar, 15 s medidos)`);
+  for (const n of [4, 6]) {
+    for (const escada of [false, true]) {
+      const { contas, serverId } = await sala(n);
+      const navegadores = [];
+      for (let i = 0; i < n; i++) {
+        const servidor = await chromium.launchServer({ executablePath: achaChromium(), args: ARGS_DO_NAVEGADOR });
+        quandoSair(() => servidor.process()?.kill('SIGKILL'));
+        navegadores.push({ servidor, navegador: await chromium.connect(servidor.wsEndpoint()) });
+      }
+      const paginas = [];
+      const degraus = navegadores.map(() => []);
+      for (const [i, c] of contas.entries()) {
+        const contexto = await navegadores[i].navegador.newContext({ baseURL: base, locale: 'pt-BR', viewport: { width: 1000, height: 700 } });
+        await contexto.addInitScript(
+          ([sessao, servidor, semLimite]) => {
+            localStorage.setItem('session', sessao);
+            localStorage.setItem('last-server-id', servidor);
+            // the ladder runs with the default share (none stored); off is no limit
+            if (semLimite) localStorage.setItem('vorlan-fatia-de-cpu', '1');
+            else localStorage.removeItem('vorlan-fatia-de-cpu');
+          },
+          [JSON.stringify({ token: c.token, username: c.username }), serverId, !escada],
+        );
+        await contexto.addInitScript(INSTRUMENTOS);
+        const pagina = await contexto.newPage();
+        pagina.on('console', (m) => {
+          const t = m.text();
+          if (t.startsWith('[voice] cpu:degrau ')) degraus[i].push(JSON.parse(t.slice('[voice] cpu:degrau '.length)).escala);
+        });
+        await pagina.goto('/');
+        await botao(pagina, 'video').waitFor();
+        paginas.push(pagina);
+      }
+      for (const p of paginas) await botao(p, 'video').click();
+      await Promise.all(paginas.map((p) => p.waitForFunction((k) => window.__pcs.filter((x) => x.pc.connectionState === 'connected').length >= k, n - 1, { timeout: 60_000 })));
+      await new Promise((r) => setTimeout(r, ASSENTAR_MS));
+      const pids = navegadores.map((x) => x.servidor.process().pid);
+      const c0 = pids.map((pid) => cpuDoNavegador(pid));
+      const q0 = await Promise.all(paginas.map(quadrosPorFluxo));
+      const t0 = Date.now();
+      await new Promise((r) => setTimeout(r, 15_000));
+      const t = (Date.now() - t0) / 1000;
+      const nucleos = pids.map((pid, i) => (cpuDoNavegador(pid) - c0[i]) / t);
+      const q1 = await Promise.all(paginas.map(quadrosPorFluxo));
+      const fps = q1.flatMap((q, i) => Object.entries(q).map(([k, v]) => (v - (q0[i][k] ?? v)) / t));
+      const fatia = escada ? 'escada ligada (10 %)' : 'escada desligada';
+      const numero = (v) => v.toFixed(2).replace('.', ',');
+      console.log(`   ${n} pessoas, ${fatia}: CPU por página média ${numero(media(nucleos))}, máx ${numero(Math.max(...nucleos))} núcleos; quadros recebidos por bloco média ${numero(media(fps))}, mín ${numero(Math.min(...fps))} fps (${fps.length} blocos); degrau final por página: ${degraus.map((d) => d.at(-1) ?? 1).join(' ')}`);
+      for (const x of navegadores) {
+        await x.navegador.close();
+        await x.servidor.close();
+      }
+    }
+  }
 }
 
 await browser.close();

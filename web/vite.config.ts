@@ -15,8 +15,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // the YouTube bridge page is served at the Web origin's root, beside the app
-    rolldownOptions: { input: { main: 'index.html', 'yt-ponte': 'yt-ponte.html' } },
+    // pages served at the Web origin's root beside the app: the YouTube bridge, and the overlay the
+    // desktop host shows over a shared display
+    rolldownOptions: { input: { main: 'index.html', 'yt-ponte': 'yt-ponte.html', overlay: 'overlay.html' } },
   },
   test: {
     environment: 'jsdom',

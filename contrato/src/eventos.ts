@@ -38,7 +38,7 @@ export type SinalDeVoz =
   | { candidate: Record<string, unknown> | null }
   | { reinicia: true }
   | { vista: { camera: unknown; tela: unknown } }
-  | { teto: { escala: number; fps: number } }
+  | { teto: { escala: number; fps: number | null } }
   | { pedeRelay: true }
   | { credencialDoRelay: { username: string; credential: string } };
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { presencaInicialDeVoz } from '../src/voz/index.ts';
+import { chamadasDe, presencaInicialDeVoz } from '../src/voz/index.ts';
 import { servidoresIce } from '../src/routes/ice.ts';
 import { apagaServidor, removeMembro } from '../src/servidores/membros.ts';
 import { canal, novoAmbiente, servidorCom, type Ambiente, type Cliente, type Pessoa } from './ambiente.ts';
@@ -212,6 +212,38 @@ describe('voice calls on the server', () => {
 
     await apagaServidor(amb.ctx, srv.id);
     expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot).toEqual([]);
+  });
+
+  it("stamps a participant's click on a shared screen and sends it to the call's server, the clicker included; other clicks go nowhere", async () => {
+    const { srv, a, b, pa, pb, ana } = await anaEBiaNaChamada();
+    const caio = await amb.pessoa('caio');
+    await amb.ctx.db.insertInto('memberships').values({ server_id: srv.id, user_id: caio.id, joined_at: Date.now(), origem: 'id' }).execute();
+    const c = await cliente(caio, srv.id);
+    const fora = await cliente(ana, srv.id);
+
+    // someone not in the call, or in another call; a screen of nobody in the call; points off the picture
+    c.s.emit('screen:ping', { ownerPeerId: pa, x: 0.5, y: 0.5 });
+    const pc = entra(c, srv.outraVoz);
+    await c.espera('voice:peers');
+    c.s.emit('screen:ping', { ownerPeerId: pa, x: 0.5, y: 0.5 });
+    b.s.emit('screen:ping', { ownerPeerId: randomUUID(), x: 0.5, y: 0.5 });
+    b.s.emit('screen:ping', { ownerPeerId: pa, x: 1.5, y: 0.5 });
+    b.enviaBruto('screen:ping', { ownerPeerId: pa, x: 'meio', y: 0.5 });
+    await Promise.all([tratouTudo(b, pb, a), tratouTudo(c, pc, a)]);
+    b.enviaBruto('screen:ping', { ownerPeerId: pa, x: 0.25, y: 0.75, peerId: 'forjado', username: 'forjada' });
+    const esperado = { peerId: pb, username: 'bia', at: expect.any(Number), ownerPeerId: pa, x: 0.25, y: 0.75 };
+    for (const x of [a, b, c, fora]) expect(await x.espera('screen:ping')).toEqual(esperado);
+    for (const x of [a, b, c, fora]) expect(x.cargas('screen:ping')).toHaveLength(1);
+  });
+
+  it("keeps each participant's last usage report as the call's usage view", async () => {
+    const { srv, a, b, pb } = await anaEBiaNaChamada();
+    b.s.emit('voice:uso', { pares: [{ rota: 'direta', stun: null, kbpsEnvio: 300, kbpsRecebe: 280 }] });
+    await tratouTudo(b, pb, a);
+    expect(chamadasDe(amb.ctx).usoDaChamada(srv.voz)).toEqual([{ peerId: pb, username: 'bia', em: expect.any(Number), pares: [{ rota: 'direta', stun: null, kbpsEnvio: 300, kbpsRecebe: 280 }] }]);
+    b.s.emit('voice:leave');
+    await a.espera('voice:peer-left');
+    expect(chamadasDe(amb.ctx).usoDaChamada(srv.voz)).toEqual([]);
   });
 
   it('lists STUN and time-limited TURN credentials from the settings', async () => {

@@ -1,4 +1,4 @@
-import type { EventosDoServidor, RelayOffer as IceServerDesc, PeerAnunciado, RotaDoPar as UsoDoPar, SinalDeVoz, VoicePeer } from '@vorlan/contrato';
+import type { EventosDoServidor, RelayOffer as IceServerDesc, PeerAnunciado, RotaDoPar as UsoDoPar, ScreenPing, SinalDeVoz, VoicePeer } from '@vorlan/contrato';
 
 export interface Participante {
   peerId: string;
@@ -13,7 +13,17 @@ export interface Participante {
   serverId: string;
   joinedAt: number;
   carencia: ReturnType<typeof setTimeout> | null;
+  /** The last "voice:uso" report and when it came. */
   uso: UsoDoPar[] | null;
+  usoEm: number | null;
+}
+
+/** One participant's last bandwidth report, as the usage view of a call lists it. */
+export interface UsoDoParticipante {
+  peerId: string;
+  username: string;
+  em: number;
+  pares: UsoDoPar[];
 }
 
 /** How the call state reaches connections; the realtime layer supplies it. */
@@ -113,6 +123,7 @@ export class Chamadas {
         joinedAt: this.agora(),
         carencia: null,
         uso: null,
+        usoEm: null,
       };
       let mapa = this.canais.get(canal.id);
       if (!mapa) this.canais.set(canal.id, (mapa = new Map()));
@@ -160,7 +171,31 @@ export class Chamadas {
 
   uso(socketId: string, pares: UsoDoPar[]): void {
     const p = this.doSocket(socketId);
-    if (p) p.uso = pares;
+    if (!p) return;
+    p.uso = pares;
+    p.usoEm = this.agora();
+  }
+
+  /** The last bandwidth report of every participant of a call that sent one. */
+  usoDaChamada(channelId: string): UsoDoParticipante[] {
+    return this.participantes(channelId).flatMap((p) => (p.uso && p.usoEm !== null ? [{ peerId: p.peerId, username: p.username, em: p.usoEm, pares: p.uso }] : []));
+  }
+
+  /**
+   * A click on a shared screen: only from a participant, onto the screen of someone in the same
+   * call; stamped with the clicker's call identity, name and the time, to the call's server and to
+   * every participant's connection (one may sit in another server). False when dropped.
+   */
+  ping(socketId: string, clique: { ownerPeerId: string; x: number; y: number }): boolean {
+    const de = this.doSocket(socketId);
+    const dono = this.porPeer.get(clique.ownerPeerId);
+    if (!de || !dono || dono.channelId !== de.channelId) return false;
+    const ping: ScreenPing = { peerId: de.peerId, username: de.username, at: this.agora(), ownerPeerId: clique.ownerPeerId, x: clique.x, y: clique.y };
+    const sockets = this.participantes(de.channelId)
+      .map((o) => o.socketId)
+      .filter((s): s is string => !!s);
+    this.emissor.emite([this.emissor.salaDoServidor(de.serverId), ...sockets], 'screen:ping', ping);
+    return true;
   }
 
   /** A dropped connection keeps its participant for the grace period, so a rejoin takes it over. */

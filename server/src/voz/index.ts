@@ -1,4 +1,4 @@
-import { esquemaDeEntrada, esquemaDoLog, esquemaDoMic, esquemaDoSinal, esquemaDoUso } from '@vorlan/contrato/esquemas';
+import { esquemaDeEntrada, esquemaDoLog, esquemaDoMic, esquemaDoPing, esquemaDoSinal, esquemaDoUso } from '@vorlan/contrato/esquemas';
 import { eMembro } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
 import { Limite, limiteDe } from '../limite.ts';
@@ -13,6 +13,7 @@ import { guardaLog, LINHAS_POR_CONTA_POR_DIA } from './registro.ts';
 const COTA_DE_SINAIS = { pontos: 300, janelaMs: 10_000 };
 const COTA_DE_ENTRADAS = { pontos: 30, janelaMs: 10_000 };
 const COTA_DE_USO = { pontos: 1, janelaMs: 2_000 };
+const COTA_DE_PINGS = { pontos: 10, janelaMs: 1_000 };
 /** Per account: a call's engine logs in bursts around its changes, and little in between. */
 const COTA_DE_LOG = { pontos: 20, janelaMs: 1_000 };
 const COTA_DIARIA_DE_LOG = { pontos: LINHAS_POR_CONTA_POR_DIA, janelaMs: 86_400_000 };
@@ -53,6 +54,7 @@ export const tratadorDeVoz: Tratador = (ctx) => {
   const sinais = new Limite(COTA_DE_SINAIS, relogio);
   const entradas = new Limite(COTA_DE_ENTRADAS, relogio);
   const usos = new Limite(COTA_DE_USO, relogio);
+  const pings = new Limite(COTA_DE_PINGS, relogio);
   const logs = limiteDe(ctx, 'voz-log', COTA_DE_LOG);
   const logsDoDia = limiteDe(ctx, 'voz-log-dia', COTA_DIARIA_DE_LOG);
   const cabe = async (limite: Limite, chave: string) => (await limite.consome(chave)).ok;
@@ -108,6 +110,14 @@ export const tratadorDeVoz: Tratador = (ctx) => {
     });
 
     // Only a participant's log is kept: it is about a call, and a call has a known set of people.
+    socket.on('screen:ping', (payload) => {
+      emOrdem(socket, async () => {
+        if (!(await cabe(pings, socket.id))) return;
+        const r = esquemaDoPing.safeParse(payload);
+        if (r.success) chamadas.ping(socket.id, r.data);
+      });
+    });
+
     socket.on('voice:log', (payload) => {
       emOrdem(socket, async () => {
         const p = chamadas.doSocket(socket.id);

@@ -1,9 +1,11 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Maximize2, Minimize2, Pin, PinOff, RotateCcw, Volume2, VolumeX } from 'lucide-react';
 import { host } from '../app/host';
 import { multiplicador } from '../ui/numeros';
 import { aplicaRoda, arrasta, ARRASTO_MINIMO_PX, pontoNaImagem, SEM_ZOOM, type Zoom } from './zoom';
 import { VideoDoStream } from './VideoDoStream';
+import { MarcasDaTela } from './MarcasDaTela';
+import type { PingNaTela } from './motor';
 import { zoomPorTecla } from './teclado';
 import './foco.css';
 import './BlocoDaTela.css';
@@ -33,14 +35,25 @@ export interface BlocoDaTelaProps {
   rotulosDaFixa?: [string, string];
   /** A stop button in the corner (the local video file). */
   aoParar?: () => void;
+  /** The view tracker's callback: what this tile shows of the sharer's screen. */
+  registra?: (el: Element | null) => void;
+  /** Clicks on this screen, drawn at their point of the picture. */
+  marcas?: readonly PingNaTela[];
 }
 
 /** A shared screen: zoom with the wheel (the pointer's point stays put), drag to pan, full screen. */
-export function BlocoDaTela({ stream, legenda, grande, fixada, alternaFixa, som, aoClicar, conteudo, extras, rotulosDaFixa = ['fixar tela', 'desafixar tela'], aoParar }: BlocoDaTelaProps) {
+export function BlocoDaTela({ stream, legenda, grande, fixada, alternaFixa, som, aoClicar, conteudo, extras, rotulosDaFixa = ['fixar tela', 'desafixar tela'], aoParar, registra, marcas }: BlocoDaTelaProps) {
   const [zoom, setZoom] = useState<Zoom>(SEM_ZOOM);
   const [telaCheia, setTelaCheia] = useState(false);
   const raiz = useRef<HTMLDivElement>(null);
-  const caixa = useRef<HTMLDivElement>(null);
+  const caixa = useRef<HTMLDivElement | null>(null);
+  const refDaCaixa = useCallback(
+    (el: HTMLDivElement | null) => {
+      caixa.current = el;
+      registra?.(el);
+    },
+    [registra],
+  );
   const video = useRef<HTMLVideoElement>(null);
   const zoomAtual = useRef(zoom);
   zoomAtual.current = zoom;
@@ -144,7 +157,7 @@ export function BlocoDaTela({ stream, legenda, grande, fixada, alternaFixa, som,
   return (
     <div ref={raiz} className={`bloco-tela ${grande ? 'bloco-tela--grande' : 'bloco-tela--pequeno'} ${telaCheia ? 'bloco-tela--cheia' : ''}`} aria-label={legenda} role="group">
       <div
-        ref={caixa}
+        ref={refDaCaixa}
         className="bloco-tela__caixa chamada-foco"
         onPointerDown={aoPressionar}
         onPointerMove={aoMover}
@@ -160,6 +173,7 @@ export function BlocoDaTela({ stream, legenda, grande, fixada, alternaFixa, som,
         {conteudo ?? (
           <div className="bloco-tela__camada" style={{ transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.escala})` }}>
             <VideoDoStream ref={video} stream={stream} muted className="bloco-tela__video" />
+            {marcas && <MarcasDaTela marcas={marcas} escala={zoom.escala} video={video} />}
             {extras}
           </div>
         )}

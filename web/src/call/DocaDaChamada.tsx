@@ -1,11 +1,12 @@
 import { useRef } from 'react';
-import { Film, Headphones, HeadphoneOff, Mic, MicOff, MonitorUp, PhoneOff, Settings2, Video, VideoOff, Volume2, VolumeX } from 'lucide-react';
+import { Film, Headphones, HeadphoneOff, Mic, MicOff, MonitorUp, MousePointerClick, PhoneOff, Settings2, Video, VideoOff, Volume2, VolumeX } from 'lucide-react';
 import { PlainAvatar } from '../app/PlainAvatar';
 import { useAvatar } from '../app/avatares';
 import { ControleDividido } from './ControleDividido';
 import { MenuDaQualidadeDaTela } from './MenuDaQualidadeDaTela';
 import { SeloDeQualidade } from './SeloDeQualidade';
 import { piorQualidade } from './selo';
+import { faltaNoEnvio, statusDoEnvio } from './qualidadeDaTela';
 import { capturaDeTelaExiste } from './dependencias';
 import { SeletorDeArquivo } from '../ui';
 import type { Chamada } from './chamada';
@@ -54,7 +55,25 @@ export function DocaDaChamada({ chamada, naSala = false }: { chamada: Chamada; n
           <Film size={18} />
         </button>
         <SeletorDeArquivo ref={arquivo} accept="video/*" aoEscolher={(f) => void chamada.transmiteArquivo(f)} />
-        {estado.screenOn && <MenuDaQualidadeDaTela qualidade={estado.qualidadeDaTela} escolhe={chamada.motor.setQualidadeDaTela} />}
+        {estado.screenOn && (
+          <MenuDaQualidadeDaTela
+            qualidade={estado.qualidadeDaTela}
+            escolhe={chamada.motor.setQualidadeDaTela}
+            status={statusDoEnvio(estado.envioDaTela)}
+            falta={faltaNoEnvio(estado.envioDaTela, estado.qualidadeDaTela)}
+          />
+        )}
+        {estado.screenOn && !transmitindo && (
+          <button
+            type="button"
+            className={`doca__botao ${estado.cliquesDosOutros ? 'doca__botao--on' : ''}`}
+            title={estado.cliquesDosOutros ? 'esconder os cliques dos outros na sua tela' : 'mostrar os cliques dos outros na sua tela'}
+            aria-label={estado.cliquesDosOutros ? 'esconder os cliques dos outros na sua tela' : 'mostrar os cliques dos outros na sua tela'}
+            onClick={chamada.motor.alternaCliques}
+          >
+            <MousePointerClick size={18} />
+          </button>
+        )}
         {estado.screenOn && (
           <button
             type="button"

@@ -38,6 +38,7 @@ function chamada(parte: Partial<Chamada> = {}, e: Partial<EstadoDaChamada> = {})
     setFixada: vi.fn(),
     setFocada: vi.fn(),
     mudaSomDaTela: vi.fn(),
+    vistas: { observa: vi.fn(() => () => {}) },
     ...parte,
   } as unknown as Chamada;
 }
@@ -83,6 +84,15 @@ describe('call room', () => {
     expect(screen.getByRole('button', { name: 'quem está compartilhando não está mandando som' })).toBeDisabled();
     fireEvent.click(screen.getByRole('button', { name: 'fixar tela' }));
     expect(c.setFixada).toHaveBeenCalledWith('p-bia:screen');
+  });
+
+  it("reports the remote camera and screen tiles to the view tracker, by place, and never the own ones", () => {
+    const stream = new StreamFalso([new TrilhaFalsa('video')]) as unknown as MediaStream;
+    const tela = { key: 'p-bia:screen', streamId: 's', trackId: 't', peerId: 'p-bia', username: 'bia', kind: 'screen' as const, stream, live: true };
+    const registros: string[] = [];
+    const vistas = { observa: (peer: string, tipo: string, lugar: string) => (el: Element | null) => void (el && registros.push(`${peer} ${tipo} ${lugar} ${el.closest('[role="group"]')?.getAttribute('aria-label')}`)) };
+    render(<SalaDaChamada chamada={chamada({ vistas } as unknown as Partial<Chamada>, { remoteTiles: [tela], localScreenStream: stream })} nomeDoCanal="sala" chatDaSala={null} />);
+    expect(registros.sort()).toEqual(['p-bia camera faixa bia', 'p-bia tela palco bia · tela']);
   });
 
   it('a focused screen zooms with + and -, pans with the arrows, and 0 resets', () => {

@@ -123,7 +123,20 @@ export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala, exibicao }: Sa
         />
       );
     }
-    return <BlocoDaTela key={t.key} stream={t.stream} legenda={t.legenda} grande={grande} fixada={fixada === t.key} alternaFixa={alternaFixa} som={somDaTela(t)} />;
+    return (
+      <BlocoDaTela
+        key={t.key}
+        stream={t.stream}
+        legenda={t.legenda}
+        grande={grande}
+        fixada={fixada === t.key}
+        alternaFixa={alternaFixa}
+        som={somDaTela(t)}
+        registra={t.local ? undefined : chamada.vistas.observa(t.dono, 'tela', grande ? 'palco' : 'faixa')}
+        aoClicar={(x, y) => chamada.motor.marcaNaTela(t.dono, x, y)}
+        marcas={estado.pings.filter((p) => p.ownerPeerId === t.dono)}
+      />
+    );
   };
 
   const blocoDaPessoa = (p: Pessoa, grande: boolean) => (
@@ -140,6 +153,7 @@ export function SalaDaChamada({ chamada, nomeDoCanal, chatDaSala, exibicao }: Sa
       mudaVolume={(v) => chamada.mudaVolume(p.username, p.peerId, v)}
       alternaMudo={() => chamada.alternaMudo(p.username, p.peerId)}
       qualidade={p.eu ? null : (estado.qualidade[p.peerId] ?? null)}
+      registra={p.eu ? undefined : chamada.vistas.observa(p.peerId, 'camera', grande ? 'palco' : 'faixa')}
     />
   );
 
@@ -277,6 +291,8 @@ function BlocoDaPessoa(props: {
   mudaVolume: (v: number) => void;
   alternaMudo: () => void;
   qualidade: Qualidade | null;
+  /** The view tracker's callback: what this tile shows of the peer's camera. */
+  registra?: (el: Element | null) => void;
 }) {
   const { pessoa: p, grande, falando, focada, podeFocar, aoFocar, volume, mutado } = props;
   const clicavel = grande || podeFocar;
@@ -285,6 +301,7 @@ function BlocoDaPessoa(props: {
   return (
     <div className={classes} role="group" aria-label={p.eu ? 'você' : p.username} data-falando={falando || undefined}>
       <div
+        ref={props.registra}
         className="bloco-pessoa__imagem chamada-foco"
         title={tituloDoFoco}
         onClick={clicavel ? aoFocar : undefined}

@@ -2,6 +2,8 @@ import { obtemIce } from '../api/ice';
 import { hasDesktopHost, host } from '../app/host';
 import { escreveLog } from '../app/log';
 import type { DependenciasDoMotor } from './motor';
+import { fatiaGuardada, nucleosDaMaquina } from './fatiaDeCpu';
+import { identificaTela, leCandidatos } from './identificaTela';
 import { fonteDeSomDoApp } from './somDoApp';
 import { tons } from './tons';
 
@@ -56,6 +58,16 @@ export function dependenciasReais(): DependenciasDoMotor {
     noDesktop: hasDesktopHost,
     agora: () => performance.now(),
     uuid: uuidV4,
+    cpuDoApp: () => host.cpu.doApp(),
+    fatiaDeCpu: fatiaGuardada,
+    nucleos: nucleosDaMaquina,
+    marcacao: {
+      liga: (ligada) => host.marcacaoNaTela.liga(ligada),
+      marca: (m) => host.marcacaoNaTela.marca(m),
+      aoIdentificar: (f) => host.marcacaoNaTela.aoIdentificar((p) => f(leCandidatos(p))),
+      identificado: (id) => host.marcacaoNaTela.identificado(id),
+    },
+    identificaTela,
   };
 }
 

@@ -47,3 +47,30 @@ export function guardaQualidadeDaTela(q: QualidadeDaTela): void {
 }
 
 export const DICA_DA_TELA: Record<QualidadeDaTela['prioridade'], string> = { nitidez: 'detail', equilibrio: '', fluidez: 'motion' };
+
+/** What the sent-screen report needs here (the engine's `EnvioDaTela`). */
+interface Envio {
+  largura: number;
+  altura: number;
+  fps: number;
+  nucleos: number;
+  limite: string | null;
+}
+
+/** Below the chosen height by more than this many pixels, or the chosen rate by more than this many frames, is a shortfall. */
+const FOLGA_DA_ALTURA = 4;
+const FOLGA_DO_FPS = 2;
+
+/** The menu's status line: what is really sent and what it costs, or "medindo…" until known. */
+export function statusDoEnvio(envio: Envio | null): string {
+  if (!envio?.altura) return 'medindo…';
+  const nucleos = envio.nucleos.toLocaleString('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  return `enviando ${envio.largura}×${envio.altura} · ${envio.fps}fps · ${nucleos} núcleo${envio.nucleos >= 2 ? 's' : ''}`;
+}
+
+/** Why less is sent than was chosen, or null when it is not. */
+export function faltaNoEnvio(envio: Envio | null, q: QualidadeDaTela): string | null {
+  if (!envio?.altura) return null;
+  if (envio.altura >= q.altura - FOLGA_DA_ALTURA && envio.fps >= q.fps - FOLGA_DO_FPS) return null;
+  return envio.limite === 'bandwidth' ? 'conexão apertada' : envio.limite === 'cpu' ? 'CPU no limite' : 'teto de CPU';
+}

@@ -6,7 +6,7 @@ import { textoDoErroDeMidia } from './erros';
 import { fonteDeSomDoApp } from './somDoApp';
 import { tocaTom, TOM_DE_ENTRADA, TOM_DE_SAIDA } from './tons';
 import { avisosDaPresenca, montaPalco } from './palco';
-import { medeQualidade, piorQualidade, seloDaQualidade, TEXTO_DE_RECONECTANDO } from './selo';
+import { piorQualidade, seloDaQualidade, TEXTO_DE_RECONECTANDO } from './selo';
 import type { NivelDeQualidade, Qualidade } from './motor';
 
 describe('voice volumes', () => {
@@ -218,26 +218,12 @@ describe('quality badge', () => {
     [null, false, false, null],
     [q('boa', 42.4, 1), false, false, { nivel: 'boa', texto: 'conexão boa · 42 ms · 1% de perda', cheias: 3 }],
     [q('instavel'), false, true, { nivel: 'instavel', texto: 'sala: conexão instável', cheias: 2 }],
+    [q('instavel', 120, 5.3), false, false, { nivel: 'instavel', texto: 'conexão instável · 120 ms · 5,3% de perda', cheias: 2 }],
     [q('ruim'), false, false, { nivel: 'ruim', texto: 'conexão ruim', cheias: 1 }],
     [q('conectando'), false, false, { nivel: 'conectando', texto: 'conectando', cheias: 0 }],
     [q('boa'), true, true, { nivel: 'sem-conexao', texto: TEXTO_DE_RECONECTANDO, cheias: 0 }],
     [null, true, true, { nivel: 'sem-conexao', texto: TEXTO_DE_RECONECTANDO, cheias: 0 }],
   ])('%j (reconnecting %s, room %s) shows %j', (qualidade, reconectando, sala, selo) => {
     expect(seloDaQualidade(qualidade, reconectando, sala)).toEqual(selo);
-  });
-});
-
-describe('quality of a connection from its statistics', () => {
-  const par = (rtt: number) => ({ type: 'candidate-pair', nominated: true, state: 'succeeded', currentRoundTripTime: rtt });
-  const entrada = (perdidos: number, recebidos: number) => ({ type: 'inbound-rtp', packetsLost: perdidos, packetsReceived: recebidos });
-  it.each([
-    ['connected, first pass: no loss known yet', [par(0.04), entrada(5, 100)], undefined, 'connected', { nivel: 'boa', rttMs: 40, perdaPct: null }],
-    ['loss since the previous pass', [par(0.04), entrada(10, 190), entrada(0, 100)], { perdidos: 5, recebidos: 200 }, 'connected', { nivel: 'instavel', rttMs: 40, perdaPct: 5.3 }],
-    ['a long round trip', [par(0.5)], undefined, 'connected', { nivel: 'ruim', rttMs: 500, perdaPct: null }],
-    ['a pair that is not nominated gives no round trip', [{ ...par(0.5), nominated: false }], undefined, 'connected', { nivel: 'boa', rttMs: null, perdaPct: null }],
-    ['the connection state decides while not connected', [par(0.02)], undefined, 'connecting', { nivel: 'conectando', rttMs: 20, perdaPct: null }],
-    ['negative lost counts count as none', [entrada(-3, 50)], { perdidos: 0, recebidos: 0 }, 'disconnected', { nivel: 'sem-conexao', rttMs: null, perdaPct: 0 }],
-  ])('%s', (_n, relatorio, anterior, estado, esperado) => {
-    expect(medeQualidade(relatorio, anterior, estado).qualidade).toEqual(esperado);
   });
 });

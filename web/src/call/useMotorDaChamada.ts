@@ -11,6 +11,7 @@ import { ListaDeDispositivos, type Escolhas, type PorTipo } from './dispositivos
 import { dependenciasReais } from './dependencias';
 import { textoDoErroDeMidia } from './erros';
 import { alternaSurdez, type Surdez } from './volumes';
+import { ambienteDaPagina, RastreadorDeVista } from './rastreadorDeVista';
 import { host } from '../app/host';
 import { escreveLog } from '../app/log';
 
@@ -34,6 +35,8 @@ export function useMotorDaChamada(entrada: EntradaDoMotor) {
   const { socket, token, username, channels, aoErro } = entrada;
   const [motor] = useState(() => entrada.criaMotor?.() ?? new MotorDeChamada(dependenciasReais()));
   const [dispositivos] = useState(() => entrada.criaDispositivos?.() ?? new ListaDeDispositivos());
+  // What the room shows of each peer goes to the engine, which has the peer scale or pause what it sends.
+  const [vistas] = useState(() => new RastreadorDeVista(motor.informaVista, ambienteDaPagina((f) => host.janela.aoOcultar(f))));
   const estado = useSyncExternalStore(motor.assina, () => motor.estado);
   const aparelhos = useSyncExternalStore(dispositivos.assina, () => dispositivos.snapshot);
 
@@ -48,6 +51,7 @@ export function useMotorDaChamada(entrada: EntradaDoMotor) {
       dispositivos.dispose();
     };
   }, [motor, dispositivos]);
+  useEffect(() => vistas.escutaJanela(), [vistas]);
   useEffect(() => motor.setSocket(socket), [motor, socket]);
   useEffect(() => motor.setSessao(token, username), [motor, token, username]);
   useEffect(() => motor.setDispositivos(aparelhos.selected.audioinput, aparelhos.selected.videoinput), [motor, aparelhos.selected]);
@@ -158,6 +162,7 @@ export function useMotorDaChamada(entrada: EntradaDoMotor) {
     () => ({
       motor,
       estado,
+      vistas,
       dispositivos,
       aparelhos: aparelhos as { byKind: PorTipo; selected: Escolhas },
       username,
@@ -174,7 +179,7 @@ export function useMotorDaChamada(entrada: EntradaDoMotor) {
       alternaTela,
       transmiteArquivo,
     }),
-    [motor, estado, dispositivos, aparelhos, username, token, nomeDaSala, entrarNaChamada, sai, surdez.surdo, alternaSurdo, alternaMicrofone, alternaCamera, alternaTela, transmiteArquivo],
+    [motor, estado, vistas, dispositivos, aparelhos, username, token, nomeDaSala, entrarNaChamada, sai, surdez.surdo, alternaSurdo, alternaMicrofone, alternaCamera, alternaTela, transmiteArquivo],
   );
 }
 

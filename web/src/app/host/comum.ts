@@ -55,7 +55,7 @@ export function gruposSemDesktop(): Pick<Host, 'janela' | 'telaCompartilhada' | 
       fonteDeSomDoApp: async () => null,
       encerraSomDoApp: () => {},
     },
-    marcacaoNaTela: { liga: () => {}, marca: () => {}, aoIdentificar: () => nada, identificado: () => {} },
+    marcacaoNaTela: { liga: () => {}, marca: () => {}, aoIdentificar: () => nada, identificado: () => {}, aoReceberMarca: () => nada, aoReceberMarcador: () => nada },
     atualizacao: { estadoAtual: async () => null, checar: async () => null, instalar: () => {}, aoMudar: () => nada },
     exibicao: { baixa: async () => null, apaga: async () => null, aoProgredir: () => nada },
     relayLocal: { oferta: async () => null },

@@ -44,6 +44,8 @@ export function hostDoDesktop(canais: CanaisDoDesktop): Host {
       marca: ({ x, y, username }) => canais.send('overlay:ping', { x, y, username }),
       aoIdentificar: (f) => ouve('overlay:identifica', f),
       identificado: (p) => canais.send('overlay:identificado', p),
+      aoReceberMarca: (f) => ouve('overlay:ping', f),
+      aoReceberMarcador: (f) => ouve('overlay:marcador', f),
     },
     atualizacao: {
       estadoAtual: () => canais.invoke('update:status:get'),

@@ -84,6 +84,9 @@ export interface Host {
     marca(marca: MarcaNaTela): void;
     aoIdentificar(ouvinte: (payload: unknown) => void): Desinscreve;
     identificado(payload?: unknown): void;
+    /** The overlay page's side: the pings to draw, and the marker colours to paint (null removes them). */
+    aoReceberMarca(ouvinte: (payload: unknown) => void): Desinscreve;
+    aoReceberMarcador(ouvinte: (payload: unknown) => void): Desinscreve;
   };
   atualizacao: {
     estadoAtual(): Promise<unknown>;

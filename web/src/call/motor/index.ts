@@ -4,4 +4,4 @@ export { ESPERA_DO_TRAVADO_MS } from './pares';
 export { MAX_TENTATIVAS_DE_TRAVADO } from './recuperacao';
 export type { FaseDoPar } from './fases';
 export { estadoInicial } from './tipos';
-export type { DependenciasDoMotor, EstadoDaChamada, Midia, NivelDeQualidade, Qualidade, RemoteAudio, RemoteTile, SocketDaChamada } from './tipos';
+export type { DependenciasDoMotor, EnvioDaTela, EstadoDaChamada, Midia, NivelDeQualidade, PedidoDeVista, PingNaTela, Qualidade, RemoteAudio, RemoteTile, SocketDaChamada } from './tipos';

@@ -5,20 +5,25 @@
  * which signals are accepted. The peer table (`Pares`) owns the connections, `TrilhasLocais` what
  * is sent; incoming signals of a peer run in that peer's own queue.
  */
-import type { FotografiaDeVoz, PeerAnunciado, RelayOffer, SinalDeVoz, VoicePeer } from '@vorlan/contrato';
+import type { RelayOffer, SinalDeVoz } from '@vorlan/contrato';
 import { credencialValida, relayValido } from '../relays';
 import { guardaQualidadeDaTela, type QualidadeDaTela } from '../qualidadeDaTela';
+import { Adaptacao } from './adaptacao';
+import { ajustaEnvio } from './ajuste';
 import type { FaseDoPar } from './fases';
 import { FilasDeSinais } from './filaDeSinais';
+import { Marcacoes } from './marcacoes';
+import { Medicao } from './medicao';
+import { Participantes } from './participantes';
 import { nomeDoErro, Nucleo } from './nucleo';
 import { Pares } from './pares';
 import { orfaos } from './recuperacao';
-import type { DependenciasDoMotor, EstadoDaChamada, SocketDaChamada, TratadoresDaChamada } from './tipos';
+import type { DependenciasDoMotor, EstadoDaChamada, PedidoDeVista, SocketDaChamada, TratadoresDaChamada } from './tipos';
 import { TrilhasLocais } from './trilhasLocais';
 
 /** After a reconnection, peers the fresh presence does not list are dropped this much later. */
 export const ESPERA_DOS_ORFAOS_MS = 25_000;
-/** The statistics pass that keeps each connection's quality class, while in a call. */
+/** The statistics pass (quality, routes, rates, the CPU ladder), while in a call. */
 export const INTERVALO_DA_QUALIDADE_MS = 5_000;
 
 export class MotorDeChamada {
@@ -26,6 +31,10 @@ export class MotorDeChamada {
   private readonly n: Nucleo;
   private readonly locais: TrilhasLocais;
   private readonly pares: Pares;
+  private readonly adaptacao: Adaptacao;
+  private readonly medicao: Medicao;
+  private readonly marcacoes: Marcacoes;
+  private readonly participantes: Participantes;
   private readonly filas = new FilasDeSinais();
 
   private token = '';
@@ -34,10 +43,6 @@ export class MotorDeChamada {
   /** Each join takes a generation; every wait re-checks it, so an overtaken join comes to nothing. */
   private geracao = 0;
   private canal: string | null = null;
-  /** Peer ids of the joined channel's last presence list. */
-  private presencaIds = new Set<string>();
-  /** Announced by the server for the joined call and not gone: who may signal this client. */
-  private readonly anunciados = new Set<string>();
 
   private varredura: ReturnType<typeof setTimeout> | null = null;
   private lacoDeQualidade: ReturnType<typeof setInterval> | null = null;
@@ -47,23 +52,37 @@ export class MotorDeChamada {
   };
   private descartado = false;
 
-  /** The sender adjustment (serialized by the engine); the adaptation layer fills it. */
-  ajustaEnvio: (motor: MotorDeChamada) => Promise<void> = async () => {};
-
   constructor(deps: DependenciasDoMotor) {
-    this.n = new Nucleo(deps, () => this.ajustaEnvio(this));
+    this.n = new Nucleo(deps, () =>
+      ajustaEnvio({ pares: () => this.pares.lista(), tipoDe: (t) => this.locais.tipoDe(t), qualidade: () => this.n.estado.qualidadeDaTela, degrauProprio: () => this.adaptacao.degrau }),
+    );
     this.peerId = this.n.peerId;
     this.locais = new TrilhasLocais(this.n, () => this.pares.conexoes(), () => this.geracao);
-    this.pares = new Pares(this.n, this.locais);
+    this.pares = new Pares(this.n, this.locais, (par) => {
+      void this.medicao.conectou(par);
+      this.adaptacao.conectou(par);
+    });
+    this.participantes = new Participantes(this.n, this.pares, () => this.canal);
+    this.adaptacao = new Adaptacao(this.n, () => this.pares.lista());
+    this.medicao = new Medicao(this.n, {
+      pares: () => this.pares.lista(),
+      urlsDoEnxame: () => this.pares.urlsDoEnxame(),
+      trilhaDaTela: () => this.locais.trilhaDaTela,
+      trilhaDoSomDaTela: () => this.locais.trilhaDoSomDaTela,
+      aoMedir: (entrada) => this.adaptacao.passo(entrada),
+    });
+    this.marcacoes = new Marcacoes(this.n, { emChamada: () => !!this.canal, eParticipante: (id) => this.participantes.eParticipante(id), trilhaDaTela: () => this.locais.trilhaDaTela });
+    this.n.assina(() => this.marcacoes.confereOverlay());
     this.tratadores = {
       connect: () => this.aoConectar(),
       disconnect: () => this.aoDesconectar(),
-      'voice:peers': (p) => this.aoReceberPares(p),
-      'voice:peer-joined': (p) => this.aoEntrarPar(p),
-      'voice:peer-left': (p) => this.aoSairPar(p),
-      'voice:presence': (p) => this.aoReceberPresenca(p),
-      'voice:presence:init': (p) => this.aoReceberFotografia(p),
+      'voice:peers': (p) => this.participantes.aoReceberPares(p),
+      'voice:peer-joined': (p) => this.participantes.aoEntrarPar(p),
+      'voice:peer-left': (p) => this.participantes.aoSairPar(p),
+      'voice:presence': (p) => this.participantes.aoReceberPresenca(p),
+      'voice:presence:init': (p) => this.participantes.aoReceberFotografia(p),
       'voice:signal': (p) => this.aoReceberSinal(p),
+      'screen:ping': (p) => this.marcacoes.recebe(p),
     };
     deps.janela?.addEventListener('pagehide', this.aoSair);
     deps.janela?.addEventListener('beforeunload', this.aoSair);
@@ -101,6 +120,7 @@ export class MotorDeChamada {
     socket[como]('voice:presence', t['voice:presence']);
     socket[como]('voice:presence:init', t['voice:presence:init']);
     socket[como]('voice:signal', t['voice:signal']);
+    socket[como]('screen:ping', t['screen:ping']);
   }
 
   setSessao(token: string, username: string): void {
@@ -157,12 +177,11 @@ export class MotorDeChamada {
     this.locais.desligaCamera();
     this.pares.esqueceTodos();
     this.canal = channelId;
-    this.anunciados.clear();
-    this.presencaIds = new Set();
+    this.participantes.esquece();
     this.anunciaEntrada();
     this.n.registra('entrou', { channelId, servidoresIce: ice.iceServers.length, ofereceRelay: !!this.minhaOferta, app: deps.noDesktop, lite: false });
     deps.tons.entrada();
-    this.lacoDeQualidade ??= setInterval(() => void this.pares.medeQualidades(), INTERVALO_DA_QUALIDADE_MS);
+    this.lacoDeQualidade ??= setInterval(() => void this.medicao.passa(), INTERVALO_DA_QUALIDADE_MS);
     this.n.muda({ inCall: true, activeChannelId: channelId, micOn: !this.locais.mudo, localMicStream: this.locais.micStream, presenca: [] });
     return { erroDoMic };
   };
@@ -176,8 +195,7 @@ export class MotorDeChamada {
       this.n.socket?.emit('voice:leave');
     }
     this.canal = null;
-    this.anunciados.clear();
-    this.presencaIds = new Set();
+    this.participantes.esquece();
     this.cancelaVarredura();
     if (this.lacoDeQualidade) clearInterval(this.lacoDeQualidade);
     this.lacoDeQualidade = null;
@@ -217,14 +235,19 @@ export class MotorDeChamada {
   toggleScreenAudio = (): void => this.locais.toggleScreenAudio();
   transmiteVideo = (arquivo: File): Promise<void> => this.locais.transmiteVideo(arquivo);
 
-  /** The view tracker's request of what this client shows of a peer (adaptation builds on it). */
-  informaVista = (peerId: string, vista: unknown): void => this.pares.informaVista(peerId, vista);
+  /** The view tracker's report of what this client shows of a peer; the peer scales or pauses what it sends. */
+  informaVista = (peerId: string, vista: PedidoDeVista): void => this.pares.informaVista(peerId, vista);
+
+  /** A click at a point (0..1) of the shared screen of `ownerPeerId`; it shows when the server sends it back. */
+  marcaNaTela = (ownerPeerId: string, x: number, y: number): void => this.marcacoes.marca(ownerPeerId, x, y);
+  /** The sharer's switch: others' clicks on the real display, or not. */
+  alternaCliques = (): void => this.marcacoes.alternaCliques();
 
   setQualidadeDaTela = (q: QualidadeDaTela): void => {
     this.n.muda({ qualidadeDaTela: q });
     guardaQualidadeDaTela(q);
     this.locais.aplicaQualidadeDaTela(q);
-    this.n.ajusta();
+    this.n.ajusta('ajuste de qualidade falhou');
   };
 
   /** The engine's owner (the server view) goes away: the call is left and every handler removed. */
@@ -232,12 +255,17 @@ export class MotorDeChamada {
     if (this.canal) this.leaveCall();
     this.descartado = true;
     this.setSocket(null);
+    this.marcacoes.paraDeEscutar();
     this.n.deps.janela?.removeEventListener('pagehide', this.aoSair);
     this.n.deps.janela?.removeEventListener('beforeunload', this.aoSair);
   }
 
-  /** Undoes `dispose` (an owner that mounts again keeps the same engine and `peerId`). */
+  /**
+   * The owner is in use: the host's requests are answered from now on. Also undoes `dispose` (an
+   * owner that mounts again keeps the same engine and `peerId`).
+   */
   ativa(): void {
+    this.marcacoes.escutaIdentificacao();
     if (!this.descartado) return;
     this.descartado = false;
     this.n.deps.janela?.addEventListener('pagehide', this.aoSair);
@@ -263,7 +291,7 @@ export class MotorDeChamada {
     this.cancelaVarredura();
     this.varredura = setTimeout(() => {
       this.varredura = null;
-      for (const id of orfaos(this.pares.ids(), this.presencaIds)) {
+      for (const id of orfaos(this.pares.ids(), this.participantes.presentes())) {
         this.n.registra('peer:orfao', { peer: id });
         this.pares.esquece(id);
       }
@@ -279,58 +307,13 @@ export class MotorDeChamada {
     this.varredura = null;
   }
 
-  private aoReceberPares(p: { channelId: string; peers: PeerAnunciado[] }): void {
-    if (!this.canal || p?.channelId !== this.canal || !Array.isArray(p.peers)) return;
-    for (const outro of p.peers) {
-      if (!outro || typeof outro.peerId !== 'string' || outro.peerId === this.peerId) continue;
-      this.anunciados.add(outro.peerId);
-      this.pares.anuncia(outro);
-    }
-  }
-
-  private aoEntrarPar(p: { channelId: string } & PeerAnunciado): void {
-    if (!this.canal || p?.channelId !== this.canal || typeof p.peerId !== 'string' || p.peerId === this.peerId) return;
-    this.anunciados.add(p.peerId);
-    if (this.pares.anuncia(p)) this.n.deps.tons.entrada();
-  }
-
-  private aoSairPar(p: { channelId: string; peerId: string }): void {
-    if (!this.canal || p?.channelId !== this.canal) return;
-    this.anunciados.delete(p.peerId);
-    if (this.pares.tem(p.peerId)) this.n.deps.tons.saida();
-    this.pares.esquece(p.peerId);
-  }
-
-  private aoReceberPresenca(p: { channelId: string; peers: VoicePeer[] }): void {
-    if (!this.canal || p?.channelId !== this.canal || !Array.isArray(p.peers)) return;
-    this.presencaIds = new Set(p.peers.map((x) => x.peerId));
-    for (const x of p.peers) if (x.peerId !== this.peerId) this.pares.conhece(x.peerId, x.username);
-    this.n.muda({ presenca: p.peers });
-  }
-
-  /**
-   * After a reconnect the snapshot is the freshest list, so the orphan sweep uses it too. A
-   * snapshot without the joined channel says nothing (the call may belong to another server);
-   * the rejoin brings that channel's own presence anyway.
-   */
-  private aoReceberFotografia(p: { snapshot: FotografiaDeVoz[] }): void {
-    if (!this.canal || !Array.isArray(p?.snapshot)) return;
-    const daSala = p.snapshot.find((e) => e?.channelId === this.canal);
-    if (daSala) this.aoReceberPresenca({ channelId: this.canal, peers: daSala.peers });
-  }
-
-  /** Signals are accepted only from participants of the joined call. */
-  private eParticipante(id: string): boolean {
-    return this.pares.tem(id) || this.presencaIds.has(id) || this.anunciados.has(id);
-  }
-
   private aoReceberSinal(p: { from: string; data: SinalDeVoz }): void {
     const from = p?.from;
     const data = p?.data;
     if (typeof from !== 'string' || !data || typeof data !== 'object' || from === this.peerId) return;
     if ('vista' in data) return this.pares.recebeVista(from, data.vista);
     if ('teto' in data) return this.pares.recebeTeto(from, data.teto);
-    if (!this.canal || !this.eParticipante(from)) {
+    if (!this.canal || !this.participantes.eParticipante(from)) {
       this.n.deps.log('voice', 'sinal:recusado', { de: from });
       return;
     }

@@ -5,9 +5,13 @@
  */
 import type { RelayOffer } from '@vorlan/contrato';
 import type { CredencialDoRelay } from '../relays';
-import type { ContagemDePerda } from '../selo';
 import { transicao, type AcaoDoPar, type FaseDoPar, type GatilhoDoPar } from './fases';
-import type { TipoEnviado } from './tipos';
+import type { ContagemDePerda } from './qualidade';
+import type { Degrau } from './escada';
+import type { VistaRecebida } from './envio';
+import type { NivelDeQualidade, TipoEnviado } from './tipos';
+
+export type TipoDeVideo = 'camera' | 'screen';
 
 export class Par {
   readonly polite: boolean;
@@ -31,10 +35,17 @@ export class Par {
   /** Recovery state: the swarm relays were brought in; the start relays were abandoned. */
   enxame = false;
   semPartida: boolean;
-  /** What the peer asked of this client's sending (adaptation reads them). */
-  tetoRecebido: { escala: number; fps: number | null } | null = null;
-  vistaRecebida: unknown = undefined;
+  /** What the peer asked of this client's sending: its CPU ceiling and what it shows of each kind. */
+  tetoRecebido: Degrau | null = null;
+  vistaRecebida: VistaRecebida | null = null;
+  /** Kinds this client asked the peer to pause; their tracks going quiet is no loss of picture. */
+  readonly pausadosPorMim = new Set<TipoDeVideo>();
+  /** Per received kind: the check run a while after this client lifts its pause. */
+  readonly verificacoesDaVolta = new Map<TipoDeVideo, () => void>();
+  /** Statistics of the previous pass, and what the call log last heard of this connection. */
   perdas: ContagemDePerda | undefined = undefined;
+  classeRegistrada: NivelDeQualidade | null = null;
+  assinaturaDaRota: string | null = null;
 
   constructor(
     readonly peerId: string,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConexaoFalsa, conexoes, doisNaSala, eventos, naSalaCom, SALA, sozinho } from '../../testes/chamada';
+import { comRede, RELATORIO_SEGUINTE } from '../../testes/chamada/relatorios';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -103,12 +104,14 @@ describe('a forgotten peer', () => {
 describe('connection quality', () => {
   it('a statistics pass every 5 s sets the class of a connected peer; leaving stops it', async () => {
     const { a } = await doisNaSala();
-    const pc = conexoes(a.m, 'bbbb') as unknown as ConexaoFalsa & { getStats?: () => Promise<Map<string, unknown>> };
+    const pc = conexoes(a.m, 'bbbb');
+    pc.relatorio = comRede(RELATORIO_SEGUINTE, { rttS: 0.25 });
     pc.mudaEstado('connected');
     let leituras = 0;
+    const le = pc.getStats.bind(pc);
     pc.getStats = async () => {
       leituras += 1;
-      return new Map([['p', { type: 'candidate-pair', nominated: true, state: 'succeeded', currentRoundTripTime: 0.25 }]]);
+      return le();
     };
     await vi.advanceTimersByTimeAsync(5_000);
     expect(a.m.estado.qualidade.bbbb).toEqual({ nivel: 'instavel', rttMs: 250, perdaPct: null });

@@ -6,19 +6,21 @@
 import type { PeerAnunciado, RelayOffer } from '@vorlan/contrato';
 import type { RespostaDeIce } from '../../api/ice';
 import { credencialValida, escolheRelays, relayValido } from '../relays';
-import { medeQualidade } from '../selo';
 import { configuracaoDoPar, rotuloDoRelay, usaPartida } from './configuracao';
+import { leTeto, leVista } from './envio';
 import type { AcaoDoPar, FaseDoPar } from './fases';
 import { aplicaCandidato, aplicaDescricao, instalaOfertas, type MeiosDaNegociacao, type SinalDeDescricao } from './negociacao';
 import { mensagem, type Nucleo } from './nucleo';
 import { Par } from './par';
 import { decideFalha, decideTravado } from './recuperacao';
-import { TIPOS_ENVIADOS, type NivelDeQualidade, type TipoEnviado } from './tipos';
+import { TIPOS_ENVIADOS, type NivelDeQualidade, type PedidoDeVista, type TipoEnviado } from './tipos';
 import type { TrilhasLocais } from './trilhasLocais';
 import { podaRemotas, recebeTrilha } from './trilhasRemotas';
 
 /** The impolite end checks a new connection this long after creating it. */
 export const ESPERA_DO_TRAVADO_MS = 8_000;
+/** After this client lifts a pause, the picture is checked this much later. */
+const ESPERA_DA_VOLTA_MS = 3_000;
 
 /** What the engine keeps of a peer across its connections. */
 interface Conhecido {
@@ -26,7 +28,7 @@ interface Conhecido {
   /** Stall rebuilds in a row; reset on every "connected". */
   tentativasDeTravado: number;
   /** This client's last view request for the peer, sent again on every "connected". */
-  vistaEnviada: unknown;
+  vistaEnviada: PedidoDeVista | undefined;
   /** A restart happened while the start relays were in use: the next connection goes without them. Forgetting the peer clears it. */
   semPartidaNaProxima: boolean;
 }
@@ -41,6 +43,8 @@ export class Pares {
   constructor(
     private readonly n: Nucleo,
     private readonly locais: TrilhasLocais,
+    /** A connection reached "connected" (its route is read, the own ceiling sent). */
+    private readonly aoConectar: (par: Par) => void,
   ) {
     this.meios = { n, tipoDe: (t) => locais.tipoDe(t), aposDescricao: (par) => podaRemotas(n, par) };
   }
@@ -58,6 +62,9 @@ export class Pares {
   }
   ids(): string[] {
     return [...this.tabela.keys()];
+  }
+  lista(): Par[] {
+    return [...this.tabela.values()];
   }
   conexoes(): RTCPeerConnection[] {
     return [...this.tabela.values()].map((p) => p.connection);
@@ -82,6 +89,11 @@ export class Pares {
   }
 
   // --- relays and ICE configuration
+
+  /** Every address of the swarm relays announced by the peers. */
+  urlsDoEnxame(): string[] {
+    return [...this.tabela.values()].flatMap((p) => (p.ofertaDeRelay ? [p.ofertaDeRelay.urls].flat() : []));
+  }
 
   private donosDeRelay(): string[] {
     return [...this.tabela.values()].filter((p) => p.ofertaDeRelay).map((p) => p.peerId);
@@ -137,37 +149,45 @@ export class Pares {
     if (c && par?.ofertaDeRelay) par.credencial = c;
   }
 
-  /** The view request for a peer is kept, and sent while it has a connection. */
-  informaVista(peerId: string, vista: unknown): void {
+  /**
+   * This client's view request for a peer: kept (and sent again on every "connected"), sent now
+   * when connected. A kind asked to pause is marked paused-by-me; lifting the pause checks, a
+   * while later, that the picture really came back.
+   */
+  informaVista(peerId: string, vista: PedidoDeVista): void {
     this.conhecido(peerId).vistaEnviada = vista;
-    if (!this.tabela.has(peerId)) return;
-    this.n.registra('vista:pedido', { peer: peerId, vista });
-    this.n.envia(peerId, { vista: vista as { camera: unknown; tela: unknown } });
+    const par = this.tabela.get(peerId);
+    if (par) {
+      for (const [tipo, valor] of [['camera', vista.camera], ['screen', vista.tela]] as const) {
+        if (valor === null) par.pausadosPorMim.add(tipo);
+        else if (par.pausadosPorMim.delete(tipo)) {
+          setTimeout(() => {
+            if (!par.esquecido) par.verificacoesDaVolta.get(tipo)?.();
+          }, ESPERA_DA_VOLTA_MS);
+        }
+      }
+    }
+    this.n.registra('vista:pedido', { peer: peerId, camera: vista.camera, tela: vista.tela });
+    if (par?.connection.connectionState === 'connected') this.n.envia(peerId, { vista });
   }
 
   recebeVista(de: string, vista: unknown): void {
     const par = this.tabela.get(de);
     if (!par) return;
     const antes = par.vistaRecebida;
-    par.vistaRecebida = vista;
-    if (JSON.stringify(antes) !== JSON.stringify(vista)) this.n.registra('vista:aplicada', { peer: de, vista });
+    par.vistaRecebida = leVista(vista);
+    if (JSON.stringify(antes) !== JSON.stringify(par.vistaRecebida)) this.n.registra('vista:aplicada', { peer: de, camera: par.vistaRecebida?.camera ?? null, tela: par.vistaRecebida?.tela ?? null });
     this.n.ajusta('ajuste de vista falhou');
   }
 
-  /** A CPU ceiling: the scale is held to 1..4 and the rate must be positive; a bad scale lifts it. */
+  /** A CPU ceiling that fails its check lifts the peer's ceiling. */
   recebeTeto(de: string, teto: unknown): void {
     const par = this.tabela.get(de);
     if (!par) return;
-    const t = teto as { escala?: unknown; fps?: unknown } | null;
-    const escala = typeof t?.escala === 'number' && Number.isFinite(t.escala) ? Math.min(4, Math.max(1, t.escala)) : null;
-    if (escala === null) {
-      par.tetoRecebido = null;
-    } else {
-      const fps = typeof t?.fps === 'number' && Number.isFinite(t.fps) && t.fps > 0 ? t.fps : null;
-      const antes = par.tetoRecebido;
-      par.tetoRecebido = { escala, fps };
-      if (!antes || antes.escala !== escala || antes.fps !== fps) this.n.registra('cpu:pedido', { peer: de, teto: { escala, fps } });
-    }
+    const antes = par.tetoRecebido;
+    par.tetoRecebido = leTeto(teto);
+    const t = par.tetoRecebido;
+    if (t && (antes?.escala !== t.escala || antes?.fps !== t.fps)) this.n.registra('cpu:pedido', { peer: de, escala: t.escala, fps: t.fps });
     this.n.ajusta('ajuste pedido falhou');
   }
 
@@ -224,7 +244,8 @@ export class Pares {
     const c = this.conhecido(par.peerId);
     c.tentativasDeTravado = 0;
     par.conectouEm ??= this.n.deps.agora();
-    if (c.vistaEnviada !== undefined) this.n.envia(par.peerId, { vista: c.vistaEnviada as { camera: unknown; tela: unknown } });
+    if (c.vistaEnviada !== undefined) this.n.envia(par.peerId, { vista: c.vistaEnviada });
+    this.aoConectar(par);
     this.n.ajusta();
   }
 
@@ -299,26 +320,5 @@ export class Pares {
     const antes = this.n.estado.qualidade[peerId];
     if (antes?.nivel === nivel) return;
     this.n.muda({ qualidade: { ...this.n.estado.qualidade, [peerId]: { nivel, rttMs: antes?.rttMs ?? null, perdaPct: antes?.perdaPct ?? null } } });
-  }
-
-  /** One statistics pass over every connection; a failed read keeps the class shown. */
-  async medeQualidades(): Promise<void> {
-    for (const par of [...this.tabela.values()]) {
-      const pc = par.connection;
-      if (typeof pc.getStats !== 'function') continue;
-      let relatorio: RTCStatsReport;
-      try {
-        relatorio = await pc.getStats();
-      } catch {
-        continue;
-      }
-      if (par.esquecido) continue;
-      const { qualidade, contagem } = medeQualidade(relatorio.values() as Iterable<Record<string, unknown>>, par.perdas, pc.connectionState);
-      par.perdas = contagem;
-      const antes = this.n.estado.qualidade[par.peerId];
-      if (antes?.nivel === qualidade.nivel && antes.rttMs === qualidade.rttMs && antes.perdaPct === qualidade.perdaPct) continue;
-      if (antes?.nivel !== qualidade.nivel) this.n.registra('qualidade', { peer: par.peerId, ...qualidade });
-      this.n.muda({ qualidade: { ...this.n.estado.qualidade, [par.peerId]: qualidade } });
-    }
   }
 }

@@ -13,6 +13,39 @@ export interface Qualidade {
   perdaPct: number | null;
 }
 
+/** What this client shows of one peer: per kind, the widest on-screen width (device pixels), or null when not shown. */
+export interface PedidoDeVista {
+  camera: { largura: number } | null;
+  tela: { largura: number } | null;
+}
+
+/** What the own screen is really sent at (the statistics loop's report); null while no screen is shared. */
+export interface EnvioDaTela {
+  largura: number;
+  altura: number;
+  fps: number;
+  /** Encoder cores. */
+  nucleos: number;
+  /** The encoder's quality limitation reason. */
+  limite: string | null;
+}
+
+/** One click on a shared screen, shown for 3 s on every copy of that screen. */
+export interface PingNaTela {
+  id: string;
+  ownerPeerId: string;
+  username: string;
+  x: number;
+  y: number;
+}
+
+/** A display the desktop host may be sharing, told apart by its two marker colours. */
+export interface CandidatoDeTelaDoHost {
+  displayId: string | number;
+  width: number;
+  cores: [string, string];
+}
+
 export interface RemoteTile {
   key: string;
   streamId: string;
@@ -52,7 +85,11 @@ export interface EstadoDaChamada {
   /** The joined channel's last presence list (the receiver included). */
   presenca: VoicePeer[];
   qualidadeDaTela: QualidadeDaTela;
-  envioDaTela: null;
+  envioDaTela: EnvioDaTela | null;
+  /** Clicks on shared screens, each for 3 s. */
+  pings: PingNaTela[];
+  /** The sharer lets others' clicks show on the real display (the desktop overlay). */
+  cliquesDosOutros: boolean;
 }
 
 /** The state of an engine that is in no call. */
@@ -77,6 +114,8 @@ export function estadoInicial(peerId: string, qualidadeDaTela: EstadoDaChamada['
     presenca: [],
     qualidadeDaTela,
     envioDaTela: null,
+    pings: [],
+    cliquesDosOutros: true,
   };
 }
 
@@ -88,7 +127,7 @@ export const TIPOS_ENVIADOS: ReadonlySet<string> = new Set<TipoEnviado>(['camera
 export type EscutadosPelaChamada = EventosDoServidor & { connect: () => void; disconnect: () => void };
 
 /** The handlers the engine installs on its socket, one per event it listens to, typed by the map. */
-export type TratadoresDaChamada = Pick<EscutadosPelaChamada, 'connect' | 'disconnect' | 'voice:peers' | 'voice:peer-joined' | 'voice:peer-left' | 'voice:presence' | 'voice:presence:init' | 'voice:signal'>;
+export type TratadoresDaChamada = Pick<EscutadosPelaChamada, 'connect' | 'disconnect' | 'voice:peers' | 'voice:peer-joined' | 'voice:peer-left' | 'voice:presence' | 'voice:presence:init' | 'voice:signal' | 'screen:ping'>;
 
 type ComoIntersecao<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
 /** One signature per event (an overload each), so every handler is checked against its own event's payload. */
@@ -128,6 +167,21 @@ export interface DependenciasDoMotor {
   noDesktop: boolean;
   agora: () => number;
   uuid: () => string;
+  /** The desktop host's measure of the app's CPU use in cores; null elsewhere. */
+  cpuDoApp: () => Promise<number | null>;
+  /** The share of the processor a call may use (read on every ladder pass) and the processor count. */
+  fatiaDeCpu: () => number;
+  nucleos: () => number;
+  /** The desktop host's overlay over the shared display (nothing elsewhere). */
+  marcacao: {
+    liga: (ligada: boolean) => void;
+    marca: (m: { x: number; y: number; username: string }) => void;
+    /** The host asks which of these displays is shared; returns the stop. */
+    aoIdentificar: (f: (candidatos: CandidatoDeTelaDoHost[]) => void) => () => void;
+    identificado: (displayId: string | number | null) => void;
+  };
+  /** Looks for the candidates' marker squares in the own screen capture. */
+  identificaTela: (track: MediaStreamTrack, candidatos: CandidatoDeTelaDoHost[]) => Promise<string | number | null>;
   /** How long the polite end waits before its first offer on a new connection. */
   esperaEducadaMs?: number;
 }

@@ -48,6 +48,14 @@ export class TrilhasLocais {
     return !t || !t.enabled;
   }
 
+  /** The screen video and its sound (a capture's or a file's), when shared. */
+  get trilhaDaTela(): MediaStreamTrack | null {
+    return this.telaTrack;
+  }
+  get trilhaDoSomDaTela(): MediaStreamTrack | null {
+    return this.somDaTelaTrack;
+  }
+
   restricaoDoMic(): MediaStreamConstraints {
     return { audio: this.escolhaDoMic ? { deviceId: { exact: this.escolhaDoMic } } : true };
   }
@@ -207,7 +215,7 @@ export class TrilhasLocais {
       this.player = null;
     }
     this.telaStream = null;
-    this.n.muda({ screenOn: false, screenAudioOn: false, screenAudioAvailable: false, localScreenStream: null, videoLocal: null });
+    this.n.muda({ screenOn: false, screenAudioOn: false, screenAudioAvailable: false, localScreenStream: null, videoLocal: null, envioDaTela: null });
     this.n.registra('tela:parou');
   }
 

@@ -33,8 +33,15 @@ export function recebeTrilha(n: Nucleo, par: Par, ev: RTCTrackEvent, username: s
   const tile: RemoteTile = { key, streamId: stream.id, trackId: track.id, peerId, username, kind, stream, live: !track.muted };
   n.muda({ remoteTiles: [...n.estado.remoteTiles.filter((t) => t.key !== key), tile] });
   const marca = (live: boolean) => n.muda({ remoteTiles: n.estado.remoteTiles.map((t) => (doTile(t) ? { ...t, live } : t)) });
+  // A track that goes quiet because this client asked for a pause still has its picture.
   track.addEventListener('mute', () => {
+    if (par.pausadosPorMim.has(kind)) return;
     n.registra('track:mudo', { peer: peerId, tipo: kind });
+    marca(false);
+  });
+  par.verificacoesDaVolta.set(kind, () => {
+    if (par.pausadosPorMim.has(kind) || !track.muted || track.readyState === 'ended') return;
+    n.registra('track:mudo', { peer: peerId, tipo: kind, depoisDaPausa: true });
     marca(false);
   });
   track.addEventListener('unmute', () => {

@@ -5,6 +5,8 @@ import { ConexaoFalsa, StreamFalso, TrilhaFalsa } from './webrtc';
 export function dependenciasFalsas(id: string, extra: Partial<DependenciasDoMotor> = {}) {
   const registro: Array<[string, unknown]> = [];
   const tons: string[] = [];
+  /** What the engine told the desktop overlay, and the host's identification request to fire. */
+  const overlay = { ligado: [] as boolean[], marcas: [] as unknown[], identificados: [] as unknown[], identifica: null as ((c: unknown[]) => void) | null };
   const deps: DependenciasDoMotor = {
     criaConexao: (c) => new ConexaoFalsa(c) as unknown as RTCPeerConnection,
     midia: {
@@ -30,7 +32,20 @@ export function dependenciasFalsas(id: string, extra: Partial<DependenciasDoMoto
     agora: () => Date.now(),
     uuid: () => id,
     esperaEducadaMs: 300,
+    cpuDoApp: async () => null,
+    fatiaDeCpu: () => 1,
+    nucleos: () => 8,
+    marcacao: {
+      liga: (v) => overlay.ligado.push(v),
+      marca: (m) => overlay.marcas.push(m),
+      aoIdentificar: (f) => {
+        overlay.identifica = f as (c: unknown[]) => void;
+        return () => (overlay.identifica = null);
+      },
+      identificado: (id) => overlay.identificados.push(id),
+    },
+    identificaTela: async () => null,
     ...extra,
   };
-  return { deps, registro, tons };
+  return { deps, registro, tons, overlay };
 }

@@ -1,5 +1,5 @@
 // Fakes and scenarios for the call engine's tests.
-export { ConexaoFalsa, StreamFalso, TrilhaFalsa } from './webrtc';
+export { ConexaoFalsa, EnvioFalso, StreamFalso, TrilhaFalsa } from './webrtc';
 export { BarramentoFalso, SocketFalso } from './servidor';
 export { dependenciasFalsas } from './dependencias';
 export { SALA, conexoes, doisNaSala, eventos, naSalaCom, participante, sozinho } from './cenarios';

@@ -80,10 +80,38 @@ interface Linha {
   stream: string | null;
 }
 
+/** A sender with parameters that are read and written as copies, and a record of every write. */
+export class EnvioFalso {
+  track: TrilhaFalsa | null = null;
+  stream: StreamFalso | null = null;
+  private parametros: Record<string, any> = { transactionId: 't0', encodings: [{ active: true }] };
+  readonly escritas: Array<Record<string, any>> = [];
+  /** Makes the next writes hang (a sender that never answers). */
+  trava = false;
+  async replaceTrack(t: TrilhaFalsa | null) {
+    this.track = t;
+  }
+  getParameters() {
+    return JSON.parse(JSON.stringify(this.parametros));
+  }
+  async setParameters(p: Record<string, any>) {
+    if (this.trava) return new Promise<void>(() => {});
+    this.escritas.push(JSON.parse(JSON.stringify(p)));
+    this.parametros = JSON.parse(JSON.stringify(p));
+  }
+  /** The first encoding as the sender has it now. */
+  get codificacao(): Record<string, any> {
+    return this.parametros.encodings[0];
+  }
+  get degradacao(): string | undefined {
+    return this.parametros.degradationPreference;
+  }
+}
+
 interface TransceptorFalso {
   mid: string | null;
   kind: 'audio' | 'video';
-  sender: { track: TrilhaFalsa | null; replaceTrack: (t: TrilhaFalsa | null) => Promise<void>; stream: StreamFalso | null };
+  sender: EnvioFalso;
   receiver: { track: TrilhaFalsa; quadros?: number; getStats?: () => Promise<Map<string, unknown>> };
   currentDirection: RTCRtpTransceiverDirection | null;
   /** What the remote end last said it sends on this mid. */
@@ -108,6 +136,9 @@ export class ConexaoFalsa {
   readonly configuracoes: RTCConfiguration[] = [];
   reinicios = 0;
   fechada = false;
+  /** What `getStats` answers (a statistics report's entries); `falhaStats` makes it fail. */
+  relatorio: Array<Record<string, unknown> & { id: string }> = [];
+  falhaStats = false;
   /** Extra time an answer takes to apply, to open the window where an offer can meet it. */
   atrasoDaResposta = 0;
   private proximoMid = 0;
@@ -147,15 +178,11 @@ export class ConexaoFalsa {
       t = {
         mid: null,
         kind: track.kind,
-        sender: { track: null, stream: null, replaceTrack: async () => {} },
+        sender: new EnvioFalso(),
         receiver: { track: new TrilhaFalsa(track.kind) },
         currentDirection: null,
         remotoEnvia: null,
         usado: false,
-      };
-      const tt = t;
-      t.sender.replaceTrack = async (nova) => {
-        tt.sender.track = nova;
       };
       this.transceptores.push(t);
     }
@@ -258,7 +285,7 @@ export class ConexaoFalsa {
           this.transceptores.push({
             mid: l.mid,
             kind: l.kind,
-            sender: { track: null, stream: null, replaceTrack: async () => {} },
+            sender: new EnvioFalso(),
             receiver: { track: new TrilhaFalsa(l.kind) },
             currentDirection: null,
             remotoEnvia: null,
@@ -297,6 +324,10 @@ export class ConexaoFalsa {
   }
   restartIce() {
     this.reinicios += 1;
+  }
+  async getStats() {
+    if (this.falhaStats) throw new Error('sem estatísticas');
+    return new Map(this.relatorio.map((e) => [e.id, e]));
   }
   close() {
     this.fechada = true;
