@@ -76,7 +76,9 @@ test.describe('watching a video file together', () => {
     await noPlayer(a.pagina, (v) => {
       v.currentTime += 1;
     });
-    await expect.poll(() => distancia(a.pagina, b.pagina), { timeout: 15_000 }).toBeLessThanOrEqual(JUNTOS);
+    // Nudged players slow down only until they are within 0.35 s of the room, so after a correction
+    // the two can rest a little over the steady-state 0.4 s apart: the jump tolerance applies.
+    await expect.poll(() => distancia(a.pagina, b.pagina), { timeout: 15_000 }).toBeLessThanOrEqual(DEPOIS_DO_PULO);
     expect(estados()).toBe(enviados);
 
     await fecha(a, b);
