@@ -1,19 +1,13 @@
 import type { Browser, Page } from '@playwright/test';
-import { api, type Conta } from '../api.ts';
+import type { Conta } from '../api.ts';
 import { abreComo, type Aberta } from '../entrada.ts';
 import { injetaHostFalso, type OpcoesDoHostFalso } from '../host-falso.ts';
+import { sala } from './chamada-apoio.ts';
+
+// The room and its landmarks are the call suites' own; the quality suites add instruments on top.
+export { doca, entraNoCanal, preparaSala, sala } from './chamada-apoio.ts';
 
 /** What the call-quality browser tests share: a room, signed-in pages with instruments, the room's parts. */
-
-export async function preparaSala(base: string, nomes: string[]) {
-  const contas: Conta[] = [];
-  for (const n of nomes) contas.push(await api.conta(base, n));
-  const s = await api.criaServidor(base, contas[0], 'qualidade');
-  for (const c of contas.slice(1)) await api.entra(base, c, s.id);
-  await api.criaCanal(base, contas[0], s.id, 'sala', { type: 'voice' });
-  await api.criaCanal(base, contas[0], s.id, 'video', { type: 'video' });
-  return { contas, serverId: s.id };
-}
 
 export interface OpcoesDaPagina {
   /** The stored CPU share (null: none stored, the default); tests not about the ladder run unlimited. */
@@ -80,10 +74,6 @@ export async function abre(browser: Browser, base: string, c: Conta, serverId: s
   return x;
 }
 
-const canais = (p: Page) => p.getByRole('navigation', { name: 'canais' });
-export const entraNoCanal = (p: Page, nome: string) => canais(p).getByRole('button', { name: nome, exact: true }).click();
-export const sala = (p: Page) => p.getByRole('region').filter({ hasText: /\d+ na sala/ });
-export const doca = (p: Page) => p.getByRole('region', { name: 'chamada' });
 /** A person's tile in the room (by name), or the own one ("você"). */
 export const bloco = (p: Page, nome: string) => sala(p).getByRole('group', { name: nome, exact: true });
 
