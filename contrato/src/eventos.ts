@@ -3,7 +3,7 @@
  * alike, so a renamed field fails to compile on both sides.
  * `EventosDoServidor`: what the server pushes. `EventosDoCliente`: what the client sends.
  */
-import type { Message } from './tipos.ts';
+import type { Member, Message } from './tipos.ts';
 
 /** One person in a voice or video call, as the voice presence map holds them. */
 export interface VoicePeer {
@@ -80,9 +80,26 @@ export type RespostaDoEnvio =
   | { ok: true; id: string }
   | { ok: false; codigo: string; message: string; tentarEmMs?: number };
 
+/**
+ * Who came online and who went offline in the server since the last change sent. Each name carries
+ * its state at sending, so a change is applied as is, whatever the receiver already holds.
+ */
+export interface MudancaDePresenca {
+  online: string[];
+  offline: string[];
+}
+
 export interface EventosDoServidor {
-  /** the online usernames of the server: a bare list */
+  /** the online usernames of the server, whole: sent once after each connection */
   presence: (online: string[]) => void;
+  /** what changed in the online set afterwards */
+  'presence:mudou': (p: MudancaDePresenca) => void;
+  /** a new member of the server */
+  'member:joined': (m: Member) => void;
+  /** a member whose roles changed: the whole record, roles in the server's order */
+  'member:updated': (m: Member) => void;
+  /** a member who left or was kicked */
+  'member:left': (p: { username: string }) => void;
   'chat:message': (m: Message) => void;
   'chat:removed': (p: { ids: string[]; channelId?: string }) => void;
   'chat:expired': (p: { ids: string[]; channelId?: string }) => void;

@@ -310,3 +310,30 @@ export async function ate(verifica: () => boolean | Promise<boolean>, ms = 3000)
     await pausa(20);
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Presence as a client holds it
+
+/**
+ * The online set a client held after each presence event, sorted: its whole list on connecting,
+ * with every change after it applied.
+ */
+export function vistasDeOnline(k: Cliente): string[][] {
+  let online = new Set<string>();
+  const vistas: string[][] = [];
+  for (const r of k.recebidos) {
+    if (r.evento === 'presence') online = new Set(r.dados as string[]);
+    else if (r.evento === 'presence:mudou') {
+      const m = r.dados as Carga<'presence:mudou'>;
+      for (const n of m.online) online.add(n);
+      for (const n of m.offline) online.delete(n);
+    } else continue;
+    vistas.push([...online].sort());
+  }
+  return vistas;
+}
+
+/** The online set the client holds now, sorted. */
+export function onlineVisto(k: Cliente): string[] {
+  return vistasDeOnline(k).at(-1) ?? [];
+}

@@ -192,11 +192,21 @@ describe('roles, permissions and members', () => {
   describe('live effects', () => {
     const abre = (p: Pessoa, serverId: string) => amb.conecta({ token: p.token, serverId });
 
-    it('tells everyone with the server open when roles change', async () => {
+    it('tells everyone with the server open when a member’s roles change, with that member’s record', async () => {
+      const e = await elenco(['gerenciar_cargos']);
+      const s = await abre(e.semChave, e.serverId);
+      const aviso = s.proximo('member:updated');
+      const r = await pede(e.comChave, 'PUT', `/servers/${enc(e.serverId)}/members/alvo/roles`, { roleIds: [e.etiqueta] });
+      const membros = (await pede(e.semChave, 'GET', `/servers/${enc(e.serverId)}/members`)).json() as Array<{ username: string }>;
+      expect(await aviso).toEqual(membros.find((m) => m.username === 'alvo'));
+      expect((await aviso).roles).toEqual(r.json());
+    });
+
+    it('tells everyone with the server open when a role changes', async () => {
       const e = await elenco(['gerenciar_cargos']);
       const s = await abre(e.semChave, e.serverId);
       const aviso = s.proximo('roles:changed');
-      await pede(e.comChave, 'PUT', `/servers/${enc(e.serverId)}/members/alvo/roles`, { roleIds: [e.etiqueta] });
+      await pede(e.comChave, 'PATCH', `/roles/${enc(e.etiqueta)}`, { name: 'outro nome' });
       await aviso;
     });
 
@@ -208,13 +218,13 @@ describe('roles, permissions and members', () => {
       const doAlvoEmOutro = await abre(e.alvo, outroServidor);
       const fica = await abre(e.semChave, e.serverId);
       const removido = doAlvo.proximo('server:removed');
-      const cargos = fica.proximo('roles:changed');
+      const saiu = fica.proximo('member:left');
       const desde = fica.recebidos.length;
       expect((await pede(e.comChave, 'DELETE', `/servers/${enc(e.serverId)}/members/alvo`)).statusCode).toBe(200);
       expect(await removido).toEqual({ serverId: e.serverId });
       expect(await doAlvo.caiu).toBe('io server disconnect');
-      await cargos;
-      await ate(() => fica.cargas('presence', desde).some((l) => !l.includes('alvo')));
+      expect(await saiu).toEqual({ username: 'alvo' });
+      await ate(() => fica.cargas('presence:mudou', desde).some((m) => m.offline.includes('alvo')));
       expect(doAlvoEmOutro.s.connected).toBe(true);
       // and the kicked user can no longer connect to it
       await expect(abre(e.alvo, e.serverId)).rejects.toThrow('servidor não encontrado');

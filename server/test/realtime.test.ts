@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { salas } from '../src/realtime/hub.ts';
-import { ate, canal, novoAmbiente, pausa, servidorCom, type Ambiente } from './ambiente.ts';
+import { ate, canal, novoAmbiente, onlineVisto, pausa, servidorCom, vistasDeOnline, type Ambiente } from './ambiente.ts';
 
 describe('realtime connection', () => {
   let amb: Ambiente;
@@ -161,16 +161,14 @@ describe('realtime connection', () => {
       const ana = await amb.pessoa('ana');
       const bia = await amb.pessoa('bia');
       const serverId = await servidorCom(amb, ana, bia);
-      const sa = await abre({ token: ana.token, serverId });
-      const listas: string[][] = [];
-      sa.on('presence', (l) => listas.push(l));
-      const sb = await abre({ token: bia.token, serverId });
-      await ate(() => listas.some((l) => l.join() === 'ana,bia'));
-      sb.close();
+      const ka = await amb.conecta({ token: ana.token, serverId });
+      const kb = await amb.conecta({ token: bia.token, serverId });
+      await ate(() => onlineVisto(ka).join() === 'ana,bia');
+      kb.fecha();
       await pausa(60);
       // still inside the grace period: nobody has flickered offline yet
-      expect(listas.at(-1)).toEqual(['ana', 'bia']);
-      await ate(() => listas.at(-1)?.join() === 'ana');
+      expect(onlineVisto(ka)).toEqual(['ana', 'bia']);
+      await ate(() => onlineVisto(ka).join() === 'ana');
     });
 
     it('keeps someone inside their grace period in a list announced for another person’s arrival', async () => {
@@ -178,17 +176,15 @@ describe('realtime connection', () => {
       try {
         const [ana, bia, cai] = [await longa.pessoa('ana'), await longa.pessoa('bia'), await longa.pessoa('cai')];
         const s1 = await servidorCom(longa, ana, bia, cai);
-        const sa = (await longa.conecta({ token: ana.token, serverId: s1 })).s;
-        const sb = (await longa.conecta({ token: bia.token, serverId: s1 })).s;
-        const listas: string[][] = [];
-        sa.on('presence', (l) => listas.push(l));
-        await ate(() => listas.some((l) => l.join() === 'ana,bia'));
-        sb.close();
+        const ka = await longa.conecta({ token: ana.token, serverId: s1 });
+        const kb = await longa.conecta({ token: bia.token, serverId: s1 });
+        await ate(() => onlineVisto(ka).join() === 'ana,bia');
+        kb.fecha();
         await longa.conecta({ token: cai.token, serverId: s1 });
-        await ate(() => listas.some((l) => l.includes('cai')));
-        expect(listas.find((l) => l.includes('cai'))).toEqual(['ana', 'bia', 'cai']);
+        await ate(() => onlineVisto(ka).includes('cai'));
+        expect(onlineVisto(ka)).toEqual(['ana', 'bia', 'cai']);
         // and once the grace is over bia goes
-        await ate(() => listas.at(-1)?.join() === 'ana,cai', 5000);
+        await ate(() => onlineVisto(ka).join() === 'ana,cai', 5000);
       } finally {
         await longa.fecha();
       }
@@ -198,25 +194,24 @@ describe('realtime connection', () => {
       const ana = await amb.pessoa('ana');
       const outros = await Promise.all(Array.from({ length: 20 }, (_, i) => amb.pessoa(`p${String(i).padStart(2, '0')}`)));
       const serverId = await servidorCom(amb, ana, ...outros);
-      const sa = await abre({ token: ana.token, serverId });
+      const ka = await amb.conecta({ token: ana.token, serverId });
       await pausa(100);
-      const listas: string[][] = [];
-      sa.on('presence', (l) => listas.push(l));
+      const desde = ka.recebidos.length;
       await Promise.all(outros.map((p) => abre({ token: p.token, serverId })));
-      await ate(() => listas.at(-1)?.length === 21);
-      expect(listas.length).toBeLessThan(8);
+      await ate(() => onlineVisto(ka).length === 21);
+      expect(ka.cargas('presence:mudou', desde).length).toBeLessThan(8);
     });
 
     it('counts a connection to another server, or a stores connection, as online', async () => {
       const ana = await amb.pessoa('ana');
       const bia = await amb.pessoa('bia');
-      const s1 = await servidorCom(amb, ana, bia);
+      const cai = await amb.pessoa('cai');
+      const s1 = await servidorCom(amb, ana, bia, cai);
       const s2 = await servidorCom(amb, bia);
-      const sa = await abre({ token: ana.token, serverId: s1 });
-      const listas: string[][] = [];
-      sa.on('presence', (l) => listas.push(l));
+      const ka = await amb.conecta({ token: ana.token, serverId: s1 });
       await abre({ token: bia.token, serverId: s2 });
-      await ate(() => listas.at(-1)?.join() === 'ana,bia');
+      await abre({ token: cai.token });
+      await ate(() => onlineVisto(ka).join() === 'ana,bia,cai');
     });
 
     it('does not announce a switch of servers as going offline', async () => {
@@ -229,16 +224,16 @@ describe('realtime connection', () => {
         const cai = await longa.pessoa('cai');
         const s1 = await servidorCom(longa, ana, bia, cai);
         const s2 = await servidorCom(longa, bia);
-        const sa = (await longa.conecta({ token: ana.token, serverId: s1 })).s;
-        const sb1 = (await longa.conecta({ token: bia.token, serverId: s1 })).s;
-        const listas: string[][] = [];
-        sa.on('presence', (l) => listas.push(l));
-        sb1.close();
+        const ka = await longa.conecta({ token: ana.token, serverId: s1 });
+        const kb1 = await longa.conecta({ token: bia.token, serverId: s1 });
+        await ate(() => onlineVisto(ka).includes('bia'));
+        kb1.fecha();
         await longa.conecta({ token: bia.token, serverId: s2 });
-        // Every announcement computed from here on finds bia connected; cai's arrival is the last.
+        // Every change sent from here on finds bia connected; cai's arrival is the last.
         await longa.conecta({ token: cai.token, serverId: s1 });
-        await ate(() => listas.some((l) => l.includes('cai')));
-        expect(listas.filter((l) => !l.includes('bia'))).toEqual([]);
+        await ate(() => onlineVisto(ka).includes('cai'));
+        const depoisDeBia = vistasDeOnline(ka).slice(vistasDeOnline(ka).findIndex((v) => v.includes('bia')));
+        expect(depoisDeBia.filter((v) => !v.includes('bia'))).toEqual([]);
       } finally {
         await longa.fecha();
       }

@@ -3,7 +3,7 @@ import { guardaArquivo } from '../src/files/armazem.ts';
 import { ENVIOS_DE_CAPA_POR_MINUTO, MAXIMO_DE_SERVIDORES } from '../src/routes/servidores.ts';
 import { slugDoNome } from '../src/servidores/ids.ts';
 import { defineConsultaDeVitrine } from '../src/servidores/vitrine.ts';
-import { ate, multipart, novoAmbiente, pausa, PNG_1PX, type Ambiente, type Pessoa } from './ambiente.ts';
+import { ate, multipart, novoAmbiente, onlineVisto, pausa, PNG_1PX, type Ambiente, type Pessoa } from './ambiente.ts';
 const GIF_1PX = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 const caminho = (id: string) => encodeURIComponent(id);
 
@@ -165,12 +165,13 @@ describe('servers', () => {
     expect((await junta(caio, a.id)).statusCode).toBe(200);
   });
 
-  it('tells the members about a new one', async () => {
+  it('tells the members about a new one with that member’s record alone', async () => {
     const a = await cria(ana);
     const dono = await amb.conecta({ token: ana.token, serverId: a.id });
-    const aviso = dono.proximo('roles:changed');
+    const aviso = dono.proximo('member:joined');
     await junta(bia, a.id);
-    await aviso;
+    expect(await aviso).toEqual({ username: 'bia', roles: [], joinedAt: expect.any(String) });
+    await dono.nunca('roles:changed', 100);
   });
 
   describe('delete', () => {
@@ -253,18 +254,19 @@ describe('servers', () => {
       const dono = await amb.conecta({ token: ana.token, serverId: a.id });
       const daqui = await amb.conecta({ token: bia.token, serverId: a.id });
       const dali = await amb.conecta({ token: bia.token, serverId: b.id });
-      const aviso = dono.proximo('roles:changed');
+      const aviso = dono.proximo('member:left');
       const r = await amb.app.inject({ method: 'POST', url: `/servers/${caminho(a.id)}/leave`, headers: bia.auth });
       expect(r.statusCode).toBe(200);
       expect(r.json()).toEqual({});
-      await Promise.all([daqui.caiu, aviso]);
+      const [, saiu] = await Promise.all([daqui.caiu, aviso]);
+      expect(saiu).toEqual({ username: 'bia' });
       expect(daqui.recebidos).toContainEqual({ evento: 'server:removed', dados: { serverId: a.id } });
       expect(dali.s.connected).toBe(true);
       expect(dali.recebidos.some((e) => e.evento === 'server:removed')).toBe(false);
       expect(dono.recebidos.some((e) => e.evento === 'server:removed')).toBe(false);
       expect(saidas).toEqual([`${a.id}/${bia.id}`]);
       // Still online through the other server, but no longer listed here.
-      await ate(() => dono.cargas('presence').at(-1)?.join() === 'ana');
+      await ate(() => onlineVisto(dono).join() === 'ana');
       expect(await amb.ctx.db.selectFrom('member_roles').selectAll().execute()).toEqual([]);
       expect((await meus(bia)).map((s) => s.id)).toEqual([b.id]);
       // Coming back by id works.

@@ -11,7 +11,19 @@ export interface DadosDoSocket {
   sessaoId: string;
 }
 
-export type Io = IoServer<EventosDoCliente, EventosDoServidor, Record<string, never>, DadosDoSocket>;
+/** What processes sharing an adapter tell one another: presence keeps its caches with it. */
+export type AvisoDePresenca =
+  | { tipo: 'online' | 'offline'; userId: string; username: string }
+  | { tipo: 'entrou' | 'saiu'; serverId: string; userId: string; username: string }
+  | { tipo: 'apagado'; serverId: string };
+
+export interface EntreProcessos {
+  presenca: (aviso: AvisoDePresenca) => void;
+  /** Who holds a connection (or is inside the grace period) on each other process: [id, username]. */
+  'presenca:quem': (responde: (online: Array<[string, string]>) => void) => void;
+}
+
+export type Io = IoServer<EventosDoCliente, EventosDoServidor, EntreProcessos, DadosDoSocket>;
 /** The events the server pushes, and what each one carries: the map decides both. */
 export type EventoEmitido = keyof EventosDoServidor;
 export type CargaEmitida<E extends EventoEmitido> = Parameters<EventosDoServidor[E]>;

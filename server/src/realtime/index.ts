@@ -7,6 +7,7 @@ import { verificaToken } from '../auth/token.ts';
 import type { Contexto } from '../contexto.ts';
 import { tratadorDeChat } from '../chat/tratador.ts';
 import { recusa, type CodigoDeErro } from '../http/erros.ts';
+import { ligaPresenca } from '../presenca.ts';
 import { tratadorDeVoz } from '../voz/index.ts';
 import { tratadorDeExibicao } from '../exibicao/index.ts';
 import { salas, type Io } from './hub.ts';
@@ -119,6 +120,7 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
     for (const trata of porArea) trata(socket);
   });
 
+  ligaPresenca(ctx, io, Boolean(ctx.config.redisUrl));
   ctx.hub.io = io;
   return io;
 }

@@ -49,7 +49,7 @@ export const tratadorDeInscricao: Tratador = (ctx) => {
 
     // The on-connect emissions come first, in this order, before any event of this socket is handled.
     emOrdem(socket, async () => {
-      const online = await presencaAoConectar(ctx, usuario.id, serverId);
+      const online = await presencaAoConectar(ctx, usuario.id, usuario.username, serverId);
       if (!serverId || !socket.connected) return;
       if (online) socket.emit('presence', online);
       socket.emit('voice:presence:init', presencaInicialDeVoz(ctx, serverId));
@@ -57,9 +57,7 @@ export const tratadorDeInscricao: Tratador = (ctx) => {
 
     socket.on('disconnect', () => {
       inscritos.delete(socket);
-      presencaAoDesconectar(ctx, usuario.id).catch(() => {
-        /* presence catches up on the next change */
-      });
+      presencaAoDesconectar(ctx, usuario.id, serverId);
     });
 
     // A stores connection only receives; nothing it sends takes effect.

@@ -1,7 +1,7 @@
 import type { Contexto } from '../contexto.ts';
 import { salas } from './hub.ts';
 
-/** Roles, assignments or the member list changed: everyone with the server open reloads them. */
+/** A role was created, edited or deleted: everyone with the server open reloads roles and members. */
 export function avisaCargos(ctx: Contexto, serverId: string): void {
   ctx.hub.emite(salas.servidor(serverId), 'roles:changed');
 }

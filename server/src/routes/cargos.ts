@@ -7,6 +7,7 @@ import { trava } from '../db/index.ts';
 import type { RolesTable } from '../db/schema.ts';
 import { falha } from '../http/erros.ts';
 import { idDeCaminho, semOcultos, TEXTO_DOS_OCULTOS, valida } from '../http/valida.ts';
+import { salas } from '../realtime/hub.ts';
 import { avisaCargos } from '../realtime/membros.ts';
 import { removeMembro } from '../servidores/membros.ts';
 
@@ -90,7 +91,7 @@ async function membroPorNome(ctx: Contexto, serverId: string, username: string) 
   const m = await ctx.db
     .selectFrom('memberships')
     .innerJoin('users', 'users.id', 'memberships.user_id')
-    .select(['users.id', 'users.username'])
+    .select(['users.id', 'users.username', 'memberships.joined_at'])
     .where('memberships.server_id', '=', serverId)
     .where('users.username', '=', username)
     .executeTakeFirst();
@@ -227,8 +228,10 @@ export default async function rotasDeCargos(app: FastifyInstance, ctx: Contexto)
           .execute();
       }
     });
-    avisaCargos(ctx, servidor.id);
-    return todos.filter((c) => pedidos.has(c.id));
+    const roles = todos.filter((c) => pedidos.has(c.id));
+    // The one member's record, not a reload of every member.
+    ctx.hub.emite(salas.servidor(servidor.id), 'member:updated', { username: alvo.username, roles, joinedAt: new Date(alvo.joined_at).toISOString() });
+    return roles;
   });
 
   app.delete<{ Params: { id: string; username: string } }>('/servers/:id/members/:username', async (req) => {

@@ -3,22 +3,30 @@ import type { Contexto } from '../contexto.ts';
 import type { ChannelsTable, MembershipsTable } from '../db/schema.ts';
 import { apagaUpload } from '../files/armazem.ts';
 import { rodaGanchos } from '../ganchos.ts';
-import { anunciaPresenca } from '../presenca.ts';
+import { presencaDosMembros } from '../presenca.ts';
 import { salas } from '../realtime/hub.ts';
-import { avisaCargos } from '../realtime/membros.ts';
 
-/** Adds the membership unless it exists; returns whether it is new. New members are announced. */
+async function nomeDe(ctx: Contexto, userId: string): Promise<string | undefined> {
+  return (await ctx.db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst())?.username;
+}
+
+/**
+ * Adds the membership unless it exists; returns whether it is new. The server's connections get
+ * the new member's record, not a reload of the whole list (a large server would pay for it on every
+ * open client), and, when they are online, the change of the online set.
+ */
 export async function entraNoServidor(ctx: Contexto, serverId: string, userId: string, origem: MembershipsTable['origem']): Promise<boolean> {
+  const joinedAt = ctx.agora();
   const r = await ctx.db
     .insertInto('memberships')
-    .values({ server_id: serverId, user_id: userId, joined_at: ctx.agora(), origem })
+    .values({ server_id: serverId, user_id: userId, joined_at: joinedAt, origem })
     .onConflict((oc) => oc.columns(['server_id', 'user_id']).doNothing())
     .executeTakeFirst();
   const novo = Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
-  if (novo) {
-    // The others learn about a new member through the roles and members reload.
-    avisaCargos(ctx, serverId);
-    await anunciaPresenca(ctx, serverId).catch(() => undefined);
+  const username = novo ? await nomeDe(ctx, userId) : undefined;
+  if (username !== undefined) {
+    ctx.hub.emite(salas.servidor(serverId), 'member:joined', { username, roles: [], joinedAt: new Date(joinedAt).toISOString() });
+    presencaDosMembros.entrou(ctx, serverId, userId, username);
   }
   return novo;
 }
@@ -26,9 +34,10 @@ export async function entraNoServidor(ctx: Contexto, serverId: string, userId: s
 /**
  * Takes a member out (leave or kick): membership and role assignments go, the user's connections of
  * this server get `server:removed` and are closed, the other areas clean up, and the remaining
- * members get `roles:changed` and the new online list. Messages and orders stay.
+ * members get `member:left` and the change of the online set. Messages and orders stay.
  */
 export async function removeMembro(ctx: Contexto, serverId: string, userId: string): Promise<void> {
+  const username = await nomeDe(ctx, userId);
   await ctx.db.transaction().execute(async (tx) => {
     await tx.deleteFrom('member_roles').where('server_id', '=', serverId).where('user_id', '=', userId).execute();
     await tx.deleteFrom('memberships').where('server_id', '=', serverId).where('user_id', '=', userId).execute();
@@ -37,8 +46,10 @@ export async function removeMembro(ctx: Contexto, serverId: string, userId: stri
   ctx.hub.emite(sala, 'server:removed', { serverId });
   ctx.hub.desconecta(sala);
   await rodaGanchos(ctx.ganchos.aoSairDoServidor, serverId, userId);
-  avisaCargos(ctx, serverId);
-  await anunciaPresenca(ctx, serverId).catch(() => undefined);
+  if (username !== undefined) {
+    ctx.hub.emite(salas.servidor(serverId), 'member:left', { username });
+    presencaDosMembros.saiu(ctx, serverId, userId, username);
+  }
 }
 
 /**
@@ -57,6 +68,7 @@ export async function apagaServidor(ctx: Contexto, serverId: string): Promise<vo
   const sala = salas.servidor(serverId);
   ctx.hub.emite(sala, 'server:removed', { serverId });
   ctx.hub.desconecta(sala);
+  presencaDosMembros.servidorApagado(ctx, serverId);
   await rodaGanchos(ctx.ganchos.aoApagarServidor, serverId);
 
   const canais: ChannelsTable[] = await ctx.db.selectFrom('channels').selectAll().where('server_id', '=', serverId).execute();

@@ -83,6 +83,36 @@ describe('PessoasProvider', () => {
     expect(screen.getByText('ana:moderação:off')).toBeInTheDocument();
   });
 
+  it('applies changes of the online set and single member records without loading the lists again', async () => {
+    api.listaCargos.mockResolvedValue([vermelho]);
+    api.listaMembros.mockResolvedValue([membro('ana'), membro('bia')]);
+    const s = new SocketFalso('', {});
+    render(monta('a', s));
+    await screen.findByText('ana::off');
+    act(() => s.recebe('presence', ['ana']));
+    act(() => s.recebe('presence:mudou', { online: ['bia'], offline: ['ana'] }));
+    expect(screen.getByText('ana::off')).toBeInTheDocument();
+    expect(screen.getByText('bia::on')).toBeInTheDocument();
+    act(() => s.recebe('member:joined', { ...membro('caio'), joinedAt: '2026-02-01T00:00:00.000Z' }));
+    act(() => s.recebe('member:updated', membro('ana', [vermelho])));
+    act(() => s.recebe('member:left', { username: 'bia' }));
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['ana:moderação:off', 'caio::off']);
+    expect(api.listaMembros).toHaveBeenCalledTimes(1);
+    expect(api.listaCargos).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a member change that arrives while the lists load', async () => {
+    const respostas = adiado<Member[]>();
+    api.listaCargos.mockResolvedValue([]);
+    api.listaMembros.mockReturnValue(respostas.promessa);
+    const s = new SocketFalso('', {});
+    render(monta('a', s));
+    act(() => s.recebe('member:joined', { ...membro('caio'), joinedAt: '2026-02-01T00:00:00.000Z' }));
+    // The answer was taken before caio joined.
+    await act(async () => respostas.resolve([membro('ana')]));
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['ana::off', 'caio::off']);
+  });
+
   it('loads roles and members again after a reconnection', async () => {
     api.listaCargos.mockResolvedValue([vermelho]);
     api.listaMembros.mockResolvedValue([membro('ana')]);

@@ -1,14 +1,19 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { defineCargosDoMembro, expulsaMembro, listaCargos, listaMembros } from '../../api/cargos';
 import type { SocketDoServidor } from '../../api/conexao';
-import type { Member, Role } from '@vorlan/contrato';
+import type { Member, MudancaDePresenca, Role } from '@vorlan/contrato';
 import { pontoDoMenu } from '../menus/posicao';
+import { aplicaPresenca, incluiMembro, tiraMembro } from './mudancas';
 
 /**
  * The People context: one per open server. It holds the server's roles and members, who is online,
  * the owner and the signed-in user, and opens the person menu, the profile card and the members
  * panel. Rows read narrow parts (`useCargosDe`, `useOnline`) so that a presence change does not
  * redraw every message row.
+ *
+ * The server sends the whole online list once per connection and then only what changed; a member
+ * who joins, leaves or gets other roles comes as that one record. Only a change of the roles
+ * themselves (and a reconnection, which may have missed changes) loads both lists again.
  */
 
 export interface PessoasValor {
@@ -128,17 +133,28 @@ export function PessoasProvider({ token, serverId, socket, username, ownerUserna
   const alvo = useRef({ token, serverId });
   alvo.current = { token, serverId };
 
+  // Member changes that arrive while a load runs are applied to its answer too, which may be older.
+  const durante = useRef<Array<(l: readonly Member[]) => readonly Member[]> | null>(null);
+  const mudaMembros = useCallback((f: (l: readonly Member[]) => readonly Member[]) => {
+    durante.current?.push(f);
+    setMembros(f);
+  }, []);
+
   const carrega = useCallback(() => {
     const n = ++cargaAtual.current;
     const { token: t, serverId: s } = alvo.current;
+    const mudancas: Array<(l: readonly Member[]) => readonly Member[]> = [];
+    durante.current = mudancas;
     Promise.all([listaCargos(t, s), listaMembros(t, s)]).then(
       ([c, m]) => {
         if (n !== cargaAtual.current) return;
+        durante.current = null;
         setCargos(c);
-        setMembros(m);
+        setMembros(mudancas.reduce<readonly Member[]>((l, f) => f(l), m));
       },
       () => {
-        /* the lists stay as they are; people are drawn without roles */
+        // The lists stay as they are (the changes are in them already); people are drawn without roles.
+        if (n === cargaAtual.current) durante.current = null;
       },
     );
   }, []);
@@ -164,6 +180,13 @@ export function PessoasProvider({ token, serverId, socket, username, ownerUserna
     const aoMudarPresenca = (lista: string[]) => {
       if (Array.isArray(lista)) setOnline(new Set(lista.filter((n) => typeof n === 'string')));
     };
+    const aoMudarAlguem = (m: MudancaDePresenca) => setOnline((atual) => aplicaPresenca(atual, m));
+    const aoMudarMembro = (m: Member) => {
+      if (m && typeof m.username === 'string' && Array.isArray(m.roles)) mudaMembros((l) => incluiMembro(l, m));
+    };
+    const aoSairMembro = (p: { username: string }) => {
+      if (typeof p?.username === 'string') mudaMembros((l) => tiraMembro(l, p.username));
+    };
     // What changed during a drop is lost: load again once the connection is back.
     let voltou = false;
     const aoReconectar = () => {
@@ -175,15 +198,23 @@ export function PessoasProvider({ token, serverId, socket, username, ownerUserna
     };
     socket.on('roles:changed', aoMudarCargos);
     socket.on('presence', aoMudarPresenca);
+    socket.on('presence:mudou', aoMudarAlguem);
+    socket.on('member:joined', aoMudarMembro);
+    socket.on('member:updated', aoMudarMembro);
+    socket.on('member:left', aoSairMembro);
     socket.on('connect', aoConectar);
     socket.io.on('reconnect', aoReconectar);
     return () => {
       socket.off('roles:changed', aoMudarCargos);
       socket.off('presence', aoMudarPresenca);
+      socket.off('presence:mudou', aoMudarAlguem);
+      socket.off('member:joined', aoMudarMembro);
+      socket.off('member:updated', aoMudarMembro);
+      socket.off('member:left', aoSairMembro);
       socket.off('connect', aoConectar);
       socket.io.off('reconnect', aoReconectar);
     };
-  }, [socket, carrega]);
+  }, [socket, carrega, mudaMembros]);
 
   const porNome = useMemo(() => new Map(membros.map((m) => [m.username, m])), [membros]);
   const cargosDe = useCallback((nome: string) => porNome.get(nome)?.roles ?? NENHUM, [porNome]);
