@@ -13,16 +13,17 @@ export interface GrupoDeMembros {
  * An online member whose first role is not listed goes to "membros" rather than vanishing.
  */
 export function agrupaMembros(membros: readonly Member[], cargos: readonly Role[], online: ReadonlySet<string>): GrupoDeMembros[] {
-  const conhecidos = new Set(cargos.map((c) => c.id));
-  const ligados = membros.filter((m) => online.has(m.username));
-  const grupos: GrupoDeMembros[] = cargos.map((c) => ({
-    chave: c.id,
-    titulo: c.name,
-    cor: c.color,
-    membros: ligados.filter((m) => m.roles[0]?.id === c.id),
-  }));
-  grupos.push({ chave: 'sem-cargo', titulo: 'membros', membros: ligados.filter((m) => !m.roles[0] || !conhecidos.has(m.roles[0].id)) });
-  grupos.push({ chave: 'offline', titulo: 'offline', membros: membros.filter((m) => !online.has(m.username)) });
+  // One pass over the members, whatever the number of roles: this runs on every change of presence.
+  const porCargo = new Map<string, Member[]>(cargos.map((c) => [c.id, []]));
+  const semCargo: Member[] = [];
+  const offline: Member[] = [];
+  for (const m of membros) {
+    if (!online.has(m.username)) offline.push(m);
+    else (porCargo.get(m.roles[0]?.id ?? '') ?? semCargo).push(m);
+  }
+  const grupos: GrupoDeMembros[] = cargos.map((c) => ({ chave: c.id, titulo: c.name, cor: c.color, membros: porCargo.get(c.id)! }));
+  grupos.push({ chave: 'sem-cargo', titulo: 'membros', membros: semCargo });
+  grupos.push({ chave: 'offline', titulo: 'offline', membros: offline });
   return grupos.filter((g) => g.membros.length > 0);
 }
 
