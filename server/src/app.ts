@@ -1,5 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -27,6 +29,13 @@ export interface App {
   escuta: () => Promise<string>;
   fecha: () => Promise<void>;
 }
+
+/** Replies below this size go as they are: compressing them saves less than it costs. */
+const COMPRIME_A_PARTIR_DE = 1024;
+/** Brotli effort for replies compressed as they go (the built assets are compressed at build time, at most effort). */
+const ESFORCO_DO_BROTLI = 4;
+/** Assets whose names carry their content's hash never change under the same name. */
+const CACHE_DOS_ASSETS_COM_HASH = 'public, max-age=31536000, immutable';
 
 /** Paths of the web app that fall back to its page (everything else unknown is a JSON 404). */
 const ROTAS_DO_APP = /^\/(convite\/[^/]*)?$/;
@@ -89,6 +98,13 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
   await app.register(multipart, { limits: { fileSize: LIMITE_DE_ARQUIVO, files: 1 } });
+  // Replies (JSON, the page) compressed when the client accepts it; request bodies are read as sent.
+  await app.register(compress, {
+    threshold: COMPRIME_A_PARTIR_DE,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: ESFORCO_DO_BROTLI } },
+    globalDecompression: false,
+  });
 
   // Every reply: no type sniffing. API answers (JSON) also leak no address to other sites; the
   // page and its assets keep the default, because the video bridge needs its referrer.
@@ -125,15 +141,20 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
   const pagina = dist && existsSync(join(dist, 'index.html')) ? preencheConfiguracao(readFileSync(join(dist, 'index.html'), 'utf8'), config) : null;
   const daPagina = cabecalhosDaPagina(config);
   if (dist && pagina) {
+    // The build leaves a .br and a .gz beside each asset: sent as they are to clients that accept them.
+    const comHash = `${sep}assets${sep}`;
     await app.register(fastifyStatic, {
       root: dist,
       prefix: '/',
       index: false,
       wildcard: false,
       maxAge: '1h',
-      // The page file itself, when asked for by name, goes out under the page's own headers too.
-      setHeaders: (res, caminho) => {
-        if (caminho === join(dist, 'index.html')) res.headers(daPagina);
+      preCompressed: true,
+      // The page file itself, when asked for by name, goes out under the page's own headers too;
+      // hashed assets are kept for good.
+      setHeaders: (reply, caminho) => {
+        if (caminho === join(dist, 'index.html')) reply.headers(daPagina);
+        else if (`${sep}${relative(dist, caminho)}`.startsWith(comHash)) reply.header('Cache-Control', CACHE_DOS_ASSETS_COM_HASH);
       },
     });
     for (const rota of ['/', '/convite/:codigo']) {
