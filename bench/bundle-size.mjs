@@ -1,13 +1,20 @@
 #!/usr/bin/env node
 // Gzipped size of the client's initial script (what the sign-in screen loads) and of each lazy
-// chunk. Builds the client into a temporary folder, or reads an existing build:
+// chunk, beside the bytes the server really sends for the initial files to a browser that accepts
+// brotli and gzip (its precompressed copies, or its compression on the way). Builds the client into
+// a temporary folder, or reads an existing build:
 //   npm run bench                      build and measure
 //   npm run bench -- --dist <folder>   measure a build made with `vite build --manifest`
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { sobeServidor } from './apoio.mjs';
+
+/** What a browser asks for. */
+const ACEITA = 'br, gzip, deflate';
 
 /** Budget of the initial script, gzipped. */
 const LIMITE_INICIAL_KB = 150;
@@ -58,26 +65,52 @@ const visita = (chave) => {
 };
 visita(entrada[0]);
 
+/** Bytes on the wire for one address, and the encoding the server chose. */
+const enviados = (base, caminho) =>
+  new Promise((ok, falha) => {
+    get(base + caminho, { headers: { 'accept-encoding': ACEITA } }, (r) => {
+      let n = 0;
+      r.on('data', (b) => (n += b.length));
+      r.on('end', () => (r.statusCode === 200 ? ok({ bytes: n, codificacao: r.headers['content-encoding'] ?? 'nenhuma' }) : falha(new Error(`${caminho}: ${r.statusCode}`))));
+    }).on('error', falha);
+  });
+
 const linhas = [];
 let inicialGz = 0;
 let inicialBruto = 0;
 let cssInicialGz = 0;
+const cssIniciais = [];
 for (const chave of iniciais) {
   const c = manifesto[chave];
   inicialGz += gz(c.file);
   inicialBruto += bruto(c.file);
-  for (const css of c.css ?? []) cssInicialGz += gz(css);
+  for (const css of c.css ?? []) {
+    cssInicialGz += gz(css);
+    cssIniciais.push(css);
+  }
 }
+
+// What the server sends for the page and the initial files.
+const { base } = await sobeServidor(dist);
+const somaEnviada = async (arquivos) => {
+  const r = await Promise.all(arquivos.map((a) => enviados(base, `/${a}`)));
+  return { bytes: r.reduce((t, x) => t + x.bytes, 0), codificacoes: [...new Set(r.map((x) => x.codificacao))].join(', ') };
+};
+const scriptEnviado = await somaEnviada([...iniciais].map((k) => manifesto[k].file));
+const cssEnviado = await somaEnviada(cssIniciais);
+const paginaEnviada = await enviados(base, '/');
+const enviadoKb = (e) => `${kb(e.bytes)} enviados (${e.codificacoes ?? e.codificacao})`;
 
 const preguicosos = Object.entries(manifesto)
   .filter(([chave, c]) => !iniciais.has(chave) && c.file.endsWith('.js'))
   .map(([chave, c]) => ({ nome: c.name || chave, arquivo: c.file, gz: gz(c.file), bruto: bruto(c.file), dinamico: !!c.isDynamicEntry }))
   .sort((a, b) => b.gz - a.gz);
 
-linhas.push('tamanho do cliente (gzip nível 9)');
+linhas.push(`tamanho do cliente (gzip nível 9) e o que o servidor envia a quem aceita ${ACEITA}`);
 linhas.push('');
-linhas.push(`script inicial (tela de entrada)  ${kb(inicialGz)}   (${kb(inicialBruto).trim()} sem compressão, ${iniciais.size} arquivo(s))`);
-linhas.push(`css inicial                       ${kb(cssInicialGz)}`);
+linhas.push(`script inicial (tela de entrada)  ${kb(inicialGz)} gzip   ${enviadoKb(scriptEnviado)}   (${kb(inicialBruto).trim()} sem compressão, ${iniciais.size} arquivo(s))`);
+linhas.push(`css inicial                       ${kb(cssInicialGz)} gzip   ${enviadoKb(cssEnviado)}`);
+linhas.push(`página                                        ${enviadoKb(paginaEnviada)}`);
 linhas.push('');
 linhas.push(`pedaços carregados sob demanda (${preguicosos.length}):`);
 const grandes = preguicosos.filter((p) => p.gz >= PEQUENO_KB * 1024);

@@ -1,35 +1,76 @@
 /**
- * Fan-out of the realtime server on loopback: N sockets subscribed to one channel, M messages per
- * second sent for a few seconds; prints the median and p99 delivery latency for each N.
+ * Fan-out of the realtime server on loopback, side by side with a bare Socket.IO broadcast server
+ * (`puro.ts`) in the same run: for each N, N sockets connect at once and subscribe to one channel
+ * (each subscription acknowledged), presence is left to settle, then M messages per second are sent
+ * for a few seconds. Prints, per server: the time to connect and subscribe everyone, the presence
+ * bytes each client received meanwhile, and the median and p99 delivery latency, undelivered
+ * messages counted (a percentile that falls among them reads "perdida").
  *
- *   node --import tsx bench/fanout/index.ts [N…] [--taxa M] [--segundos S]
+ *   node --import tsx bench/fanout/index.ts [N…] [--taxa M] [--segundos S] [--so vorlan|puro]
+ *
+ * BENCH_PERFIL=<prefix> writes a CPU profile of each server's sending phase, BENCH_PERFIL_CONEXAO
+ * one of its connection storm.
+ *
+ * Run it as `unshare -n sh -c 'ip link set lo up && …'`: the machine is shared, so the load average
+ * is printed beside each row.
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { io, type Socket } from 'socket.io-client';
 
 const args = process.argv.slice(2);
-const opcao = (nome: string, padrao: number) => {
+const opcao = (nome: string, padrao: string) => {
   const i = args.indexOf(nome);
-  return i >= 0 ? Number(args.splice(i, 2)[1]) : padrao;
+  return i >= 0 ? args.splice(i, 2)[1] : padrao;
 };
-const TAXA = opcao('--taxa', 50);
-const SEGUNDOS = opcao('--segundos', 5);
-const TAMANHOS = args.length ? args.map(Number) : [100, 500, 1000];
-/** The server accepts 10 messages per 10 s from one connection: the load is spread over senders. */
+const TAXA = Number(opcao('--taxa', '50'));
+const SEGUNDOS = Number(opcao('--segundos', '3'));
+const SO = opcao('--so', '');
+const TAMANHOS = args.length ? args.map(Number) : [100, 1000, 2000, 5000];
+/** The server accepts about 3 messages a second from one connection: the load is spread over senders. */
 const ENVIOS_POR_REMETENTE_POR_S = 0.8;
+/** Presence has settled once every client lists everyone and nothing came for this long. */
+const QUIETO_MS = 500;
+/** How long deliveries may still arrive after the last message was sent. */
+const ESCOAMENTO_MS = 15_000;
 
-function percentil(ordenados: number[], p: number): number {
-  if (!ordenados.length) return NaN;
-  return ordenados[Math.min(ordenados.length - 1, Math.floor((p / 100) * ordenados.length))];
+const SERVIDORES = { puro: './puro.ts', vorlan: './servidor.ts' } as const;
+type Tipo = keyof typeof SERVIDORES;
+
+const agora = () => performance.timeOrigin + performance.now();
+const pausa = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Asks every worker and gathers the answers of the given type. */
+function pergunta<T>(workers: Worker[], pedido: string, tipo: string): Promise<T[]> {
+  return Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<T>((resolve) => {
+          const f = (m: { tipo: string } & T) => {
+            if (m.tipo !== tipo) return;
+            w.off('message', f);
+            resolve(m);
+          };
+          w.on('message', f);
+          if (pedido) w.postMessage({ tipo: pedido });
+        }),
+    ),
+  );
 }
 
-async function mede(n: number) {
-  const filho = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./servidor.ts', import.meta.url)), String(n)], { stdio: ['pipe', 'pipe', 'inherit'] });
+/** The p-th percentile over every expected delivery: those never delivered count as endless. */
+function percentil(ordenados: number[], esperadas: number, p: number): number {
+  const i = Math.min(esperadas - 1, Math.floor((p / 100) * esperadas));
+  return i < ordenados.length ? ordenados[i] : Infinity;
+}
+
+async function mede(tipo: Tipo, n: number) {
+  const carga = loadavg()[0];
+  const filho = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(SERVIDORES[tipo], import.meta.url)), String(n)], { stdio: ['pipe', 'pipe', 'inherit'] });
   const linha = (await once(createInterface({ input: filho.stdout! }), 'line'))[0] as string;
   const { url, serverId, channelId, tokens } = JSON.parse(linha) as { url: string; serverId: string; channelId: string; tokens: string[] };
 
@@ -37,19 +78,32 @@ async function mede(n: number) {
   const partes: string[][] = Array.from({ length: trabalhadores }, () => []);
   tokens.forEach((t, i) => partes[i % trabalhadores].push(t));
   const workers = partes.filter((p) => p.length).map((p) => new Worker(fileURLToPath(new URL('./receptores.mjs', import.meta.url)), { workerData: { url, serverId, channelId, tokens: p } }));
-  await Promise.all(
-    workers.map(
-      (w) =>
-        new Promise<void>((resolve, reject) =>
-          w.on('message', (m: { tipo: string; texto?: string }) => {
-            if (m.tipo === 'prontos') resolve();
-            if (m.tipo === 'erro') reject(new Error(m.texto));
-          }),
-        ),
-    ),
-  );
+  for (const w of workers) w.on('message', (m: { tipo: string; texto?: string }) => m.tipo === 'erro' && console.error(`[${tipo}] ${m.texto}`));
+  await Promise.all(workers.map((w) => once(w, 'online')));
 
-  // Separate sending connections (members too), so the receivers' loops stay out of the sending path.
+  // Everyone at once, as after a restart; done when the last subscription is acknowledged.
+  const perfilDaConexao = process.env.BENCH_PERFIL_CONEXAO;
+  if (perfilDaConexao) filho.stdin!.write(`perfil ${perfilDaConexao}-${tipo}-${n}.cpuprofile\n`);
+  const inicio = agora();
+  const inscritos = await pergunta<{ em: number }>(workers, 'conecta', 'inscritos');
+  const conectarMs = Math.max(...inscritos.map((r) => r.em)) - inicio;
+
+  // Presence settles (the bare server has none): every client lists all N, and then quiet.
+  let presenca = await pergunta<{ menor: number; ultima: number; bytes: number[] }>(workers, 'presenca', 'presenca');
+  const limite = agora() + 120_000;
+  while (tipo === 'vorlan' && agora() < limite) {
+    const menor = Math.min(...presenca.map((p) => p.menor));
+    const ultima = Math.max(...presenca.map((p) => p.ultima));
+    if (menor >= n && agora() - ultima >= QUIETO_MS) break;
+    await pausa(100);
+    presenca = await pergunta(workers, 'presenca', 'presenca');
+  }
+  if (perfilDaConexao) filho.stdin!.write('fim\n');
+  const bytes = presenca.flatMap((p) => p.bytes);
+  const bytesMedio = bytes.reduce((a, b) => a + b, 0) / bytes.length;
+  const bytesMaximo = Math.max(...bytes);
+
+  // Separate sending connections (members too, already online), so the receivers' loops stay out of the sending path.
   const nRemetentes = Math.min(tokens.length, Math.ceil(TAXA / ENVIOS_POR_REMETENTE_POR_S));
   const remetentes: Socket[] = await Promise.all(
     tokens.slice(0, nRemetentes).map(
@@ -61,66 +115,63 @@ async function mede(n: number) {
         }),
     ),
   );
-  if (process.env.BENCH_PERFIL) filho.stdin!.write(`perfil ${process.env.BENCH_PERFIL}-${n}.cpuprofile\n`);
+  if (process.env.BENCH_PERFIL) filho.stdin!.write(`perfil ${process.env.BENCH_PERFIL}-${tipo}-${n}.cpuprofile\n`);
   const total = TAXA * SEGUNDOS;
   const intervalo = 1000 / TAXA;
-  const inicio = performance.now();
+  const comeco = performance.now();
   for (let i = 0; i < total; i++) {
-    const alvo = inicio + i * intervalo;
+    const alvo = comeco + i * intervalo;
     const espera = alvo - performance.now();
-    if (espera > 0) await new Promise((r) => setTimeout(r, espera));
-    remetentes[i % remetentes.length].emit('chat:message', { channelId, content: `${performance.timeOrigin + performance.now()} mensagem ${i}` });
+    if (espera > 0) await pausa(espera);
+    remetentes[i % remetentes.length].emit('chat:message', { channelId, content: `${agora()} mensagem ${i}` });
   }
-  // Wait for the deliveries still on their way (a saturated server drains its backlog late).
+  // Deliveries still on their way (a saturated server drains its backlog late).
   const esperadas = total * n;
-  const conta = () =>
-    Promise.all(
-      workers.map(
-        (w) =>
-          new Promise<number>((resolve) => {
-            const f = (m: { tipo: string; n?: number }) => {
-              if (m.tipo !== 'contagem') return;
-              w.off('message', f);
-              resolve(m.n!);
-            };
-            w.on('message', f);
-            w.postMessage({ tipo: 'conta' });
-          }),
-      ),
-    ).then((l) => l.reduce((a, b) => a + b, 0));
-  const limite = performance.now() + 15_000;
-  while ((await conta()) < esperadas && performance.now() < limite) await new Promise((r) => setTimeout(r, 250));
+  const fim = agora() + ESCOAMENTO_MS;
+  const conta = async () => (await pergunta<{ n: number }>(workers, 'conta', 'contagem')).reduce((a, r) => a + r.n, 0);
+  while ((await conta()) < esperadas && agora() < fim) await pausa(250);
   if (process.env.BENCH_PERFIL) {
     filho.stdin!.write('fim\n');
-    await new Promise((r) => setTimeout(r, 500));
+    await pausa(500);
   }
-  const latencias: number[] = [];
-  await Promise.all(
-    workers.map(
-      (w) =>
-        new Promise<void>((resolve) => {
-          w.on('message', (m: { tipo: string; latencias?: number[] }) => {
-            if (m.tipo === 'latencias') {
-              latencias.push(...m.latencias!);
-              resolve();
-            }
-          });
-          w.postMessage({ tipo: 'colhe' });
-        }),
-    ),
-  );
+  const latencias = (await pergunta<{ latencias: number[] }>(workers, 'colhe', 'latencias')).flatMap((r) => r.latencias);
   for (const s of remetentes) s.close();
   await Promise.all(workers.map((w) => w.terminate()));
   filho.stdin!.end();
   await once(filho, 'exit');
 
   latencias.sort((a, b) => a - b);
-  return { n, esperadas, entregues: latencias.length, mediana: percentil(latencias, 50), p99: percentil(latencias, 99) };
+  return {
+    tipo,
+    n,
+    carga,
+    conectarMs,
+    bytesMedio,
+    bytesMaximo,
+    esperadas,
+    perdidas: esperadas - latencias.length,
+    mediana: percentil(latencias, esperadas, 50),
+    p99: percentil(latencias, esperadas, 99),
+  };
 }
 
-console.log(`fan-out em loopback: ${TAXA} mensagens/s por ${SEGUNDOS} s`);
-console.log('inscritos | entregas            | mediana  | p99');
+const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'perdida').padStart(10);
+const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
+
+console.log(`fan-out em loopback: ${TAXA} mensagens/s por ${SEGUNDOS} s; carga da máquina no início: ${loadavg().map((c) => c.toFixed(1)).join(' ')}`);
+console.log('inscritos | servidor | carga | conectar e inscrever | presença por cliente (média / máx) | não entregues      | mediana    | p99');
 for (const n of TAMANHOS) {
-  const r = await mede(n);
-  console.log(`${String(r.n).padStart(9)} | ${`${r.entregues}/${r.esperadas}`.padEnd(19)} | ${r.mediana.toFixed(1).padStart(5)} ms | ${r.p99.toFixed(1).padStart(5)} ms`);
+  const linhas = [];
+  for (const tipo of Object.keys(SERVIDORES) as Tipo[]) {
+    if (SO && SO !== tipo) continue;
+    const r = await mede(tipo, n);
+    linhas.push(r);
+    console.log(
+      `${String(n).padStart(9)} | ${tipo.padEnd(8)} | ${r.carga.toFixed(1).padStart(5)} | ${`${(r.conectarMs / 1000).toFixed(2)} s`.padStart(20)} | ${`${kb(r.bytesMedio)} / ${kb(r.bytesMaximo)}`.padEnd(34)} | ${`${r.perdidas}/${r.esperadas}`.padEnd(18)} | ${ms(r.mediana)} | ${ms(r.p99)}`,
+    );
+  }
+  const [puro, nosso] = [linhas.find((l) => l.tipo === 'puro'), linhas.find((l) => l.tipo === 'vorlan')];
+  if (puro && nosso) {
+    console.log(`${''.padStart(9)} | razão    |       | ${`${(nosso.conectarMs / puro.conectarMs).toFixed(2)}×`.padStart(20)} |${''.padEnd(36)}|${''.padEnd(20)}| ${`${(nosso.mediana / puro.mediana).toFixed(2)}×`.padStart(10)} | ${`${(nosso.p99 / puro.p99).toFixed(2)}×`.padStart(10)}`);
+  }
 }

@@ -12,7 +12,8 @@ import { salas, type AvisoDePresenca, type Io } from './realtime/hub.ts';
  * keeps each open server's members and online list in memory (one query when the first connection
  * of that server arrives, then kept up to date by every join, leave and change of state), and
  * announces changes per server in batches (`presenca/lotes.ts`). A new connection gets the whole
- * list once (`presence`); afterwards the server's room hears only what changed (`presence:mudou`).
+ * list once (`presence`, one message shared by the connections that arrive together); afterwards
+ * the server's room hears only what changed (`presence:mudou`).
  *
  * Going offline waits `PRESENCA_CARENCIA` (5 s), so switching servers (one connection closes
  * before the next opens) does not make a person flicker, not even in a list taken meanwhile.
@@ -43,6 +44,8 @@ class Presenca {
   /** Users that other processes hold. */
   private remotos = new Map<string, string>();
   private caches = new Map<string, MembrosEmCache>();
+  /** New connections waiting, per server, for their whole list (sent together at the end of the turn). */
+  private listasIniciais = new Map<string, { ids: string[]; enviado: Promise<void> }>();
   private construindo = new Map<string, Promise<MembrosEmCache>>();
   /** Bumped by every membership change of a server, so a cache built across one is built again. */
   private versoes = new Map<string, number>();
@@ -97,8 +100,8 @@ class Presenca {
     return this.ligados.has(userId) || this.saindo.has(userId) || this.remotos.has(userId);
   }
 
-  /** A connection of the user opened. Returns the whole online list of its server, if it has one. */
-  async conectou(userId: string, username: string, serverId: string | null): Promise<string[] | null> {
+  /** A connection of the user opened; its server's members are in memory once this resolves. */
+  async conectou(userId: string, username: string, serverId: string | null): Promise<void> {
     const l = this.ligados.get(userId);
     if (l) l.conexoes += 1;
     else {
@@ -113,11 +116,33 @@ class Presenca {
         this.mudou(userId, username, true);
       }
     }
-    if (!serverId) return null;
+    if (!serverId) return;
     const cache = await this.cacheDe(serverId);
     // The connection's own user is listed even before their change has reached the cache.
     cache.defineOnline(userId, this.estaOnline(userId));
-    return cache.online();
+  }
+
+  /**
+   * Sends a new connection its server's whole online list. Connections of one server that get there
+   * in the same turn of the event loop (a reconnection storm) share one message, encoded once.
+   * Resolves once it is on its way.
+   */
+  enviaListaInicial(socketId: string, serverId: string): Promise<void> {
+    let lote = this.listasIniciais.get(serverId);
+    if (!lote) {
+      let pronto!: () => void;
+      const novo = { ids: [] as string[], enviado: new Promise<void>((r) => (pronto = r)) };
+      this.listasIniciais.set(serverId, novo);
+      setImmediate(() => {
+        this.listasIniciais.delete(serverId);
+        const cache = this.caches.get(serverId);
+        if (cache && this.io) this.io.local.to(novo.ids).emit('presence', cache.online());
+        pronto();
+      });
+      lote = novo;
+    }
+    lote.ids.push(socketId);
+    return lote.enviado;
   }
 
   /** A connection of the user closed: the user stays online for the grace period. */
@@ -296,12 +321,14 @@ export function ligaPresenca(ctx: Contexto, io: Io, emCluster: boolean): void {
   presencaDe(ctx).liga(io, emCluster);
 }
 
-/**
- * A connection of the user opened: their servers hear it in the next batch. Returns the online list
- * of the connection's own server, for its on-connect `presence` (null for a stores connection).
- */
-export function presencaAoConectar(ctx: Contexto, userId: string, username: string, serverId: string | null): Promise<string[] | null> {
+/** A connection of the user opened: their servers hear it in the next batch. */
+export function presencaAoConectar(ctx: Contexto, userId: string, username: string, serverId: string | null): Promise<void> {
   return presencaDe(ctx).conectou(userId, username, serverId);
+}
+
+/** The on-connect `presence`: the server's whole online list, for a connection that just opened. */
+export function enviaPresencaInicial(ctx: Contexto, socketId: string, serverId: string): Promise<void> {
+  return presencaDe(ctx).enviaListaInicial(socketId, serverId);
 }
 
 /** A connection of the user closed: their servers hear it once the grace period ends. */

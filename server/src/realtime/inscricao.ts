@@ -1,7 +1,7 @@
 import { esquemaDoCanal } from '@vorlan/contrato/esquemas';
 import { eMembro } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
-import { presencaAoConectar, presencaAoDesconectar } from '../presenca.ts';
+import { enviaPresencaInicial, presencaAoConectar, presencaAoDesconectar } from '../presenca.ts';
 import { presencaInicialDeVoz } from '../voz/index.ts';
 import { limiteDe } from '../limite.ts';
 import { salas } from './hub.ts';
@@ -49,10 +49,10 @@ export const tratadorDeInscricao: Tratador = (ctx) => {
 
     // The on-connect emissions come first, in this order, before any event of this socket is handled.
     emOrdem(socket, async () => {
-      const online = await presencaAoConectar(ctx, usuario.id, usuario.username, serverId);
+      await presencaAoConectar(ctx, usuario.id, usuario.username, serverId);
       if (!serverId || !socket.connected) return;
-      if (online) socket.emit('presence', online);
-      socket.emit('voice:presence:init', presencaInicialDeVoz(ctx, serverId));
+      await enviaPresencaInicial(ctx, socket.id, serverId);
+      if (socket.connected) socket.emit('voice:presence:init', presencaInicialDeVoz(ctx, serverId));
     });
 
     socket.on('disconnect', () => {
