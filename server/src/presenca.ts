@@ -26,6 +26,8 @@ import { salas, type AvisoDePresenca, type Io } from './realtime/hub.ts';
 const CARENCIA_PADRAO_MS = 5_000;
 /** How long a starting process waits for the others to say whom they hold. */
 const ESPERA_DOS_OUTROS_MS = 3_000;
+/** How often a process checks that the people the others hold are still connected somewhere. */
+const CONFERE_OS_OUTROS_MS = 30_000;
 
 export function carenciaDePresencaMs(ctx: Contexto): number {
   return duracaoMs(ctx.config.env.PRESENCA_CARENCIA, CARENCIA_PADRAO_MS);
@@ -83,6 +85,10 @@ class Presenca {
       for (const [id, s] of this.saindo) meus.push([id, s.username]);
       responde(meus);
     });
+    // A process that died without closing told nobody: its people are looked for now and then.
+    const confere = setInterval(() => void this.confereRemotos(), CONFERE_OS_OUTROS_MS);
+    confere.unref?.();
+    this.ctx.aoFechar.push(() => clearInterval(confere));
     let desiste: NodeJS.Timeout | undefined;
     this.outrosResponderam = Promise.race([
       io.serverSideEmitWithAck('presenca:quem').then((respostas) => {
@@ -94,6 +100,22 @@ class Presenca {
         /* a process that did not answer in time tells its changes from now on */
       })
       .finally(() => clearTimeout(desiste));
+  }
+
+  async confereRemotos(): Promise<void> {
+    if (!this.io || this.remotos.size === 0) return;
+    const nomes = new Map(this.remotos);
+    const achados = await this.io
+      .in([...nomes.keys()].map(salas.usuario))
+      .fetchSockets()
+      .catch(() => null);
+    if (!achados) return;
+    const ligados = new Set(achados.map((s) => s.data.usuario?.id));
+    for (const [id, nome] of nomes) {
+      if (ligados.has(id) || !this.remotos.has(id)) continue;
+      this.remotos.delete(id);
+      if (!this.estaOnline(id)) this.mudou(id, nome, true);
+    }
   }
 
   estaOnline(userId: string): boolean {
@@ -334,6 +356,11 @@ export function enviaPresencaInicial(ctx: Contexto, socketId: string, serverId: 
 /** A connection of the user closed: their servers hear it once the grace period ends. */
 export function presencaAoDesconectar(ctx: Contexto, userId: string, serverId: string | null): void {
   presencaDe(ctx).desconectou(userId, serverId);
+}
+
+/** Lets go of the people counted as held by other processes that no process holds any more. */
+export function conferePresencaDosOutros(ctx: Contexto): Promise<void> {
+  return presencaDe(ctx).confereRemotos();
 }
 
 /** How many members of the server are online (the invite preview's count). */

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { conferePresencaDosOutros } from '../src/presenca.ts';
 import { ate, novoAmbiente, onlineVisto, pausa, servidorCom, type Ambiente, type Cliente, type Pessoa } from './ambiente.ts';
 
 /** Bytes of what a client received from position `desde` on, as the events' JSON. */
@@ -104,6 +105,21 @@ describe.skipIf(!REDIS)('presence across two processes sharing Redis', () => {
     await pausa(600);
     expect(onlineVisto(ka)).toEqual(['ana', 'bia']);
     bNoB.fecha();
+    await ate(() => onlineVisto(ka).join() === 'ana');
+  });
+
+  it('lets go of the people of a process that went away without telling', async () => {
+    const [ana, bia] = [await a.pessoa('ana'), await a.pessoa('bia')];
+    const serverId = await servidorCom(a, ana, bia);
+    const ka = await a.conecta({ token: ana.token, serverId });
+    await b.conecta({ token: bia.token, serverId });
+    await ate(() => onlineVisto(ka).join() === 'ana,bia');
+    // Closing drops b's grace timers with it: nobody ever says that bia left.
+    await b.fecha();
+    b = await novoAmbiente({ REDIS_URL: REDIS!, DATABASE_URL: a.ctx.config.databaseUrl });
+    await pausa(300);
+    expect(onlineVisto(ka)).toEqual(['ana', 'bia']);
+    await conferePresencaDosOutros(a.ctx);
     await ate(() => onlineVisto(ka).join() === 'ana');
   });
 
