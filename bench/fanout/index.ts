@@ -85,8 +85,9 @@ async function mede(tipo: Tipo, n: number) {
   const perfilDaConexao = process.env.BENCH_PERFIL_CONEXAO;
   if (perfilDaConexao) filho.stdin!.write(`perfil ${perfilDaConexao}-${tipo}-${n}.cpuprofile\n`);
   const inicio = agora();
-  const inscritos = await pergunta<{ em: number }>(workers, 'conecta', 'inscritos');
+  const inscritos = await pergunta<{ em: number; falharam: number }>(workers, 'conecta', 'inscritos');
   const conectarMs = Math.max(...inscritos.map((r) => r.em)) - inicio;
+  const semConexao = inscritos.reduce((t, r) => t + r.falharam, 0);
 
   // Presence settles (the bare server has none): every client lists all N, and then quiet.
   let presenca = await pergunta<{ menor: number; ultima: number; bytes: number[] }>(workers, 'presenca', 'presenca');
@@ -94,7 +95,7 @@ async function mede(tipo: Tipo, n: number) {
   while (tipo === 'vorlan' && agora() < limite) {
     const menor = Math.min(...presenca.map((p) => p.menor));
     const ultima = Math.max(...presenca.map((p) => p.ultima));
-    if (menor >= n && agora() - ultima >= QUIETO_MS) break;
+    if (menor >= n - semConexao && agora() - ultima >= QUIETO_MS) break;
     await pausa(100);
     presenca = await pergunta(workers, 'presenca', 'presenca');
   }
@@ -146,6 +147,7 @@ async function mede(tipo: Tipo, n: number) {
     n,
     carga,
     conectarMs,
+    semConexao,
     bytesMedio,
     bytesMaximo,
     esperadas,
@@ -167,7 +169,7 @@ for (const n of TAMANHOS) {
     const r = await mede(tipo, n);
     linhas.push(r);
     console.log(
-      `${String(n).padStart(9)} | ${tipo.padEnd(8)} | ${r.carga.toFixed(1).padStart(5)} | ${`${(r.conectarMs / 1000).toFixed(2)} s`.padStart(20)} | ${`${kb(r.bytesMedio)} / ${kb(r.bytesMaximo)}`.padEnd(34)} | ${`${r.perdidas}/${r.esperadas}`.padEnd(18)} | ${ms(r.mediana)} | ${ms(r.p99)}`,
+      `${String(n).padStart(9)} | ${tipo.padEnd(8)} | ${r.carga.toFixed(1).padStart(5)} | ${`${r.semConexao ? `${r.semConexao} sem conexão, ` : ''}${(r.conectarMs / 1000).toFixed(2)} s`.padStart(20)} | ${`${kb(r.bytesMedio)} / ${kb(r.bytesMaximo)}`.padEnd(34)} | ${`${r.perdidas}/${r.esperadas}`.padEnd(18)} | ${ms(r.mediana)} | ${ms(r.p99)}`,
     );
   }
   const [puro, nosso] = [linhas.find((l) => l.tipo === 'puro'), linhas.find((l) => l.tipo === 'vorlan')];
