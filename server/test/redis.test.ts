@@ -36,7 +36,9 @@ describe.skipIf(!REDIS)('two instances sharing Redis', () => {
     expect(mB).toMatchObject({ channelId: c.texto, username: 'ana', content: 'de A para B' });
     // Both instances read the same stored conversation.
     const r = await b.app.inject({ url: `/channels/${encodeURIComponent(c.texto)}/messages`, headers: c.bia.auth });
-    expect(r.json()).toEqual([mA]);
+    // the load leaves out the channel and empty fields; what it has is the pushed message's
+    const { channelId: _canal, parentId: _pai, attachmentUrl: _anexo, attachmentExpiresAt: _expira, ...resto } = mA;
+    expect(r.json()).toEqual([resto]);
   });
 
   it('lists as online a member connected to the other instance', async () => {
