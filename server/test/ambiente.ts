@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
+import { afterEach } from 'vitest';
 import type { EventosDoCliente, EventosDoServidor } from '@vorlan/contrato';
 import pg from 'pg';
 import { io as abreSocket, type Socket } from 'socket.io-client';
@@ -336,4 +337,20 @@ export function vistasDeOnline(k: Cliente): string[][] {
 /** The online set the client holds now, sorted. */
 export function onlineVisto(k: Cliente): string[] {
   return vistasDeOnline(k).at(-1) ?? [];
+}
+
+/**
+ * Loads the configuration from `env` in a fresh data folder, as a thunk so a test can expect it to
+ * throw; every folder is removed after the test.
+ */
+export function carregadorDeConfig(): (env: Record<string, string>) => () => ReturnType<typeof loadConfig> {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+  return (env) => {
+    const d = mkdtempSync(join(tmpdir(), 'vorlan-config-'));
+    dirs.push(d);
+    return () => loadConfig({ DATA_DIR: d, WEB_DIST: '', ...env });
+  };
 }

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { baseDeUsername } from '../src/auth/nomes.ts';
 import { defineProvedores, type PerfilExterno, type ProvedorOAuth } from '../src/auth/oauth.ts';
 import { loadConfig } from '../src/config.ts';
-import { novoAmbiente, type Ambiente } from './ambiente.ts';
+import { carregadorDeConfig, novoAmbiente, type Ambiente } from './ambiente.ts';
 
 const registra = (amb: Ambiente, payload: unknown) => amb.app.inject({ method: 'POST', url: '/auth/register', payload: payload as object });
 const entra = (amb: Ambiente, payload: unknown) => amb.app.inject({ method: 'POST', url: '/auth/login', payload: payload as object });
@@ -415,15 +415,7 @@ describe('tokens the server must refuse, and the headers of every API reply', ()
 });
 
 describe('configuration mistakes stop the start with the setting named', () => {
-  const dirs: string[] = [];
-  afterEach(() => {
-    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-  });
-  const carrega = (env: Record<string, string>) => {
-    const d = mkdtempSync(join(tmpdir(), 'vorlan-config-'));
-    dirs.push(d);
-    return () => loadConfig({ DATA_DIR: d, WEB_DIST: '', ...env });
-  };
+  const carrega = carregadorDeConfig();
 
   it.each([
     [{ PORT: 'oito mil' }, /PORT inválido/],

@@ -1,11 +1,8 @@
 // Sign-in under attack: a stranger guessing at someone's password, a client naming its own address,
 // a production start without its signing key.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadConfig, proxiesConfiaveis } from '../src/config.ts';
-import { novoAmbiente, type Ambiente } from './ambiente.ts';
+import { proxiesConfiaveis } from '../src/config.ts';
+import { carregadorDeConfig, novoAmbiente, type Ambiente } from './ambiente.ts';
 
 const SENHA = 'a-certa';
 const corpo = (password: string) => ({ email: 'dona@x.com', password, manterConectado: true });
@@ -65,15 +62,7 @@ describe('sign-in lock-out', () => {
 });
 
 describe('settings of the sign-in road', () => {
-  const dirs: string[] = [];
-  afterEach(() => {
-    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-  });
-  const carrega = (env: Record<string, string>) => {
-    const d = mkdtempSync(join(tmpdir(), 'vorlan-config-'));
-    dirs.push(d);
-    return () => loadConfig({ DATA_DIR: d, WEB_DIST: '', ...env });
-  };
+  const carrega = carregadorDeConfig();
 
   it.each([
     [undefined, false],
