@@ -1,4 +1,3 @@
-import { createServer, type Server } from 'node:http';
 import type { Locator } from '@playwright/test';
 import { api, type Conta } from '../api.ts';
 import { abreComo } from '../entrada.ts';
@@ -6,8 +5,8 @@ import { test, expect } from '../fixtures.ts';
 import { conecta, enviaMensagens } from '../rajada.ts';
 import { canais, conversa, membros, painelDoServidor } from '../seletores.ts';
 import { iniciaServidor, type ServidorDeTeste } from '../servidor.ts';
+import { PNG_1PX, sobeSitio, type Sitio } from '../sitio.ts';
 
-const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const ENDERECO_LONGO = `https://exemplo.com/${'umcaminhosemespacos/'.repeat(6)}fim`;
 
 async function sobeImagem(base: string, c: Conta): Promise<string> {
@@ -40,29 +39,20 @@ function exemploCabe(l: Locator): Promise<boolean> {
 
 test.describe('chat and administration layout', () => {
   let servidor: ServidorDeTeste;
-  let paginas: Server;
+  let paginas: Sitio;
   let site: string;
 
   test.beforeAll(async () => {
-    paginas = createServer((req, res) => {
-      if (req.url === '/longa') {
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-        res.end(`<html><head><meta property="og:title" content="Notícia"><meta property="og:description" content="veja ${ENDERECO_LONGO} e depois um texto comum que segue por muitas linhas, até passar das três linhas que o cartão mostra, e mais um pouco"></head></html>`);
-      } else if (req.url === '/foto.png') {
-        res.writeHead(200, { 'content-type': 'image/png' });
-        res.end(Buffer.from(PNG_1PX, 'base64'));
-      } else {
-        res.writeHead(404).end();
-      }
+    paginas = await sobeSitio({
+      '/longa': { tipo: 'text/html; charset=utf-8', corpo: `<html><head><meta property="og:title" content="Notícia"><meta property="og:description" content="veja ${ENDERECO_LONGO} e depois um texto comum que segue por muitas linhas, até passar das três linhas que o cartão mostra, e mais um pouco"></head></html>` },
+      '/foto.png': { tipo: 'image/png', corpo: Buffer.from(PNG_1PX, 'base64') },
     });
-    await new Promise<void>((r) => paginas.listen(0, '127.0.0.1', r));
-    site = `http://127.0.0.1:${(paginas.address() as { port: number }).port}`;
+    site = paginas.url;
     servidor = await iniciaServidor({ LINK_PREVIEW_PERMITE_LOOPBACK: '1' });
   });
   test.afterAll(async () => {
     await servidor?.para();
-    paginas.closeAllConnections();
-    await new Promise((r) => paginas.close(r));
+    await paginas?.para();
   });
 
   test('preview texts end with an ellipsis, and picture-only links have names', async ({ browser }) => {

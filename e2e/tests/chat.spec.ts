@@ -1,13 +1,12 @@
-import { createServer, type Server } from 'node:http';
 import { api } from '../api.ts';
 import { abreComo } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
 import { enviaMensagens } from '../rajada.ts';
 import { composer, conversa, envia, imagemDoAnexo, mensagem, thread } from '../seletores.ts';
 import { iniciaServidor, type ServidorDeTeste } from '../servidor.ts';
+import { PNG_1PX, sobeSitio, type Sitio } from '../sitio.ts';
 
 const T = '```';
-const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 test.describe('text chat between two people', () => {
   test('code, mention, copy, thread, and deleting the root closes the other’s thread', async ({ browser, baseURL }) => {
@@ -182,34 +181,28 @@ test('"mencionar" in the person menu goes to the open thread’s composer, else 
 
 test.describe('attachments and previews on a server with short expiry and loopback previews', () => {
   let servidor: ServidorDeTeste;
-  let paginas: Server;
+  let paginas: Sitio;
   let site: string;
 
   test.beforeAll(async () => {
-    paginas = createServer((req, res) => {
-      if (req.url === '/noticia') {
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-        res.end('<html><head><meta property="og:title" content="Notícia de teste"><meta property="og:site_name" content="Jornal Local"><meta property="og:description" content="uma descrição curta"></head></html>');
-      } else if (req.url === '/hostil') {
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-        res.end(`<html><head>
+    paginas = await sobeSitio({
+      '/noticia': { tipo: 'text/html; charset=utf-8', corpo: '<html><head><meta property="og:title" content="Notícia de teste"><meta property="og:site_name" content="Jornal Local"><meta property="og:description" content="uma descrição curta"></head></html>' },
+      '/hostil': {
+        tipo: 'text/html; charset=utf-8',
+        corpo: `<html><head>
           <meta property="og:title" content="&lt;img src=x onerror=&quot;window.__xss=1&quot;&gt;título hostil">
           <meta property="og:description" content="<script>window.__xss=1</script>">
           <meta property="og:site_name" content="&quot;&gt;&lt;svg onload=window.__xss=1&gt;">
           <meta property="og:image" content="javascript:window.__xss=1">
-          <script>window.__xss=1</script></head></html>`);
-      } else {
-        res.writeHead(404).end();
-      }
+          <script>window.__xss=1</script></head></html>`,
+      },
     });
-    await new Promise<void>((r) => paginas.listen(0, '127.0.0.1', r));
-    site = `http://127.0.0.1:${(paginas.address() as { port: number }).port}`;
+    site = paginas.url;
     servidor = await iniciaServidor({ ANEXO_TTL: '10s', LINK_PREVIEW_PERMITE_LOOPBACK: '1' });
   });
   test.afterAll(async () => {
     await servidor?.para();
-    paginas.closeAllConnections();
-    await new Promise((r) => paginas.close(r));
+    await paginas?.para();
   });
 
   test('a pasted image shows "some às" for both and disappears for both when it expires', async ({ browser }) => {

@@ -1,39 +1,28 @@
-import { createServer, type Server } from 'node:http';
 import { api, SENHA } from '../api.ts';
 import { abreComo } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
 import { composer, envia, mensagem } from '../seletores.ts';
 import { iniciaServidor, type ServidorDeTeste } from '../servidor.ts';
+import { PNG_1PX, sobeSitio, type Sitio } from '../sitio.ts';
 
-const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 // The app under its Content-Security-Policy: a whole ordinary session, and not one violation.
 test.describe('the app page’s security policy', () => {
   let servidor: ServidorDeTeste;
-  let paginas: Server;
+  let paginas: Sitio;
   let site: string;
-  const vistos: string[] = [];
 
   test.beforeAll(async () => {
-    paginas = createServer((req, res) => {
-      vistos.push(req.url ?? '');
-      if (req.url === '/noticia') {
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-        res.end('<html><head><meta property="og:title" content="Notícia com foto"><meta property="og:image" content="/capa.png"></head></html>');
-      } else if (req.url === '/capa.png') {
-        res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from(PNG_1PX, 'base64'));
-      } else {
-        res.writeHead(404).end();
-      }
+    paginas = await sobeSitio({
+      '/noticia': { tipo: 'text/html; charset=utf-8', corpo: '<html><head><meta property="og:title" content="Notícia com foto"><meta property="og:image" content="/capa.png"></head></html>' },
+      '/capa.png': { tipo: 'image/png', corpo: Buffer.from(PNG_1PX, 'base64') },
     });
-    await new Promise<void>((r) => paginas.listen(0, '127.0.0.1', r));
-    site = `http://127.0.0.1:${(paginas.address() as { port: number }).port}`;
+    site = paginas.url;
     servidor = await iniciaServidor({ LINK_PREVIEW_PERMITE_LOOPBACK: '1' });
   });
   test.afterAll(async () => {
     await servidor?.para();
-    paginas.closeAllConnections();
-    await new Promise((r) => paginas.close(r));
+    await paginas?.para();
   });
 
   test('signing in, chatting with a code block, a preview and a picture, the account panel and the studio raise no violation', async ({ browser }) => {
@@ -68,7 +57,7 @@ test.describe('the app page’s security policy', () => {
     const cartao = mensagem(p, 'lê isso').getByRole('link', { name: /Notícia com foto/ });
     await expect(cartao.locator('img')).toHaveJSProperty('naturalWidth', 1);
     // The picture came through our own route: the page's site was asked only by the server.
-    expect(vistos.filter((u) => u === '/capa.png')).toHaveLength(1);
+    expect(paginas.pedidos.filter((u) => u === '/capa.png')).toHaveLength(1);
     await composer(p).evaluate((el, png) => {
       const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
       const dt = new DataTransfer();
