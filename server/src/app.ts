@@ -18,6 +18,7 @@ import { ligaRealtime } from './realtime/index.ts';
 import { Hub } from './realtime/hub.ts';
 import { ROTAS } from './routes/index.ts';
 import { LIMITE_DE_ARQUIVO } from './files/armazem.ts';
+import { abreDeposito } from './files/abreDeposito.ts';
 import { ligaLimites } from './limite.ts';
 import { ligaVarreduras } from './varreduras.ts';
 import rotasDaLoja from './loja/index.ts';
@@ -58,7 +59,15 @@ function confiancaNoProxy(t: Config['trustProxy']): boolean | string[] | ((ender
 
 export async function criaApp(config: Config, opcoes: { logger?: boolean } = {}): Promise<App> {
   const { db, dialeto } = abreBanco(config.databaseUrl);
-  await migra(db);
+  const deposito = abreDeposito(config);
+  try {
+    await migra(db);
+    await deposito.confere();
+  } catch (e) {
+    deposito.fecha();
+    await db.destroy();
+    throw e;
+  }
 
   const app = Fastify({
     logger: opcoes.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
@@ -79,6 +88,7 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
     dialeto,
     chave: new TextEncoder().encode(config.jwtSecret),
     hub: new Hub(),
+    deposito,
     ganchos: novosGanchos(),
     agora: () => Date.now(),
     aoFechar: [],
@@ -185,6 +195,7 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
       ctx.hub.io?.close();
       await app.close();
       for (const f of ctx.aoFechar) await f();
+      deposito.fecha();
       await db.destroy();
     },
   };

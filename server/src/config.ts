@@ -15,6 +15,10 @@ export interface Config {
   dataDir: string;
   filesDir: string;
   privateFilesDir: string;
+  /** Where uploaded files are kept: the folders above, or a bucket every server process shares. */
+  armazem: { tipo: 'local' } | ConfigS3;
+  /** How long the record of a deleted upload is kept before it (and any object left behind) is purged. */
+  retencaoDeApagadosMs: number;
   /** `sqlite:<path>` or `postgres://…` */
   databaseUrl: string;
   redisUrl: string | null;
@@ -47,6 +51,21 @@ export interface Config {
   cotaDeAnexos: { bytes: number; arquivos: number };
   env: Record<string, string | undefined>;
 }
+
+export interface ConfigS3 {
+  tipo: 's3';
+  bucket: string;
+  /** Null for AWS itself (the region picks the address). */
+  endpoint: string | null;
+  regiao: string;
+  /** Null to use the SDK's own credential chain (AWS_* variables, instance roles). */
+  credenciais: { accessKeyId: string; secretAccessKey: string } | null;
+  /** Bucket in the path (`host/bucket/key`) rather than the host name, as most non-AWS servers need. */
+  estiloDeCaminho: boolean;
+}
+
+/** Deleted uploads count toward the day's chat image quota, so their records outlive a day. */
+const RETENCAO_MINIMA_MS = 86_400_000;
 
 const UNIDADES: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
 
@@ -111,6 +130,37 @@ export function proxiesConfiaveis(texto: string | undefined): false | number | s
   return enderecos;
 }
 
+function sim(env: Record<string, string | undefined>, nome: string, padrao: boolean): boolean {
+  const t = env[nome]?.trim().toLowerCase();
+  if (!t) return padrao;
+  if (t === '1' || t === 'true') return true;
+  if (t === '0' || t === 'false') return false;
+  throw new Error(`${nome} inválido: ${env[nome]} (use 1 ou 0)`);
+}
+
+/** ARMAZEM: `local` (the data folder, the default) or `s3` with the S3_* settings. */
+export function armazemDe(env: Record<string, string | undefined>): Config['armazem'] {
+  const tipo = env.ARMAZEM?.trim().toLowerCase() || 'local';
+  if (tipo === 'local') return { tipo };
+  if (tipo !== 's3') throw new Error(`ARMAZEM inválido: ${env.ARMAZEM} (use local ou s3)`);
+  const bucket = env.S3_BUCKET?.trim();
+  if (!bucket) throw new Error('ARMAZEM=s3 precisa de S3_BUCKET');
+  const endpoint = env.S3_ENDPOINT?.trim().replace(/\/+$/, '') || null;
+  if (endpoint && !/^https?:\/\/[^/]+/.test(endpoint)) throw new Error(`S3_ENDPOINT inválido: ${endpoint} (use http:// ou https://)`);
+  const chave = env.S3_CHAVE?.trim();
+  const segredo = env.S3_SEGREDO?.trim();
+  // The secret itself is never part of a message.
+  if (!chave !== !segredo) throw new Error('S3_CHAVE e S3_SEGREDO vão juntos: defina os dois, ou nenhum');
+  return {
+    tipo,
+    bucket,
+    endpoint,
+    regiao: env.S3_REGIAO?.trim() || 'us-east-1',
+    credenciais: chave && segredo ? { accessKeyId: chave, secretAccessKey: segredo } : null,
+    estiloDeCaminho: sim(env, 'S3_ESTILO_DE_CAMINHO', endpoint !== null),
+  };
+}
+
 function listaJson(env: Record<string, string | undefined>, nome: string): unknown[] {
   const texto = env[nome]?.trim();
   if (!texto) return [];
@@ -122,6 +172,12 @@ function listaJson(env: Record<string, string | undefined>, nome: string): unkno
   }
   if (!Array.isArray(v)) throw new Error(`${nome} precisa ser uma lista JSON`);
   return v;
+}
+
+function retencaoDeApagados(env: Record<string, string | undefined>): number {
+  const ms = duracaoMs(env.RETENCAO_DE_APAGADOS, 7 * 86_400_000);
+  if (ms < RETENCAO_MINIMA_MS) throw new Error(`RETENCAO_DE_APAGADOS inválido: ${env.RETENCAO_DE_APAGADOS} (no mínimo 1d)`);
+  return ms;
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -148,6 +204,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir,
     filesDir,
     privateFilesDir,
+    armazem: armazemDe(env),
+    retencaoDeApagadosMs: retencaoDeApagados(env),
     databaseUrl: env.DATABASE_URL || `sqlite:${join(dataDir, 'vorlan.db')}`,
     redisUrl: env.REDIS_URL || null,
     jwtSecret: segredoJwt(env, dataDir),

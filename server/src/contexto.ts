@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db, Dialeto } from './db/index.ts';
+import type { Deposito } from './files/deposito.ts';
 import type { Ganchos } from './ganchos.ts';
 import type { Hub } from './realtime/hub.ts';
 
@@ -12,6 +13,8 @@ export interface Contexto {
   /** HS256 key derived from JWT_SECRET. */
   chave: Uint8Array;
   hub: Hub;
+  /** Where uploaded files are kept (this disk, or a bucket shared by every process). */
+  deposito: Deposito;
   /** Cleanup the areas hook into removals of members, servers and channels. */
   ganchos: Ganchos;
   /** preHandler that refuses a missing or bad bearer with 401 and sets `req.usuario`. */

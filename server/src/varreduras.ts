@@ -1,7 +1,7 @@
 import { varreSessoes } from './auth/sessoes.ts';
 import { varreImagensDePrevia } from './chat/imagensDePrevia.ts';
 import { varreExpirados } from './chat/mensagens.ts';
-import { varrePartes } from './files/armazem.ts';
+import { purgaApagados, varrePartes } from './files/armazem.ts';
 import type { Contexto } from './contexto.ts';
 import { varreArquivosSoltos } from './routes/studio.ts';
 import { varreIdentidades } from './voz/identidades.ts';
@@ -11,6 +11,8 @@ import { varreLogDeVoz } from './voz/registro.ts';
 const PERIODO_DO_ESTUDIO_MS = 60 * 60 * 1000;
 /** Partial uploads a crash left behind are looked for at start and then this often (and unused preview pictures). */
 const PERIODO_DAS_PARTES_MS = 60 * 60 * 1000;
+/** Records of deleted uploads are purged past their retention (days): hourly is plenty. */
+const PERIODO_DA_PURGA_MS = 60 * 60 * 1000;
 /** Ended sessions are only clutter; their tokens already fail without them. */
 const PERIODO_DAS_SESSOES_MS = 60 * 60 * 1000;
 /** The call log (to its retention and row cap) and unused call identities are trimmed this often. */
@@ -27,6 +29,7 @@ export function ligaVarreduras(ctx: Contexto): void {
   aCada(ctx, 'studio', PERIODO_DO_ESTUDIO_MS, () => varreArquivosSoltos(ctx));
   aCada(ctx, 'envios interrompidos', PERIODO_DAS_PARTES_MS, () => varrePartes(ctx));
   void varrePartes(ctx).catch((e) => console.error('[varredura] envios interrompidos falhou', e));
+  aCada(ctx, 'envios apagados', PERIODO_DA_PURGA_MS, () => purgaApagados(ctx));
   aCada(ctx, 'imagens de prévia', PERIODO_DAS_PARTES_MS, () => varreImagensDePrevia(ctx));
   aCada(ctx, 'sessões', PERIODO_DAS_SESSOES_MS, () => varreSessoes(ctx));
   aCada(ctx, 'log de voz', PERIODO_DA_VOZ_MS, () => varreLogDeVoz(ctx));

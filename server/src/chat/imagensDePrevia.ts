@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { chmod, rename, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { unlink, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { Contexto } from '../contexto.ts';
+import { caminhoLocal } from '../files/deposito.ts';
 import { reencoda, reencodavel } from '../files/imagens.ts';
 import { tipoDoArquivo } from '../files/armazem.ts';
 
@@ -27,13 +28,18 @@ export const MAXIMO_DE_IMAGENS_DE_PREVIA = 5_000;
 const LADO_MAXIMO = 1600;
 
 export const hashDaUrl = (url: string) => createHash('sha256').update(url).digest('hex');
-const pasta = (ctx: Contexto) => join(ctx.config.filesDir, 'previas');
+const chaveDe = (nome: string) => `files/previas/${nome}`;
+/** Where a picture is fetched and re-encoded before it goes into the store. */
+const pastaLocal = (ctx: Contexto) => dirname(caminhoLocal(ctx.config, chaveDe('pasta')));
 
 /** The kept picture of an address, for the media route; null when none is kept. */
 export async function imagemDePrevia(ctx: Contexto, url: string) {
   const linha = await ctx.db.selectFrom('preview_images').selectAll().where('url_hash', '=', hashDaUrl(url)).executeTakeFirst();
-  return linha ? { arquivo: join(pasta(ctx), linha.storage_name), mime: linha.mime } : null;
+  return linha ? { chave: chaveDe(linha.storage_name), mime: linha.mime } : null;
 }
+
+const apagaDoDeposito = (ctx: Contexto, nome: string) =>
+  ctx.deposito.apaga(chaveDe(nome)).catch((e: unknown) => console.error(`[prévias] ${chaveDe(nome)} ficou no armazém`, e));
 
 /**
  * Previews' pictures as files of our own: decoded under the pixel caps and re-encoded like chat
@@ -53,7 +59,7 @@ export function imagensDePrevia(ctx: Contexto): GuardaDeImagens {
     },
 
     async guarda(url, dados) {
-      const dir = pasta(ctx);
+      const dir = pastaLocal(ctx);
       mkdirSync(dir, { recursive: true, mode: 0o700 });
       const bruto = join(dir, `.${randomBytes(12).toString('base64url')}.part`);
       const pronto = join(dir, `.${randomBytes(12).toString('base64url')}.part`);
@@ -63,8 +69,7 @@ export function imagensDePrevia(ctx: Contexto): GuardaDeImagens {
         if (!mime || !reencodavel(mime)) return false;
         const size = await reencoda(bruto, pronto, mime, LADO_MAXIMO);
         const nome = `${randomBytes(24).toString('base64url')}.${mime.split('/')[1]}`;
-        await chmod(pronto, 0o600);
-        await rename(pronto, join(dir, nome));
+        await ctx.deposito.guarda(chaveDe(nome), pronto, mime);
         const hash = hashDaUrl(url);
         const antes = await ctx.db.selectFrom('preview_images').select('storage_name').where('url_hash', '=', hash).executeTakeFirst();
         const linha = { storage_name: nome, mime, size, created_at: ctx.agora() };
@@ -73,7 +78,7 @@ export function imagensDePrevia(ctx: Contexto): GuardaDeImagens {
           .values({ url_hash: hash, ...linha })
           .onConflict((oc) => oc.column('url_hash').doUpdateSet(linha))
           .execute();
-        if (antes) await unlink(join(dir, antes.storage_name)).catch(() => {});
+        if (antes) await apagaDoDeposito(ctx, antes.storage_name);
         return true;
       } catch {
         return false;
@@ -91,6 +96,6 @@ export async function varreImagensDePrevia(ctx: Contexto, maximo = MAXIMO_DE_IMA
   const velhas = await ctx.db.selectFrom('preview_images').select(['url_hash', 'storage_name']).where('created_at', '<', limite).execute();
   for (const v of velhas) {
     await ctx.db.deleteFrom('preview_images').where('url_hash', '=', v.url_hash).execute();
-    await unlink(join(pasta(ctx), v.storage_name)).catch(() => {});
+    await apagaDoDeposito(ctx, v.storage_name);
   }
 }

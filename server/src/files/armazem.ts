@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createWriteStream, mkdirSync } from 'node:fs';
-import { chmod, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { fileTypeFromFile } from 'file-type';
@@ -9,6 +9,7 @@ import type { Contexto } from '../contexto.ts';
 import type { Finalidade, UploadsTable } from '../db/schema.ts';
 import type { MultipartFile } from '@fastify/multipart';
 import { ErroHttp, falha } from '../http/erros.ts';
+import { caminhoLocal } from './deposito.ts';
 import { confereMedidas, reencoda, reencodavel } from './imagens.ts';
 
 export const LIMITE_DE_ARQUIVO = 10 * 1024 * 1024;
@@ -56,10 +57,18 @@ export interface OpcoesDeUpload {
  */
 export const LADO_MAXIMO: Partial<Record<Finalidade, number>> = { anexo: 4096, capa: 2048, avatar: 1024 };
 
-/** Where a purpose's files live (created on first use, for the service's user only). */
+/** The store key of an upload: public purposes under `files/<folder>`, the rest under `private/<purpose>`. */
+export function chaveDoUpload(u: Pick<UploadsTable, 'purpose' | 'storage_name'>): string {
+  const pasta = PASTA_PUBLICA[u.purpose];
+  return pasta ? `files/${pasta}/${u.storage_name}` : `private/${u.purpose}/${u.storage_name}`;
+}
+
+/**
+ * The local folder where a purpose's files are made (and, with the local store, kept); created on
+ * first use, for the service's user only.
+ */
 function pastaDe(ctx: Contexto, finalidade: Finalidade): string {
-  const pasta = PASTA_PUBLICA[finalidade];
-  const dir = pasta ? join(ctx.config.filesDir, pasta) : join(ctx.config.privateFilesDir, finalidade);
+  const dir = dirname(caminhoLocal(ctx.config, chaveDoUpload({ purpose: finalidade, storage_name: 'pasta' })));
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   return dir;
 }
@@ -114,7 +123,7 @@ export async function recebeUpload(ctx: Contexto, req: FastifyRequest, op: Opcoe
       });
       if (size > limite) throw falha('arquivoGrande', { mb: emMb(limite) });
     }
-    return await registra(ctx, dir, final, size, mime, { ...op, dono: req.usuario.id, nomeOriginal: nomeLimpo(parte.filename) });
+    return await registra(ctx, final, size, mime, { ...op, dono: req.usuario.id, nomeOriginal: nomeLimpo(parte.filename) });
   } finally {
     for (const t of temporarios) await unlink(t).catch(() => {});
   }
@@ -145,14 +154,12 @@ export async function tipoDoArquivo(caminho: string): Promise<string | null> {
   return t.mime === 'image/apng' ? 'image/png' : t.mime;
 }
 
-/** Moves a finished file under its random name and records it. */
-async function registra(ctx: Contexto, dir: string, arquivo: string, size: number, mime: string, op: OpcoesDeUpload & { dono: string; nomeOriginal?: string | null }): Promise<UploadsTable> {
+/** Takes a finished file into the store under a random name and records it. */
+async function registra(ctx: Contexto, arquivo: string, size: number, mime: string, op: OpcoesDeUpload & { dono: string; nomeOriginal?: string | null }): Promise<UploadsTable> {
   const pasta = PASTA_PUBLICA[op.finalidade];
   const nome = `${randomBytes(24).toString('base64url')}.${EXTENSAO[mime] ?? 'bin'}`;
-  const destino = join(dir, nome);
-  // sharp writes with the process's umask; every stored file is the service's alone.
-  await chmod(arquivo, 0o600);
-  await rename(arquivo, destino);
+  const chave = chaveDoUpload({ purpose: op.finalidade, storage_name: nome });
+  await ctx.deposito.guarda(chave, arquivo, mime);
   const linha: UploadsTable = {
     id: randomUUID(),
     owner_id: op.dono,
@@ -172,7 +179,7 @@ async function registra(ctx: Contexto, dir: string, arquivo: string, size: numbe
   try {
     await ctx.db.insertInto('uploads').values(linha).execute();
   } catch (e) {
-    await unlink(destino).catch(() => {});
+    await ctx.deposito.apaga(chave).catch(() => {});
     throw e;
   }
   return linha;
@@ -189,7 +196,7 @@ export async function guardaArquivo(
   const temp = parteNova(dir);
   try {
     await writeFile(temp, dados, { mode: 0o600 });
-    return await registra(ctx, dir, temp, dados.length, mime, op);
+    return await registra(ctx, temp, dados.length, mime, op);
   } finally {
     await unlink(temp).catch(() => {});
   }
@@ -217,16 +224,45 @@ export async function varrePartes(ctx: Contexto, idadeMs = IDADE_DE_PARTE_ABANDO
   return removidas;
 }
 
-export function caminhoNoDisco(ctx: Contexto, u: Pick<UploadsTable, 'purpose' | 'storage_name'>): string {
-  const pasta = PASTA_PUBLICA[u.purpose];
-  return pasta ? join(ctx.config.filesDir, pasta, u.storage_name) : join(ctx.config.privateFilesDir, u.purpose, u.storage_name);
-}
-
-/** Marks the upload deleted (it stops being served at once) and removes its file. */
+/**
+ * Marks the upload deleted (it stops being served at once) and removes its file. A file the store
+ * failed to remove is tried again when the record is purged (`purgaApagados`).
+ */
 export async function apagaUpload(ctx: Contexto, id: string | null | undefined): Promise<void> {
   if (!id) return;
   const u = await ctx.db.selectFrom('uploads').select(['purpose', 'storage_name']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
   if (!u) return;
   await ctx.db.updateTable('uploads').set({ deleted_at: ctx.agora() }).where('id', '=', id).execute();
-  await unlink(caminhoNoDisco(ctx, u)).catch(() => {});
+  await ctx.deposito.apaga(chaveDoUpload(u)).catch((e: unknown) => console.error(`[arquivos] ${chaveDoUpload(u)} ficou no armazém; sai com a purga`, e));
+}
+
+/** Records purged per pass, so one sweep never holds the database long. */
+const PURGA_POR_VEZ = 500;
+
+/**
+ * Drops the records of uploads deleted longer ago than the retention, with any file the store
+ * still holds for them. A record whose file cannot be removed now stays for the next pass.
+ */
+export async function purgaApagados(ctx: Contexto): Promise<number> {
+  const limite = ctx.agora() - ctx.config.retencaoDeApagadosMs;
+  let purgados = 0;
+  for (;;) {
+    const velhos = await ctx.db
+      .selectFrom('uploads')
+      .select(['id', 'purpose', 'storage_name'])
+      .where('deleted_at', 'is not', null)
+      .where('deleted_at', '<=', limite)
+      .orderBy('deleted_at')
+      .limit(PURGA_POR_VEZ)
+      .execute();
+    const livres: string[] = [];
+    for (const u of velhos) {
+      const ok = await ctx.deposito.apaga(chaveDoUpload(u)).then(() => true, (e: unknown) => (console.error(`[arquivos] ${chaveDoUpload(u)} não saiu do armazém`, e), false));
+      if (ok) livres.push(u.id);
+    }
+    if (livres.length) await ctx.db.deleteFrom('uploads').where('id', 'in', livres).execute();
+    purgados += livres.length;
+    // A pass that freed nothing (the store refuses) waits for the next sweep.
+    if (velhos.length < PURGA_POR_VEZ || livres.length === 0) return purgados;
+  }
 }

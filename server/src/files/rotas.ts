@@ -1,12 +1,11 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { imagemDePrevia } from '../chat/imagensDePrevia.ts';
 import type { Contexto } from '../contexto.ts';
 import { falha } from '../http/erros.ts';
 import { valida } from '../http/valida.ts';
-import { caminhoNoDisco, PASTA_PUBLICA } from './armazem.ts';
+import { chaveDoUpload, PASTA_PUBLICA } from './armazem.ts';
+import { enviaDoDeposito } from './envio.ts';
 
 const NOME = /^[A-Za-z0-9_-]{20,64}\.(png|jpg|gif|webp|webm|mp4)$/;
 const PASTAS = new Set(Object.values(PASTA_PUBLICA));
@@ -34,11 +33,9 @@ export default async function rotasDeArquivos(app: FastifyInstance, ctx: Context
   app.get('/link-preview/imagem', async (req, reply) => {
     const { url } = valida(consultaDaImagem, req.query);
     const imagem = await imagemDePrevia(ctx, url);
-    const info = imagem ? await stat(imagem.arquivo).catch(() => null) : null;
-    if (!imagem || !info) throw falha('naoEncontrado');
-    cabecalhosDeMidia(reply, imagem.mime, 'public, max-age=86400');
-    reply.header('Content-Length', info.size);
-    return reply.send(createReadStream(imagem.arquivo));
+    const enviado = imagem && (await enviaDoDeposito(ctx.deposito, reply, imagem.chave, { cabecalhos: (r) => cabecalhosDeMidia(r, imagem.mime, 'public, max-age=86400') }));
+    if (!enviado) throw falha('naoEncontrado');
+    return enviado;
   });
 
   app.get<{ Params: { pasta: string; nome: string } }>('/files/:pasta/:nome', async (req, reply) => {
@@ -47,22 +44,12 @@ export default async function rotasDeArquivos(app: FastifyInstance, ctx: Context
     const u = await ctx.db.selectFrom('uploads').selectAll().where('storage_name', '=', nome).executeTakeFirst();
     if (!u || u.deleted_at !== null || PASTA_PUBLICA[u.purpose] !== pasta) throw falha('naoEncontrado');
     if (u.expires_at !== null && u.expires_at <= ctx.agora()) throw falha('naoEncontrado');
-    const caminho = caminhoNoDisco(ctx, u);
-    const info = await stat(caminho).catch(() => null);
-    if (!info) throw falha('naoEncontrado');
-    cabecalhosDeMidia(reply, u.mime, u.expires_at ? 'private, no-cache' : 'public, max-age=86400, immutable');
-    reply.header('Accept-Ranges', 'bytes');
-    const faixa = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
-    if (faixa && (faixa[1] || faixa[2])) {
-      const inicio = faixa[1] ? Number(faixa[1]) : Math.max(0, info.size - Number(faixa[2]));
-      const fim = faixa[1] && faixa[2] ? Math.min(Number(faixa[2]), info.size - 1) : info.size - 1;
-      if (inicio > fim || inicio >= info.size) {
-        return reply.code(416).header('Content-Range', `bytes */${info.size}`).send();
-      }
-      reply.code(206).header('Content-Range', `bytes ${inicio}-${fim}/${info.size}`).header('Content-Length', fim - inicio + 1);
-      return reply.send(createReadStream(caminho, { start: inicio, end: fim }));
-    }
-    reply.header('Content-Length', info.size);
-    return reply.send(createReadStream(caminho));
+    const enviado = await enviaDoDeposito(ctx.deposito, reply, chaveDoUpload(u), {
+      cabecalhos: (r) => cabecalhosDeMidia(r, u.mime, u.expires_at ? 'private, no-cache' : 'public, max-age=86400, immutable'),
+      faixas: true,
+      range: req.headers.range,
+    });
+    if (!enviado) throw falha('naoEncontrado');
+    return enviado;
   });
 }

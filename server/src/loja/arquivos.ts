@@ -1,14 +1,15 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createWriteStream, mkdirSync } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { unlink } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Contexto } from '../contexto.ts';
 import type { UploadsTable } from '../db/schema.ts';
-import { apagaUpload, nomeLimpo } from '../files/armazem.ts';
+import { apagaUpload, chaveDoUpload, nomeLimpo } from '../files/armazem.ts';
+import { caminhoLocal } from '../files/deposito.ts';
 import { falha } from '../http/erros.ts';
 
 /** A product's download file: any type, up to 200 MB. */
@@ -24,10 +25,13 @@ const CABECA = 4100;
  */
 export async function recebeArquivoDoProduto(ctx: Contexto, req: FastifyRequest, serverId: string): Promise<UploadsTable> {
   if (!req.isMultipart()) throw falha('semArquivo');
-  const dir = join(ctx.config.privateFilesDir, 'arquivo-produto');
-  mkdirSync(dir, { recursive: true });
   const nome = `${randomBytes(24).toString('base64url')}.bin`;
+  const chave = chaveDoUpload({ purpose: 'arquivo-produto', storage_name: nome });
+  // Made in the local folder first, then taken into the store whole.
+  const dir = dirname(caminhoLocal(ctx.config, chave));
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const temp = join(dir, `.${nome}.part`);
+  let tipo: { mime: string } | undefined;
   let recebido: { tamanho: number; cabeca: Buffer; nomeOriginal: string | null } | null = null;
   try {
     for await (const p of req.parts({ limits: { fileSize: LIMITE_DO_ARQUIVO_DO_PRODUTO, files: 1, fields: 0, parts: 1 } })) {
@@ -50,16 +54,17 @@ export async function recebeArquivoDoProduto(ctx: Contexto, req: FastifyRequest,
       recebido = { tamanho, cabeca: Buffer.concat(partes), nomeOriginal: nomeLimpo(p.filename) };
     }
     if (!recebido || recebido.tamanho === 0) throw falha('semArquivo');
-    await rename(temp, join(dir, nome));
+    tipo = await fileTypeFromBuffer(recebido.cabeca).catch(() => undefined);
+    await ctx.deposito.guarda(chave, temp, tipo?.mime ?? 'application/octet-stream');
   } catch (e) {
-    await unlink(temp).catch(() => undefined);
     const code = (e as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw falha('arquivoGrande', { mb: LIMITE_EM_MB });
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') throw falha('umArquivoSo');
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw falha('semArquivo');
     throw e;
+  } finally {
+    await unlink(temp).catch(() => undefined);
   }
-  const tipo = await fileTypeFromBuffer(recebido.cabeca).catch(() => undefined);
   const linha: UploadsTable = {
     id: randomUUID(),
     owner_id: req.usuario.id,
@@ -76,7 +81,12 @@ export async function recebeArquivoDoProduto(ctx: Contexto, req: FastifyRequest,
     expires_at: null,
     deleted_at: null,
   };
-  await ctx.db.insertInto('uploads').values(linha).execute();
+  try {
+    await ctx.db.insertInto('uploads').values(linha).execute();
+  } catch (e) {
+    await ctx.deposito.apaga(chave).catch(() => undefined);
+    throw e;
+  }
   return linha;
 }
 

@@ -1,9 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Contexto } from '../contexto.ts';
-import { caminhoNoDisco } from '../files/armazem.ts';
+import { chaveDoUpload } from '../files/armazem.ts';
+import { enviaDoDeposito } from '../files/envio.ts';
 
 /**
  * Delivery links: `/entregas/{token}` serves a paid download or a seller's proof to whoever holds
@@ -60,21 +59,18 @@ export default async function rotasDeEntregas(app: FastifyInstance, ctx: Context
     }
     const u = uploadId ? await ctx.db.selectFrom('uploads').selectAll().where('id', '=', uploadId).where('deleted_at', 'is', null).executeTakeFirst() : undefined;
     if (!u) return vencido();
-    const caminho = caminhoNoDisco(ctx, u);
-    const info = await stat(caminho).catch(() => null);
-    if (!info) return vencido();
-    reply
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "sandbox; default-src 'none'")
-      .header('Cache-Control', 'private, no-store')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('Content-Length', info.size);
-    if (t.kind === 'download') {
-      // always a download, whatever the file is, so it never replaces the page that asked for it
-      reply.header('Content-Type', 'application/octet-stream').header('Content-Disposition', disposicao('attachment', u.original_name ?? nome));
-    } else {
-      reply.header('Content-Type', u.mime).header('Content-Disposition', 'inline').header('Cross-Origin-Resource-Policy', 'cross-origin');
-    }
-    return reply.send(createReadStream(caminho));
+    const cabecalhos = (r: FastifyReply) => {
+      r.header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "sandbox; default-src 'none'")
+        .header('Cache-Control', 'private, no-store')
+        .header('Referrer-Policy', 'no-referrer');
+      if (t.kind === 'download') {
+        // always a download, whatever the file is, so it never replaces the page that asked for it
+        r.header('Content-Type', 'application/octet-stream').header('Content-Disposition', disposicao('attachment', u.original_name ?? nome));
+      } else {
+        r.header('Content-Type', u.mime).header('Content-Disposition', 'inline').header('Cross-Origin-Resource-Policy', 'cross-origin');
+      }
+    };
+    return (await enviaDoDeposito(ctx.deposito, reply, chaveDoUpload(u), { cabecalhos })) ?? vencido();
   });
 }
