@@ -59,7 +59,7 @@ function confiancaNoProxy(t: Config['trustProxy']): boolean | string[] | ((ender
 
 export async function criaApp(config: Config, opcoes: { logger?: boolean } = {}): Promise<App> {
   const { db, dialeto } = abreBanco(config.databaseUrl);
-  const deposito = abreDeposito(config);
+  const deposito = await abreDeposito(config);
   try {
     await migra(db);
     await deposito.confere();

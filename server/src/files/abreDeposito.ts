@@ -1,9 +1,10 @@
 import type { Config } from '../config.ts';
 import type { Deposito } from './deposito.ts';
 import { depositoLocal } from './depositoLocal.ts';
-import { depositoS3 } from './depositoS3.ts';
 
-/** The store the settings name: the data folder unless ARMAZEM=s3. */
-export function abreDeposito(config: Config): Deposito {
-  return config.armazem.tipo === 's3' ? depositoS3(config.armazem) : depositoLocal(config);
+/** The store the settings name: the data folder unless ARMAZEM=s3 (whose SDK is loaded only then). */
+export async function abreDeposito(config: Config): Promise<Deposito> {
+  if (config.armazem.tipo !== 's3') return depositoLocal(config);
+  const { depositoS3 } = await import('./depositoS3.ts');
+  return depositoS3(config.armazem);
 }
