@@ -250,7 +250,6 @@ export async function purgaApagados(ctx: Contexto): Promise<number> {
     const velhos = await ctx.db
       .selectFrom('uploads')
       .select(['id', 'purpose', 'storage_name'])
-      .where('deleted_at', 'is not', null)
       .where('deleted_at', '<=', limite)
       .orderBy('deleted_at')
       .limit(PURGA_POR_VEZ)
