@@ -57,8 +57,8 @@ const ARMAZENS: Array<{ nome: string; falta: string | null; env: () => Promise<R
   { nome: 's3', falta: SEM_MOTO, env: async () => (await moto!.bucketNovo()).env },
 ];
 
-describe.each(ARMAZENS)('deleted uploads on the $nome store', ({ falta, env }) => {
-  describe.skipIf(falta !== null)('', () => {
+for (const { nome, falta, env } of ARMAZENS) {
+  describe.skipIf(falta !== null)(`deleted uploads on the ${nome} store`, () => {
     let amb: Ambiente;
     beforeEach(async () => {
       amb = await novoAmbiente(await env());
@@ -120,7 +120,7 @@ describe.each(ARMAZENS)('deleted uploads on the $nome store', ({ falta, env }) =
       expect(await amb.ctx.deposito.tamanho(chave)).toBeNull();
     });
   });
-});
+}
 
 describe.skipIf(SEM_MOTO !== null)('two servers sharing a bucket', () => {
   let a: Ambiente;

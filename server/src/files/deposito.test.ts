@@ -46,8 +46,8 @@ const IMPLEMENTACOES: Array<{ nome: string; falta: string | null; abre: () => Pr
   },
 ];
 
-describe.each(IMPLEMENTACOES)('the $nome store', ({ falta, abre }) => {
-  describe.skipIf(falta !== null)('', () => {
+for (const { nome, falta, abre } of IMPLEMENTACOES) {
+  describe.skipIf(falta !== null)(`the ${nome} store`, () => {
     let aberto: Aberto;
     let d: Deposito;
     let pasta: string;
@@ -112,7 +112,7 @@ describe.each(IMPLEMENTACOES)('the $nome store', ({ falta, abre }) => {
       },
     );
   });
-});
+}
 
 describe.skipIf(SEM_MOTO !== null)('the S3 store at start', () => {
   let moto: Moto;
