@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { varreExpirados } from '../src/chat/mensagens.ts';
 import { apagaUpload, chaveDoUpload, guardaArquivo, purgaApagados } from '../src/files/armazem.ts';
 import { carregadorDeConfig, cenario, multipart, novoAmbiente, PNG_1PX, type Ambiente } from './ambiente.ts';
+import { abreLoja, cena, compraPaga, pede, produtoParaBaixar } from './loja-apoio.ts';
 import { ligaMoto, SEM_MOTO, type Moto } from './moto.ts';
 
 const DIA_MS = 86_400_000;
@@ -183,5 +184,30 @@ describe.skipIf(SEM_MOTO !== null)('two servers sharing a bucket', () => {
     expect(await a.ctx.db.selectFrom('messages').select('id').execute()).toEqual([]);
     expect(await noBucket(url)).toBe(false);
     expect((await a.app.inject({ url })).statusCode).toBe(404);
+  });
+
+});
+
+describe.skipIf(SEM_MOTO !== null)('two servers sharing a bucket, with a store', () => {
+  it('delivers through one server a product file sold through the other, from the private area of the bucket', async () => {
+    const { bucket, env } = await moto!.bucketNovo();
+    const c = await cena(env);
+    const outro = await novoAmbiente({ ...env, DATABASE_URL: c.amb.ctx.config.databaseUrl });
+    try {
+      await abreLoja(c);
+      const bytes = Buffer.from('pacote de texturas');
+      const p = await produtoParaBaixar(c, bytes);
+      const id = await compraPaga(c, c.membro, p.id);
+      const arquivo = await c.amb.ctx.db.selectFrom('uploads').selectAll().where('purpose', '=', 'arquivo-produto').executeTakeFirstOrThrow();
+      await moto!.cliente.send(new HeadObjectCommand({ Bucket: bucket, Key: `private/arquivo-produto/${arquivo.storage_name}` }));
+      const { token } = (await pede(c.amb, 'POST', `/orders/${id}/download/${p.id}`, c.membro)).json();
+      const r = await outro.app.inject({ url: `/entregas/${token}` });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toBe('application/octet-stream');
+      expect(r.rawPayload.equals(bytes)).toBe(true);
+    } finally {
+      await outro.fecha();
+      await c.amb.fecha();
+    }
   });
 });
