@@ -7,16 +7,14 @@ export async function encerraSessao(ctx: Contexto, userId: string, sessaoId: str
   ctx.hub.desconecta(salas.sessao(sessaoId));
 }
 
-/** Ends every session of the account, on every device. */
-export async function encerraSessoes(ctx: Contexto, userId: string): Promise<void> {
-  const vivas = await ctx.db.selectFrom('sessions').select('id').where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
-  if (!vivas.length) return;
-  await ctx.db
-    .updateTable('sessions')
-    .set({ revoked_at: ctx.agora() })
-    .where('id', 'in', vivas.map((s) => s.id))
-    .execute();
-  for (const s of vivas) ctx.hub.desconecta(salas.sessao(s.id));
+/** Ends every session of the account, on every device; `menos` (the one asking) stays when given. */
+export async function encerraSessoes(ctx: Contexto, userId: string, menos?: string): Promise<void> {
+  let vivas = ctx.db.selectFrom('sessions').select('id').where('user_id', '=', userId).where('revoked_at', 'is', null);
+  if (menos) vivas = vivas.where('id', '!=', menos);
+  const ids = (await vivas.execute()).map((s) => s.id);
+  if (!ids.length) return;
+  await ctx.db.updateTable('sessions').set({ revoked_at: ctx.agora() }).where('id', 'in', ids).execute();
+  for (const id of ids) ctx.hub.desconecta(salas.sessao(id));
 }
 
 /** Sessions past their end, or revoked, are no longer needed for anything. */

@@ -30,6 +30,9 @@ export const ERROS = {
   // contas
   loginErrado: [401, 'e-mail ou senha errados'],
   emailJaTemConta: [409, 'esse e-mail já tem conta'],
+  senhaAtualErrada: [403, 'a senha atual não confere'],
+  senhaRepetida: [400, 'a nova senha precisa ser diferente da atual'],
+  contaSemSenha: [409, 'sua conta entra pelo Google ou GitHub e não tem senha pra alterar'],
   semFotoSocial: [400, 'sua conta não tem foto de rede social'],
   provedorDesligado: [404, 'esse login não está disponível'],
   nomesDemais: [400, 'nomes demais: peça no máximo 200 de cada vez'],

@@ -10,12 +10,15 @@ import { falha } from '../http/erros.ts';
 import { valida } from '../http/valida.ts';
 import { limiteDe } from '../limite.ts';
 
+/** A password being chosen, at sign-up or when changing it. */
+const senhaNova = z.string('a senha precisa de pelo menos 4 caracteres').min(4, 'a senha precisa de pelo menos 4 caracteres').max(256, 'a senha pode ter no máximo 256 caracteres');
+
 const credenciais = z.object({
   email: z
     .string('e-mail inválido')
     .transform((s) => s.trim().toLowerCase())
     .pipe(z.email('e-mail inválido').max(254, 'e-mail inválido')),
-  password: z.string('a senha precisa de pelo menos 4 caracteres').min(4, 'a senha precisa de pelo menos 4 caracteres').max(256, 'a senha pode ter no máximo 256 caracteres'),
+  password: senhaNova,
   manterConectado: z.boolean('manterConectado: inválido').optional().default(false),
 });
 
@@ -24,6 +27,11 @@ const login = z.object({
   email: z.string('e-mail inválido').max(320, 'e-mail inválido').transform((s) => s.trim().toLowerCase()),
   password: z.string('informe a senha').max(256, 'e-mail ou senha errados'),
   manterConectado: z.boolean('manterConectado: inválido').optional().default(false),
+});
+
+const trocaDeSenha = z.object({
+  atual: z.string('informe a senha atual').min(1, 'informe a senha atual').max(256, 'a senha atual não confere'),
+  nova: senhaNova,
 });
 
 const inicio = z.object({ destino: z.literal('web').optional() });
@@ -72,6 +80,30 @@ export default async function rotasDeAuth(app: FastifyInstance, ctx: Contexto) {
 
   app.delete('/auth/sessoes', { preHandler: ctx.sessao }, async (req) => {
     await encerraSessoes(ctx, req.usuario.id);
+    return {};
+  });
+
+  // A stolen token must not become a way to guess the password, nor to keep the account: the current
+  // password is counted with the sign-in guesses, and a change ends every other session at once.
+  app.post('/auth/senha', { preHandler: ctx.sessao }, async (req) => {
+    await porIp.confere(`ip:${req.ip}`);
+    const c = valida(trocaDeSenha, req.body);
+    const u = await ctx.db.selectFrom('users').select(['email', 'password_hash']).where('id', '=', req.usuario.id).executeTakeFirstOrThrow();
+    if (!u.password_hash) throw falha('contaSemSenha');
+    const chave = par(req.ip, u.email ?? `conta:${req.usuario.id}`);
+    await porPar.confere(chave);
+    if (!(await confereSenha(c.atual, u.password_hash))) throw falha('senhaAtualErrada');
+    await porPar.esquece(chave);
+    if (c.nova === c.atual) throw falha('senhaRepetida');
+    // Only over the hash just checked: of two changes at once, the second finds its current password gone.
+    const trocou = await ctx.db
+      .updateTable('users')
+      .set({ password_hash: await hashDaSenha(c.nova) })
+      .where('id', '=', req.usuario.id)
+      .where('password_hash', '=', u.password_hash)
+      .executeTakeFirst();
+    if (!Number(trocou.numUpdatedRows)) throw falha('senhaAtualErrada');
+    await encerraSessoes(ctx, req.usuario.id, req.sessaoId);
     return {};
   });
 
