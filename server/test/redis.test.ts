@@ -1,5 +1,7 @@
 import { createClient } from 'redis';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashDaSenha } from '../src/auth/senha.ts';
+import { emiteToken } from '../src/auth/token.ts';
 import { cenario, novoAmbiente, type Ambiente, type Pessoa } from './ambiente.ts';
 
 // Two server processes on the same data and the same Redis: whatever one of them emits reaches the
@@ -61,6 +63,17 @@ describe.skipIf(!REDIS)('two instances sharing Redis', () => {
     expect(r.statusCode).toBe(200);
     await bia.espera('server:removed');
     await bia.caiu;
+  });
+
+  it('closes, on the other instance, the connections of the sessions a password change ended', async () => {
+    await a.ctx.db.updateTable('users').set({ password_hash: await hashDaSenha('a-senha') }).where('id', '=', c.bia.id).execute();
+    const outra = await emiteToken(a.ctx, c.bia, true);
+    const kOutra = await b.conecta({ token: outra, serverId: c.serverId });
+    const kEsta = await conecta(b, c.bia);
+    const r = await a.app.inject({ method: 'POST', url: '/auth/senha', headers: c.bia.auth, payload: { atual: 'a-senha', nova: 'outra-senha' } });
+    expect(r.statusCode).toBe(200);
+    expect(await kOutra.caiu).toBe('io server disconnect');
+    expect(kEsta.s.connected).toBe(true);
   });
 
   it('keeps running when Redis drops its connections, and delivers again once they are back', async () => {

@@ -40,8 +40,8 @@ describe('password change', () => {
 
     const r = await troca(este, { atual: SENHA, nova: NOVA });
     expect(r.statusCode).toBe(200);
-    expect(await kCelular.caiu).toBe('io server disconnect');
     expect([await status(este), await status(celular), await status(notebook)]).toEqual([200, 401, 401]);
+    expect(await kCelular.caiu).toBe('io server disconnect');
     expect(await amb.conecta({ token: celular.token }).catch((e: Error) => e.message)).toBe('sessão expirada');
     expect(kEste.s.connected).toBe(true);
     expect((await login(SENHA)).statusCode).toBe(401);
