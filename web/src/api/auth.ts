@@ -27,3 +27,7 @@ export const encerraSessao = (token: string) => pedeSemResposta('/auth/sessao', 
 /** Ends every session of the account, this one included. */
 export const encerraTodasAsSessoes = (token: string) =>
   pedeSemResposta('/auth/sessoes', { metodo: 'DELETE', token, falha: doServidor('não foi possível sair de todos os aparelhos') });
+
+/** Changes the password; every other session of the account ends, this one goes on. */
+export const alteraSenha = (token: string, atual: string, nova: string) =>
+  pedeSemResposta('/auth/senha', { metodo: 'POST', token, json: { atual, nova }, falha: doServidor('não foi possível alterar a senha') });

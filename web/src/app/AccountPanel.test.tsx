@@ -38,6 +38,16 @@ describe('AccountPanel', () => {
     expect(avatarConhecido('ana')).toBeNull();
   });
 
+  it.each([
+    ['local', 'conta com e-mail e senha', true],
+    ['google', 'entrou com Google', false],
+  ])('a %s account is offered the password change: %s', async (provider, linha, oferece) => {
+    api({ avatarUrl: null, socialAvatarUrl: null, provider });
+    render(<AccountPanel token="t" username="ana" aoFechar={() => {}} aoSairDeTodos={() => {}} />);
+    await screen.findByText(linha);
+    expect(screen.queryAllByRole('form', { name: 'alterar senha' })).toHaveLength(oferece ? 1 : 0);
+  });
+
   it('refuses a photo above 10 MB without sending it', async () => {
     const u = userEvent.setup();
     api({ avatarUrl: null, socialAvatarUrl: null, provider: 'local' });

@@ -7,6 +7,7 @@ import { ErrorLine } from '../ui/ErrorLine';
 import { Modal } from '../ui/Modal';
 import { Spinner } from '../ui/Spinner';
 import { AdminBadge } from './AdminBadge';
+import { AlteraSenha } from './AlteraSenha';
 import { pedeConfirmacao } from './confirmar';
 import { defineAvatar, useAvatar } from './avatares';
 import { PlainAvatar } from './PlainAvatar';
@@ -37,7 +38,7 @@ function comQuebras(nome: string) {
   ));
 }
 
-/** The own account: the profile photo (upload, the sign-in provider's photo, remove) and the devices signed in. */
+/** The own account: the profile photo (upload, the sign-in provider's photo, remove), the password of an e-mail account and the devices signed in. */
 export function AccountPanel({ token, username, aoFechar, aoSairDeTodos }: AccountPanelProps) {
   const [perfil, setPerfil] = useState<PerfilProprio | null>(null);
   const [erro, setErro] = useState('');
@@ -164,6 +165,7 @@ export function AccountPanel({ token, username, aoFechar, aoSairDeTodos }: Accou
         </div>
         <input ref={seletor} type="file" accept={TIPOS_ACEITOS} className="so-leitor" tabIndex={-1} aria-hidden onChange={escolheu} data-testid="seletor-de-foto" />
       </section>
+      {perfil?.provider === 'local' && <AlteraSenha token={token} username={username} />}
       <section className="conta__secao" aria-labelledby="conta-aparelhos">
         <h3 id="conta-aparelhos" className="conta__secao-titulo">
           aparelhos
