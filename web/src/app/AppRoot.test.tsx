@@ -7,10 +7,11 @@ import { AppRoot } from './AppRoot';
 import { _reiniciaAvatares } from './avatares';
 
 vi.mock('../server-view/ServerView', () => ({
-  ServerView: ({ server, onServerRemoved }: { server: Server; onServerRemoved: (id: string) => void }) => (
+  ServerView: ({ server, onServerRemoved, onDisconnectedByServer }: { server: Server; onServerRemoved: (id: string) => void; onDisconnectedByServer: () => void }) => (
     <main>
       {`vista de ${server.name}`}
       <button onClick={() => onServerRemoved(server.id)}>sair daqui</button>
+      <button onClick={onDisconnectedByServer}>o servidor desligou</button>
     </main>
   ),
 }));
@@ -192,5 +193,23 @@ describe('AppRoot', () => {
     expect(localStorage.getItem('last-server-id')).toBeNull();
     expect(screen.getByRole('heading', { name: 'entrar em outro servidor' })).toBeInTheDocument();
     expect(within(trilho()).queryByRole('button', { name: 'Dois' })).toBeNull();
+  });
+
+  it.each([
+    ['signs out when the sign-in ended elsewhere', { status: 401, corpo: { message: 'sessão expirada' } }, false],
+    ['stays, with the list as it is now, when the sign-in stands', { status: 200, corpo: [servidor('a#1', 'Um')] }, true],
+  ])('the server closing the open server’s connection: %s', async (_caso, resposta, fica) => {
+    const u = userEvent.setup();
+    const rede = servidorFalso();
+    localStorage.setItem('session', JSON.stringify({ token: jwt('ana'), username: 'ana' }));
+    localStorage.setItem('last-server-id', 'a#1');
+    render(<AppRoot />);
+    await rede.responde('/servers/me', { status: 200, corpo: [servidor('a#1', 'Um'), servidor('b#2', 'Dois')] });
+    await rede.respondeOResto();
+    await u.click(await screen.findByRole('button', { name: 'o servidor desligou' }));
+    await rede.responde('/servers/me', resposta);
+    expect(localStorage.getItem('session') !== null).toBe(fica);
+    if (fica) expect(within(trilho()).queryByRole('button', { name: 'Dois' })).toBeNull();
+    else expect(screen.getByRole('button', { name: 'entrar' })).toBeInTheDocument();
   });
 });

@@ -126,23 +126,29 @@ export function AppRoot() {
   // server list and stores list, whenever the session changes to a present one
   const token = session?.token ?? null;
   const loadingServers = token !== null && listaDe !== token;
+  /** Loads the server list; a lapsed sign-in signs out. */
+  const carregaServidores = useCallback(
+    (t: string) =>
+      meusServidores(t)
+        .then((lista) => {
+          if (tokenAtual.current === t) setServers(lista);
+        })
+        .catch((e: unknown) => {
+          if (tokenAtual.current !== t) return;
+          if (ehSessaoExpirada(e)) signOut();
+          else setErrorText(e instanceof Error ? e.message : 'não foi possível carregar os servidores');
+        }),
+    [signOut],
+  );
+
   useEffect(() => {
     if (!token) return;
     void carregaServerView().catch(() => {});
     const t = token;
     setErrorText('');
-    meusServidores(t)
-      .then((lista) => {
-        if (tokenAtual.current === t) setServers(lista);
-      })
-      .catch((e: unknown) => {
-        if (tokenAtual.current !== t) return;
-        if (ehSessaoExpirada(e)) signOut();
-        else setErrorText(e instanceof Error ? e.message : 'não foi possível carregar os servidores');
-      })
-      .finally(() => {
-        if (tokenAtual.current === t) setListaDe(t);
-      });
+    void carregaServidores(t).finally(() => {
+      if (tokenAtual.current === t) setListaDe(t);
+    });
     setInvitePostponed(false);
     lojasParaOTrilho(t)
       .then((r) => {
@@ -151,7 +157,13 @@ export function AppRoot() {
       .catch((e: unknown) => {
         if (tokenAtual.current === t) setErrorText(e instanceof Error ? e.message : 'não foi possível carregar as lojas');
       });
-  }, [token, signOut]);
+  }, [token, carregaServidores]);
+
+  // The server closed the open server's connection: when the session was ended elsewhere (a password
+  // change, "sair de todos os aparelhos") the list load answers 401 and this device signs out too.
+  const confereSessao = useCallback(() => {
+    if (tokenAtual.current) void carregaServidores(tokenAtual.current);
+  }, [carregaServidores]);
 
   // invite deep links from the host (the desktop also hands over one pending at launch)
   useEffect(
@@ -274,6 +286,7 @@ export function AppRoot() {
               server={selected}
               onServerRemoved={serverRemoved}
               onServerChanged={serverChanged}
+              onDisconnectedByServer={confereSessao}
             />
           </Suspense>
         ) : loadingServers ? (

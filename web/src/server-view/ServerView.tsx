@@ -35,6 +35,8 @@ export interface ServerViewProps {
   onServerRemoved: (serverId: string) => void;
   /** A server record changed (banner). */
   onServerChanged: (server: Server) => void;
+  /** The server closed this view's connection: the root checks that the sign-in still stands. */
+  onDisconnectedByServer?: () => void;
 }
 
 const SEM_CANAIS: Channel[] = [];
@@ -44,7 +46,7 @@ const SEM_CANAIS: Channel[] = [];
  * connection, lists and conversation live in its session (`sessaoDoServidor.ts`); the call engine
  * and the call room's state live as long as this view, so a call survives a server switch.
  */
-export function ServerView({ token, username, server, onServerRemoved, onServerChanged }: ServerViewProps) {
+export function ServerView({ token, username, server, onServerRemoved, onServerChanged, onDisconnectedByServer }: ServerViewProps) {
   const serverId = server.id;
   const [erroVoz, setErroVoz] = useState('');
   const [membrosAbertos, setMembrosAbertos] = useState(membrosAbertosNoInicio);
@@ -54,6 +56,7 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
 
   const { sessao, estado } = useSessaoDoServidor(token, serverId, {
     aoRemover: () => onServerRemoved(serverId),
+    aoSerDesligado: () => onDisconnectedByServer?.(),
     // the call's channel is gone from its own server's list (another server's list never holds it)
     aoCarregarCanais: (lista) => {
       if (motor.emChamada && motor.canalDaChamada && servidorDaChamada?.id === serverId && !lista.some((c) => c.id === motor.canalDaChamada)) motor.sai();

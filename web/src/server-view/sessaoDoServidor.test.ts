@@ -29,9 +29,10 @@ function abre(rede: Partial<RedeDaSessao> = {}) {
   };
   const aoRemover = vi.fn();
   const aoCarregarCanais = vi.fn();
-  const sessao = criaSessaoDoServidor('tok', 'srv', { rede: completa, aoRemover, aoCarregarCanais });
+  const aoSerDesligado = vi.fn();
+  const sessao = criaSessaoDoServidor('tok', 'srv', { rede: completa, aoRemover, aoCarregarCanais, aoSerDesligado });
   const s = SocketFalso.criados.at(-1)!;
-  return { sessao, s, rede: completa, aoRemover, aoCarregarCanais };
+  return { sessao, s, rede: completa, aoRemover, aoCarregarCanais, aoSerDesligado };
 }
 
 beforeEach(() => {
@@ -135,6 +136,19 @@ describe('the session of a shown server', () => {
     s.disconnect();
     s.recebe('disconnect', 'io client disconnect');
     expect(sessao.estado().reconectando).toBe(false);
+  });
+
+  it('tells when the server itself closed the connection, and not for a drop or its own close', async () => {
+    const { sessao, s, aoSerDesligado } = abre();
+    sessao.conecta();
+    s.recebe('disconnect', 'transport close');
+    s.recebe('disconnect', 'io client disconnect');
+    expect(aoSerDesligado).not.toHaveBeenCalled();
+    s.recebe('disconnect', 'io server disconnect');
+    expect(aoSerDesligado).toHaveBeenCalledTimes(1);
+    sessao.fecha();
+    s.recebe('disconnect', 'io server disconnect');
+    expect(aoSerDesligado).toHaveBeenCalledTimes(1);
   });
 
   it('once closed, late replies change nothing and the connection is gone', async () => {

@@ -41,6 +41,8 @@ const REDE_REAL: RedeDaSessao = { listaCanais, carregaMensagens, carregaPermisso
 export interface OpcoesDaSessao {
   /** `server:removed`: the server is gone for this user. */
   aoRemover: () => void;
+  /** The server closed the connection itself: the sign-in may have ended (a password change elsewhere). */
+  aoSerDesligado?: () => void;
   /** After every channel load that this session applied. */
   aoCarregarCanais?: (canais: readonly Channel[]) => void;
   rede?: RedeDaSessao;
@@ -122,7 +124,10 @@ export function criaSessaoDoServidor(token: string, serverId: string, opcoes: Op
     if (!fechada) opcoes.aoRemover();
   });
   // Only a drop the client recovers from by itself (not our own close, not the server's refusal).
-  s.on('disconnect', () => muda({ reconectando: s.active }));
+  s.on('disconnect', (motivo) => {
+    muda({ reconectando: s.active });
+    if (motivo === 'io server disconnect') opcoes.aoSerDesligado?.();
+  });
   s.on('connect', () => muda({ reconectando: false }));
 
   void recarregaCanais();

@@ -4,6 +4,7 @@ import { criaSessaoDoServidor, SESSAO_VAZIA, type EstadoDaSessao, type SessaoDoS
 
 export interface AvisosDaSessao {
   aoRemover: () => void;
+  aoSerDesligado: () => void;
   aoCarregarCanais: (canais: readonly Channel[]) => void;
 }
 
@@ -24,6 +25,7 @@ export function useSessaoDoServidor(token: string, serverId: string, avisos: Avi
   useEffect(() => {
     const s = criaSessaoDoServidor(token, serverId, {
       aoRemover: () => atuais.current.aoRemover(),
+      aoSerDesligado: () => atuais.current.aoSerDesligado(),
       aoCarregarCanais: (canais) => atuais.current.aoCarregarCanais(canais),
     });
     setSessao(s);
