@@ -33,6 +33,11 @@ export const api = {
     const s = await pedido<{ token: string; username: string }>(base, '/auth/register', { json: { email, password: SENHA, manterConectado: true } });
     return { token: s.token, username: s.username, email };
   },
+  /** The same account signed in once more: a session of its own, as another device has. */
+  outroAparelho: async (base: string, c: Conta): Promise<Conta> => {
+    const s = await pedido<{ token: string }>(base, '/auth/login', { json: { email: c.email, password: SENHA, manterConectado: true } });
+    return { ...c, token: s.token };
+  },
   criaServidor: (base: string, c: Conta, name: string) => pedido<{ id: string; name: string }>(base, '/servers', { token: c.token, json: { name } }),
   entra: (base: string, c: Conta, serverId: string) => pedido(base, `${servidor(serverId)}/join?origem=id`, { token: c.token, json: {} }),
   apagaServidor: (base: string, c: Conta, serverId: string) => pedido(base, servidor(serverId), { metodo: 'DELETE', token: c.token }),

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { api, SENHA } from '../api.ts';
-import { guardaSessao } from '../entrada.ts';
+import { abreComo, guardaSessao } from '../entrada.ts';
 import { test, expect, emailNovo } from '../fixtures.ts';
-import { trilho } from '../seletores.ts';
+import { conversa, envia, trilho } from '../seletores.ts';
 
 async function entraPeloFormulario(page: Page, email: string, manter = true) {
   await page.getByLabel('e-mail').fill(email);
@@ -194,4 +194,32 @@ test('signing up works with the keyboard alone', async ({ page }) => {
   await page.keyboard.type('Teclado Livre');
   await page.keyboard.press('Enter');
   await expect(trilho(page).getByRole('button', { name: 'Teclado Livre' })).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('a password change signs the account’s other device out at once and keeps this one', async ({ browser, baseURL }) => {
+  const conta = await api.conta(baseURL!, 'troca');
+  const s = await api.criaServidor(baseURL!, conta, 'casa');
+  const aqui = await abreComo(browser, baseURL!, conta, s.id);
+  const la = await abreComo(browser, baseURL!, await api.outroAparelho(baseURL!, conta), s.id);
+  // both connections are live: a message from here reaches there
+  await envia(aqui.pagina, 'antes da troca');
+  await expect(conversa(la.pagina).getByText('antes da troca', { exact: true })).toBeVisible();
+
+  const p = aqui.pagina;
+  await p.getByRole('button', { name: 'sua conta' }).click();
+  const formulario = p.getByRole('form', { name: 'alterar senha' });
+  await formulario.getByLabel('senha atual').fill(SENHA);
+  await formulario.getByLabel('nova senha', { exact: true }).fill('senha-nova-456');
+  await formulario.getByLabel('repetir a nova senha').fill('senha-nova-456');
+  await formulario.getByRole('button', { name: 'alterar senha' }).click();
+  await expect(formulario.getByRole('status')).toHaveText('senha alterada: os outros aparelhos saíram da sua conta');
+
+  await expect(la.pagina.getByRole('button', { name: 'entrar', exact: true })).toBeVisible();
+  expect(await la.pagina.evaluate(() => localStorage.getItem('session'))).toBeNull();
+  // this device carries on, live
+  await p.getByRole('button', { name: 'fechar' }).click();
+  await envia(p, 'depois da troca');
+  await expect(conversa(p).getByText('depois da troca', { exact: true })).toBeVisible();
+  await aqui.contexto.close();
+  await la.contexto.close();
 });
