@@ -16,17 +16,23 @@ const ALG = 'HS256';
  * session stands, so signing out (or out of every device) ends it before its `exp`.
  */
 export async function emiteToken(ctx: Contexto, u: Usuario, longo: boolean): Promise<string> {
+  return (await emiteSessao(ctx, u, longo)).token;
+}
+
+/** `emiteToken`, also naming the session it recorded. */
+export async function emiteSessao(ctx: Contexto, u: Usuario, longo: boolean): Promise<{ token: string; sessaoId: string }> {
   const ttl = longo ? ctx.config.tokenTtlLongoS : ctx.config.tokenTtlCurtoS;
   const agora = Date.now();
   const exp = Math.floor(agora / 1000) + Math.round(ttl);
   const sid = randomBytes(18).toString('base64url');
   await ctx.db.insertInto('sessions').values({ id: sid, user_id: u.id, created_at: agora, expires_at: exp * 1000, revoked_at: null }).execute();
-  return new SignJWT({ username: u.username, sid })
+  const token = await new SignJWT({ username: u.username, sid })
     .setProtectedHeader({ alg: ALG, typ: 'JWT' })
     .setSubject(u.id)
     .setIssuedAt()
     .setExpirationTime(exp)
     .sign(ctx.chave);
+  return { token, sessaoId: sid };
 }
 
 /** Checks signature, algorithm, `exp`, that the session stands and that the account still exists. */

@@ -4,7 +4,7 @@ import { criaConta } from '../auth/contas.ts';
 import { encerraSessao, encerraSessoes } from '../auth/sessoes.ts';
 import { consomeEstado, emiteEstado, PROVEDORES, provedor, type IdDeProvedor, type PerfilExterno } from '../auth/oauth.ts';
 import { confereSenha, hashDaSenha } from '../auth/senha.ts';
-import { emiteToken } from '../auth/token.ts';
+import { emiteSessao, emiteToken } from '../auth/token.ts';
 import type { Contexto } from '../contexto.ts';
 import { falha } from '../http/erros.ts';
 import { valida } from '../http/valida.ts';
@@ -69,7 +69,15 @@ export default async function rotasDeAuth(app: FastifyInstance, ctx: Contexto) {
     const certo = await confereSenha(c.password, u?.password_hash);
     if (!u || !certo) throw falha('loginErrado');
     await porPar.esquece(par(req.ip, c.email));
-    return { token: await emiteToken(ctx, u, c.manterConectado), username: u.username };
+    const { token, sessaoId } = await emiteSessao(ctx, u, c.manterConectado);
+    // A password change that landed between the check and the new session ended the sessions before
+    // it, not this one: a sign-in with the old password must not outlive the change.
+    const agora = await ctx.db.selectFrom('users').select('password_hash').where('id', '=', u.id).executeTakeFirst();
+    if (agora?.password_hash !== u.password_hash) {
+      await encerraSessao(ctx, u.id, sessaoId);
+      throw falha('loginErrado');
+    }
+    return { token, username: u.username };
   });
 
   // Signing out ends this device's session on the server too; "sair de todos os aparelhos" every one.
