@@ -64,12 +64,21 @@ describe('password change', () => {
     expect((await login(SENHA)).statusCode).toBe(200);
   });
 
-  it('refuses an account that signs in only through a provider', async () => {
+  it('refuses an account that signs in only through a provider, and its profile says it has no password', async () => {
     amb = await novoAmbiente();
     const p = await amb.pessoa();
+    expect((await amb.app.inject({ url: '/users/me', headers: p.auth })).json().temSenha).toBe(false);
     const r = await troca(p, { atual: 'qualquer', nova: NOVA });
     expect([r.statusCode, r.json().codigo]).toEqual([409, 'contaSemSenha']);
     expect(r.json().message).toBe('sua conta entra pelo Google ou GitHub e não tem senha pra alterar');
+  });
+
+  it('lets an e-mail account that later signed in through a provider change its password', async () => {
+    await comConta();
+    const este = await aparelho();
+    await amb.ctx.db.updateTable('users').set({ provider: 'google' }).where('email', '=', EMAIL).execute();
+    expect((await amb.app.inject({ url: '/users/me', headers: este.auth })).json()).toMatchObject({ provider: 'google', temSenha: true });
+    expect((await troca(este, { atual: SENHA, nova: NOVA })).statusCode).toBe(200);
   });
 
   it('needs a signed-in session', async () => {

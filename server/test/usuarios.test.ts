@@ -24,7 +24,7 @@ describe('own profile and photo', () => {
   const vivos = async () => (await amb.ctx.db.selectFrom('uploads').select('id').where('deleted_at', 'is', null).execute()).length;
 
   it('starts without a photo and says how the account signs in', async () => {
-    expect(await perfil(ana)).toEqual({ avatarUrl: null, socialAvatarUrl: null, provider: 'local' });
+    expect(await perfil(ana)).toEqual({ avatarUrl: null, socialAvatarUrl: null, provider: 'local', temSenha: false });
   });
 
   it.each([
@@ -158,12 +158,12 @@ describe('own profile and photo', () => {
     const r = await amb.app.inject({ method: 'POST', url: '/users/me/avatar/social', headers: ana.auth });
     expect(r.statusCode).toBe(200);
     expect(r.json()).toEqual({ avatarUrl: social });
-    expect(await perfil(ana)).toEqual({ avatarUrl: social, socialAvatarUrl: social, provider: 'github' });
+    expect(await perfil(ana)).toEqual({ avatarUrl: social, socialAvatarUrl: social, provider: 'github', temSenha: false });
     expect((await amb.app.inject({ url: local })).statusCode).toBe(404);
 
     // Removing the photo keeps the social one available.
     await amb.app.inject({ method: 'DELETE', url: '/users/me/avatar', headers: ana.auth });
-    expect(await perfil(ana)).toEqual({ avatarUrl: null, socialAvatarUrl: social, provider: 'github' });
+    expect(await perfil(ana)).toEqual({ avatarUrl: null, socialAvatarUrl: social, provider: 'github', temSenha: false });
   });
 });
 

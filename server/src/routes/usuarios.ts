@@ -26,7 +26,7 @@ export const ENVIOS_DE_FOTO_POR_MINUTO = 30;
 export default async function rotasDeUsuarios(app: FastifyInstance, ctx: Contexto) {
   const envios = limiteDe(ctx, 'upload-foto', { pontos: ENVIOS_DE_FOTO_POR_MINUTO, janelaMs: 60_000 });
   const eu = async (id: string) => {
-    const u = await ctx.db.selectFrom('users').select(['avatar_url', 'avatar_upload_id', 'social_avatar_url', 'provider']).where('id', '=', id).executeTakeFirst();
+    const u = await ctx.db.selectFrom('users').select(['avatar_url', 'avatar_upload_id', 'social_avatar_url', 'provider', 'password_hash']).where('id', '=', id).executeTakeFirst();
     if (!u) throw falha('sessaoExpirada');
     return u;
   };
@@ -44,7 +44,8 @@ export default async function rotasDeUsuarios(app: FastifyInstance, ctx: Context
 
   app.get('/users/me', { preHandler: ctx.sessao }, async (req) => {
     const u = await eu(req.usuario.id);
-    return { avatarUrl: u.avatar_url, socialAvatarUrl: u.social_avatar_url, provider: u.provider };
+    // An e-mail account later signed into through a provider shows that provider, and still has a password to change.
+    return { avatarUrl: u.avatar_url, socialAvatarUrl: u.social_avatar_url, provider: u.provider, temSenha: u.password_hash !== null };
   });
 
   app.post('/users/me/avatar', { preHandler: ctx.sessao }, async (req) => {

@@ -6,6 +6,8 @@ export interface PerfilProprio {
   avatarUrl: string | null;
   socialAvatarUrl: string | null;
   provider: ProvedorDaConta;
+  /** The account signs in with e-mail and password too (a provider may have been used since). */
+  temSenha: boolean;
 }
 
 /** 401 raises `SessaoExpirada`. */

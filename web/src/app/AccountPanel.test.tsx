@@ -7,7 +7,7 @@ import { _reiniciaAvatares, avatarConhecido } from './avatares';
 
 const SOCIAL = 'https://avatars.exemplo.com/u/1';
 
-function api(perfil: { avatarUrl: string | null; socialAvatarUrl: string | null; provider: string }) {
+function api(perfil: { avatarUrl: string | null; socialAvatarUrl: string | null; provider: string; temSenha?: boolean }) {
   globalThis.fetch = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
     const caminho = new URL(String(url)).pathname;
     const metodo = init?.method ?? 'GET';
@@ -39,10 +39,11 @@ describe('AccountPanel', () => {
   });
 
   it.each([
-    ['local', 'conta com e-mail e senha', true],
-    ['google', 'entrou com Google', false],
-  ])('a %s account is offered the password change: %s', async (provider, linha, oferece) => {
-    api({ avatarUrl: null, socialAvatarUrl: null, provider });
+    ['an e-mail account', true, 'local', true, 'conta com e-mail e senha'],
+    ['an e-mail account later signed into with Google', true, 'google', true, 'entrou com Google'],
+    ['a Google-only account', false, 'google', false, 'entrou com Google'],
+  ])('%s is offered the password change: %s', async (_caso, oferece, provider, temSenha, linha) => {
+    api({ avatarUrl: null, socialAvatarUrl: null, provider, temSenha });
     render(<AccountPanel token="t" username="ana" aoFechar={() => {}} aoSairDeTodos={() => {}} />);
     await screen.findByText(linha);
     expect(screen.queryAllByRole('form', { name: 'alterar senha' })).toHaveLength(oferece ? 1 : 0);

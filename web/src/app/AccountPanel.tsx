@@ -165,7 +165,7 @@ export function AccountPanel({ token, username, aoFechar, aoSairDeTodos }: Accou
         </div>
         <input ref={seletor} type="file" accept={TIPOS_ACEITOS} className="so-leitor" tabIndex={-1} aria-hidden onChange={escolheu} data-testid="seletor-de-foto" />
       </section>
-      {perfil?.provider === 'local' && <AlteraSenha token={token} username={username} />}
+      {perfil?.temSenha && <AlteraSenha token={token} username={username} />}
       <section className="conta__secao" aria-labelledby="conta-aparelhos">
         <h3 id="conta-aparelhos" className="conta__secao-titulo">
           aparelhos
