@@ -262,7 +262,7 @@ describe('provider sign-in', () => {
     expect(decodeJwt(q.get('token')!).exp! - Date.now() / 1000).toBeGreaterThan(29 * 86_400);
     expect(fake.pedidos).toEqual(['http://127.0.0.1:4100/auth/oauth/github/callback']);
     const me = await amb.app.inject({ url: '/users/me', headers: { authorization: `Bearer ${q.get('token')}` } });
-    expect(me.json()).toEqual({ avatarUrl: perfilGit.fotoUrl, socialAvatarUrl: perfilGit.fotoUrl, provider: 'github' });
+    expect(me.json()).toEqual({ avatarUrl: perfilGit.fotoUrl, socialAvatarUrl: perfilGit.fotoUrl, provider: 'github', temSenha: false });
 
     // The same provider account signs in to the same user again, on the app road this time.
     const r2 = await volta('github', { code: 'bom', state: await inicia('github') });
