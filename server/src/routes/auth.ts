@@ -72,8 +72,8 @@ export default async function rotasDeAuth(app: FastifyInstance, ctx: Contexto) {
     const { token, sessaoId } = await emiteSessao(ctx, u, c.manterConectado);
     // A password change that landed between the check and the new session ended the sessions before
     // it, not this one: a sign-in with the old password must not outlive the change.
-    const agora = await ctx.db.selectFrom('users').select('password_hash').where('id', '=', u.id).executeTakeFirst();
-    if (agora?.password_hash !== u.password_hash) {
+    const depois = await ctx.db.selectFrom('users').select('password_hash').where('id', '=', u.id).executeTakeFirst();
+    if (depois?.password_hash !== u.password_hash) {
       await encerraSessao(ctx, u.id, sessaoId);
       throw falha('loginErrado');
     }
