@@ -117,6 +117,11 @@ export interface EventosDoServidor {
   'order:status': (p: { orderId: string; status: StatusDoPedido }) => void;
   'order:sale': () => void;
   'store:billing': () => void;
+  /**
+   * The server's processes lost touch with one another for a while, so events meant for this
+   * connection may have been lost although it never dropped: load again what a reconnection loads.
+   */
+  'sync:retomar': () => void;
 }
 
 export interface EventosDoCliente {

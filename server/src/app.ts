@@ -20,6 +20,7 @@ import { ROTAS } from './routes/index.ts';
 import { LIMITE_DE_ARQUIVO } from './files/armazem.ts';
 import { abreDeposito } from './files/abreDeposito.ts';
 import { ligaLimites } from './limite.ts';
+import { ligaRedis } from './realtime/redis.ts';
 import { ligaVarreduras } from './varreduras.ts';
 import rotasDaLoja from './loja/index.ts';
 
@@ -100,7 +101,8 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
   };
   app.decorateRequest('usuario', null as never);
   app.decorateRequest('sessaoId', '');
-  await ligaLimites(ctx);
+  await ligaRedis(ctx);
+  ligaLimites(ctx);
 
   await app.register(cors, {
     origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,

@@ -1,7 +1,7 @@
 import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
-import { createClient } from 'redis';
 import type { Contexto } from './contexto.ts';
 import { ErroHttp } from './http/erros.ts';
+import { redisDe } from './realtime/redis.ts';
 
 /** So many attempts per window. */
 export interface Cota {
@@ -112,25 +112,13 @@ export class Limite {
 const armazens = new WeakMap<Contexto, Armazem>();
 
 /**
- * Chooses where this process's limits count: Redis when `REDIS_URL` is set (connected here, closed
- * with the app), memory otherwise. Run once, before the routes and realtime handlers are set up.
+ * Chooses where this process's limits count: Redis when `REDIS_URL` is set (the process's command
+ * client), memory otherwise. Run once, after `ligaRedis` and before the routes and realtime
+ * handlers are set up.
  */
-export async function ligaLimites(ctx: Contexto): Promise<void> {
-  if (!ctx.config.redisUrl) return void armazens.set(ctx, naMemoria);
-  const cliente = createClient({ url: ctx.config.redisUrl });
-  let caido = false;
-  cliente.on('error', (e: Error) => {
-    if (!caido) console.warn(`[limites] Redis inalcançável, contando na memória: ${e.message}`);
-    caido = true;
-  });
-  cliente.on('ready', () => {
-    caido = false;
-  });
-  await cliente.connect();
-  armazens.set(ctx, noRedis(cliente));
-  ctx.aoFechar.push(async () => {
-    await cliente.quit().catch(() => {});
-  });
+export function ligaLimites(ctx: Contexto): void {
+  const cliente = redisDe(ctx);
+  armazens.set(ctx, cliente ? noRedis(cliente) : naMemoria);
 }
 
 /** One named limit of this app, counting where `ligaLimites` chose, on the app's clock. */

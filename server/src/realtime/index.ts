@@ -1,7 +1,5 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
-import { createAdapter } from '@socket.io/redis-adapter';
-import { createClient } from 'redis';
 import { eMembro } from '../acesso.ts';
 import { verificaToken } from '../auth/token.ts';
 import type { Contexto } from '../contexto.ts';
@@ -12,6 +10,7 @@ import { tratadorDeVoz } from '../voz/index.ts';
 import { tratadorDeExibicao } from '../exibicao/index.ts';
 import { salas, type Io } from './hub.ts';
 import { tratadorDeInscricao } from './inscricao.ts';
+import { emCluster, ligaAdaptador } from './redis.ts';
 import { Vagas } from './vagas.ts';
 import type { Tratador } from './tipos.ts';
 
@@ -21,24 +20,6 @@ const TRATADORES: Tratador[] = [tratadorDeInscricao, tratadorDeChat, tratadorDeV
 /** A refused handshake: the catalogue's text as the error, its code in the error's `data`. */
 function recusaDaConexao(codigo: CodigoDeErro): Error & { data: { codigo: CodigoDeErro } } {
   return Object.assign(new Error(recusa(codigo).message), { data: { codigo } });
-}
-
-/**
- * Redis going away (restart, network) must not end the process: the clients reconnect and
- * resubscribe by themselves, and emissions wait in their queue meanwhile. Said once per outage.
- */
-function vigiaRedis(nome: string, cliente: { on(evento: string, f: (e?: Error) => void): unknown }): void {
-  let caido = false;
-  cliente.on('error', (e) => {
-    if (caido) return;
-    caido = true;
-    console.warn(`[realtime] conexão com o Redis (${nome}) perdida: ${e?.message ?? e}`);
-  });
-  cliente.on('ready', () => {
-    if (!caido) return;
-    caido = false;
-    console.warn(`[realtime] conexão com o Redis (${nome}) restabelecida`);
-  });
 }
 
 /**
@@ -54,25 +35,12 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
     pingInterval: 10_000,
     pingTimeout: 5_000,
   });
-  if (ctx.config.redisUrl) {
-    const pub = createClient({ url: ctx.config.redisUrl });
-    const sub = pub.duplicate();
-    vigiaRedis('pub', pub);
-    vigiaRedis('sub', sub);
-    await Promise.all([pub.connect(), sub.connect()]);
-    io.adapter(createAdapter(pub, sub));
-    ctx.aoFechar.push(async () => {
-      // Emissions still on their way (a presence timer, a handler finishing) become no-ops instead
-      // of publishing on a closed client.
-      ctx.hub.io = null;
-      await Promise.allSettled([pub.quit(), sub.quit()]);
-    });
-  }
+  await ligaAdaptador(ctx, io);
 
   const vagas = new Vagas(ctx.config.conexoesPorConta);
-  /** The account's connections held by the other processes (none without Redis). */
+  /** The account's connections held by the other processes (none without Redis, or while it is away). */
   const alhures = async (userId: string): Promise<number> => {
-    if (!ctx.config.redisUrl) return 0;
+    if (!emCluster(ctx)) return 0;
     try {
       const todas = await io.in(salas.usuario(userId)).fetchSockets();
       return todas.filter((s) => !io.sockets.sockets.has(s.id)).length;

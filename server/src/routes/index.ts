@@ -10,8 +10,9 @@ import rotasDeIce from './ice.ts';
 import rotasDoEstudio from './studio.ts';
 import rotasDeCanais from './canais.ts';
 import rotasDeConvites from './convites.ts';
+import rotasDeSaude from './saude.ts';
 
 export type Rotas = (app: FastifyInstance, ctx: Contexto) => Promise<void>;
 
 /** Every area's REST routes. */
-export const ROTAS: Rotas[] = [rotasDeArquivos, rotasDeAuth, rotasDeServidores, rotasDeUsuarios, rotasDeCargos, rotasDeMensagens, rotasDeIce, rotasDeCanais, rotasDeConvites, rotasDoEstudio];
+export const ROTAS: Rotas[] = [rotasDeSaude, rotasDeArquivos, rotasDeAuth, rotasDeServidores, rotasDeUsuarios, rotasDeCargos, rotasDeMensagens, rotasDeIce, rotasDeCanais, rotasDeConvites, rotasDoEstudio];

@@ -1,0 +1,164 @@
+import { createAdapter } from '@socket.io/redis-adapter';
+import { createClient } from 'redis';
+import type { Contexto } from '../contexto.ts';
+import type { Io } from './hub.ts';
+
+/**
+ * Every Redis client of a process is made here. Redis going away (restart, network, a pause) must
+ * never end the process nor stop it serving the connections it holds: a client retries for as
+ * long as Redis stays away, every command it is given is answered or fails on its own (nothing is
+ * left to reject unhandled), and each outage is said once in the log, at its start and its end.
+ */
+
+/** A command waiting for Redis longer than this fails (an emission is given up, a limit counts in memory). */
+const ESPERA_DO_COMANDO_MS = 5_000;
+/** Reconnection delay: 100 ms, doubling up to this, for as long as Redis stays away. */
+const ESPERA_MAXIMA_DA_RECONEXAO_MS = 2_000;
+/** After a failed publish on a client that looks connected (a paused Redis), it is asked again this often. */
+const SONDA_MS = 1_000;
+/** How long a readiness check waits for Redis to answer. */
+const ESPERA_DA_PRONTIDAO_MS = 1_000;
+
+const criaCliente = (url: string) =>
+  createClient({
+    url,
+    commandOptions: { timeout: ESPERA_DO_COMANDO_MS },
+    socket: { reconnectStrategy: (tentativas) => Math.min(100 * 2 ** tentativas, ESPERA_MAXIMA_DA_RECONEXAO_MS) },
+  });
+
+export type ClienteRedis = ReturnType<typeof criaCliente>;
+
+export function novoClienteRedis(url: string, nome: string): ClienteRedis {
+  const cliente = criaCliente(url);
+  let caido = false;
+  cliente.on('error', (e?: Error) => {
+    if (caido) return;
+    caido = true;
+    console.warn(`[redis] conexão (${nome}) perdida: ${e?.message ?? e}`);
+  });
+  cliente.on('ready', () => {
+    if (!caido) return;
+    caido = false;
+    console.warn(`[redis] conexão (${nome}) restabelecida`);
+  });
+  return cliente;
+}
+
+/** Closes politely when Redis answers, at once when it does not (a quit would wait for it). */
+async function fechaCliente(c: ClienteRedis): Promise<void> {
+  try {
+    if (c.isReady) await c.quit();
+    else c.destroy();
+  } catch {
+    c.destroy();
+  }
+}
+
+interface RedisDoProcesso {
+  /** Plain commands: the rate limits, the sweeps' turns, the readiness check. */
+  comandos: ClienteRedis;
+  /** False while the adapter's publishing or subscribing connection is away. */
+  adaptadorNoAr: () => boolean;
+}
+
+const porContexto = new WeakMap<Contexto, RedisDoProcesso>();
+
+/** Connects the command client when `REDIS_URL` is set (closed with the app). Run once, first. */
+export async function ligaRedis(ctx: Contexto): Promise<void> {
+  if (!ctx.config.redisUrl) return;
+  const comandos = novoClienteRedis(ctx.config.redisUrl, 'comandos');
+  await comandos.connect();
+  porContexto.set(ctx, { comandos, adaptadorNoAr: () => true });
+  ctx.aoFechar.push(() => fechaCliente(comandos));
+}
+
+/** The process's command client; null without `REDIS_URL`. */
+export function redisDe(ctx: Contexto): ClienteRedis | null {
+  return porContexto.get(ctx)?.comandos ?? null;
+}
+
+/** Whether the processes can reach one another right now (always false without Redis). */
+export function emCluster(ctx: Contexto): boolean {
+  const r = porContexto.get(ctx);
+  return Boolean(r && r.adaptadorNoAr());
+}
+
+/** Whether Redis answers within a second: for the readiness check. */
+export async function redisResponde(cliente: ClienteRedis): Promise<boolean> {
+  if (!cliente.isReady) return false;
+  let desiste: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      cliente.ping().then(() => true),
+      new Promise<boolean>((ok) => (desiste = setTimeout(() => ok(false), ESPERA_DA_PRONTIDAO_MS))),
+    ]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(desiste);
+  }
+}
+
+/**
+ * Shares the rooms through Redis. What was published while the adapter's connections were away
+ * is lost for the other processes (and theirs for this one), and nobody's connection dropped, so
+ * nothing would make the clients load again: once both connections are back, this process tells
+ * every connection it holds to resync (`sync:retomar`) and asks the other processes to tell theirs
+ * (they may not have seen an outage at all, only missed this process's messages).
+ */
+export async function ligaAdaptador(ctx: Contexto, io: Io): Promise<void> {
+  const r = porContexto.get(ctx);
+  if (!r || !ctx.config.redisUrl) return;
+  const pub = novoClienteRedis(ctx.config.redisUrl, 'adaptador, envio');
+  const sub = novoClienteRedis(ctx.config.redisUrl, 'adaptador, escuta');
+
+  let perdeu = false;
+  let sonda: NodeJS.Timeout | null = null;
+  let fechado = false;
+  const paraSonda = () => {
+    if (sonda) clearInterval(sonda);
+    sonda = null;
+  };
+  const voltou = () => {
+    if (fechado || !perdeu || !pub.isReady || !sub.isReady) return;
+    perdeu = false;
+    paraSonda();
+    io.local.emit('sync:retomar');
+    io.serverSideEmit('sync:retomar');
+  };
+  const caiu = () => {
+    perdeu = true;
+  };
+  for (const c of [pub, sub]) {
+    c.on('error', caiu);
+    c.on('end', caiu);
+    c.on('ready', voltou);
+  }
+
+  // The adapter never looks at what a publish gives back: a rejection (Redis away for longer than
+  // a command waits) would end the process. It is taken here, and marks the outage.
+  const publica = pub.publish.bind(pub);
+  (pub as { publish: unknown }).publish = (...args: Parameters<typeof publica>) =>
+    publica(...args).catch(() => {
+      caiu();
+      // Connected yet not answering (paused): nothing will say when it answers again but asking.
+      if (!sonda && pub.isReady) {
+        sonda = setInterval(() => void pub.ping().then(voltou, () => {}), SONDA_MS);
+        sonda.unref();
+      }
+      return 0;
+    });
+
+  await Promise.all([pub.connect(), sub.connect()]);
+  io.adapter(createAdapter(pub, sub));
+  io.on('sync:retomar', () => io.local.emit('sync:retomar'));
+  r.adaptadorNoAr = () => pub.isReady && sub.isReady && !perdeu;
+  ctx.aoFechar.push(async () => {
+    fechado = true;
+    paraSonda();
+    // Emissions still on their way (a presence timer, a handler finishing) become no-ops instead
+    // of publishing on a closed client.
+    ctx.hub.io = null;
+    await Promise.all([fechaCliente(pub), fechaCliente(sub)]);
+  });
+}
