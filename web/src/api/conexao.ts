@@ -129,6 +129,12 @@ export function criaConexaoDoServidor(token: string, serverId: string, opcoes: O
     if (inscrito) socket.emit('channel:subscribe', { channelId: inscrito }, confirmacao(inscrito, aposQueda));
     if (aposQueda) opcoes.aoReconectar?.();
   };
+  // The server lost events meant for this connection without it dropping: load again as after a
+  // reconnection (the subscription still stands; its acknowledgement starts the conversation's reload).
+  const aoRetomar = () => {
+    depoisDeQueda = true;
+    aoConectar();
+  };
   // A refused handshake, or the server hanging up itself, leaves the socket inactive for good; an
   // unreachable server or a dropped line leaves it retrying.
   const aoPerder = () => {
@@ -136,6 +142,7 @@ export function criaConexaoDoServidor(token: string, serverId: string, opcoes: O
   };
   socket.io.on('reconnect', aoReconectar);
   socket.on('connect', aoConectar);
+  socket.on('sync:retomar', aoRetomar);
   socket.on('connect_error', aoPerder);
   socket.on('disconnect', aoPerder);
 
@@ -161,6 +168,7 @@ export function criaConexaoDoServidor(token: string, serverId: string, opcoes: O
       fechada = true;
       socket.io.off('reconnect', aoReconectar);
       socket.off('connect', aoConectar);
+      socket.off('sync:retomar', aoRetomar);
       const fechando = quandoFechar(socket);
       socket.disconnect();
       // nothing registered on this connection acts any more, whoever registered it

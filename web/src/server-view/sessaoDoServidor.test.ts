@@ -93,6 +93,28 @@ describe('the session of a shown server', () => {
     expect(sessao.estado().canais?.channels.map((c) => c.id)).toEqual(['g', 'n']);
   });
 
+  it('on sync:retomar loads the channel list and the open conversation’s latest page again, as after a reconnection', async () => {
+    const listaCanais = vi.fn().mockResolvedValueOnce(lista(canal('g'))).mockResolvedValueOnce(lista(canal('g'), canal('n', 'novo', 1)));
+    const perdida = { id: 'm2', channelId: 'g', username: 'bia', content: 'enviada na queda', createdAt: '2026-01-01T00:00:01.000Z', parentId: null, attachmentUrl: null, attachmentExpiresAt: null };
+    const carregaMensagens = vi.fn().mockResolvedValueOnce([] as Message[]).mockResolvedValueOnce([perdida]);
+    const { sessao, s } = abre({ listaCanais, carregaMensagens });
+    sessao.conecta();
+    await espera();
+    expect(sessao.estado().selecionado).toBe('g');
+    expect(carregaMensagens).toHaveBeenCalledTimes(1);
+    s.confirmaSozinho = false;
+    s.recebe('sync:retomar');
+    // the connection never dropped: the reload waits for the server to acknowledge the subscription again
+    expect(s.enviados.at(-1)).toEqual(['channel:subscribe', { channelId: 'g' }]);
+    await espera();
+    expect(carregaMensagens).toHaveBeenCalledTimes(1);
+    s.confirmaInscricoes();
+    await espera();
+    expect(carregaMensagens).toHaveBeenLastCalledWith('tok', 'g', undefined);
+    expect(sessao.estado().conversa.mensagens.map((m) => m.id)).toEqual(['m2']);
+    expect(sessao.estado().canais?.channels.map((c) => c.id)).toEqual(['g', 'n']);
+  });
+
   it('keeps the voice presence map from the snapshot and each update', async () => {
     const { sessao, s } = abre();
     const bia = { peerId: 'p1', username: 'bia', mudo: false };

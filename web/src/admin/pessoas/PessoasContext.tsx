@@ -203,6 +203,7 @@ export function PessoasProvider({ token, serverId, socket, username, ownerUserna
     socket.on('member:updated', aoMudarMembro);
     socket.on('member:left', aoSairMembro);
     socket.on('connect', aoConectar);
+    socket.on('sync:retomar', carrega);
     socket.io.on('reconnect', aoReconectar);
     return () => {
       socket.off('roles:changed', aoMudarCargos);
@@ -212,6 +213,7 @@ export function PessoasProvider({ token, serverId, socket, username, ownerUserna
       socket.off('member:updated', aoMudarMembro);
       socket.off('member:left', aoSairMembro);
       socket.off('connect', aoConectar);
+      socket.off('sync:retomar', carrega);
       socket.io.off('reconnect', aoReconectar);
     };
   }, [socket, carrega, mudaMembros]);
