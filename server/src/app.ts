@@ -12,7 +12,7 @@ import type { Config } from './config.ts';
 import type { Contexto } from './contexto.ts';
 import { abreBanco, migra } from './db/index.ts';
 import { novosGanchos } from './ganchos.ts';
-import { ErroHttp, falha } from './http/erros.ts';
+import { codigoDoInesperado, ErroHttp, falha, TENTAR_DE_NOVO_DEPOIS_DA_QUEDA_MS } from './http/erros.ts';
 import { cabecalhosDaPagina } from './http/pagina.ts';
 import { ligaRealtime } from './realtime/index.ts';
 import { Hub } from './realtime/hub.ts';
@@ -137,6 +137,11 @@ export async function criaApp(config: Config, opcoes: { logger?: boolean } = {})
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) return recusa(falha('pedidoGrande'));
     if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return recusa(falha('tipoDeConteudo'));
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return recusa(new ErroHttp('pedidoInvalido', { status: e.statusCode }));
+    // The database away is no fault of this request: a short line in the log, and "try again soon".
+    if (codigoDoInesperado(erro) === 'bancoIndisponivel') {
+      console.warn(`[http] ${req.method} ${req.url.split('?')[0]}: banco inalcançável (${e.code ?? e.message})`);
+      return recusa(new ErroHttp('bancoIndisponivel', { tentarEmMs: TENTAR_DE_NOVO_DEPOIS_DA_QUEDA_MS }));
+    }
     // Logged with the request it broke (path only: a query may carry what a user typed), also when
     // the request log is off; the client gets the catalogue's text and nothing of the cause.
     const pedido = `${req.method} ${req.url.split('?')[0]}`;

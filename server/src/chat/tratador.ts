@@ -2,7 +2,7 @@ import { MAX_CONTEUDO, type RespostaDoEnvio } from '@vorlan/contrato';
 import { esquemaDaMensagem } from '@vorlan/contrato/esquemas';
 import { eMembro } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
-import { recusa, type CodigoDeErro } from '../http/erros.ts';
+import { codigoDoInesperado, recusa, type CodigoDeErro } from '../http/erros.ts';
 import { limiteDe } from '../limite.ts';
 import { salas } from '../realtime/hub.ts';
 import { emOrdem } from '../realtime/ordem.ts';
@@ -91,9 +91,9 @@ export const tratadorDeChat: Tratador = (ctx) => {
         if (typeof responde === 'function') responde(r);
       };
       emOrdem(socket, async () => {
-        const vez = await limite.consome(socket.data.usuario.id);
-        if (!vez.ok) return responda({ ok: false, ...recusa('muitasTentativas'), tentarEmMs: vez.tentarEmMs });
         try {
+          const vez = await limite.consome(socket.data.usuario.id);
+          if (!vez.ok) return responda({ ok: false, ...recusa('muitasTentativas'), tentarEmMs: vez.tentarEmMs });
           const r = await confereMensagem(ctx, socket.data.serverId, socket.data.usuario, bruto);
           if (!r.ok) return responda({ ok: false, ...recusa(r.codigo) });
           const { nova } = r;
@@ -112,8 +112,10 @@ export const tratadorDeChat: Tratador = (ctx) => {
           ctx.hub.emite(salas.canal(nova.channelId), 'chat:message', m);
           responda({ ok: true, id: m.id });
         } catch (e) {
-          console.error('[chat] mensagem não guardada', e);
-          responda({ ok: false, ...recusa('interno') });
+          const codigo = codigoDoInesperado(e);
+          if (codigo === 'interno') console.error('[chat] mensagem não guardada', e);
+          else console.warn(`[chat] mensagem não guardada: banco inalcançável (${(e as Error).message})`);
+          responda({ ok: false, ...recusa(codigo) });
         }
       });
     });

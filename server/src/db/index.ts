@@ -20,6 +20,9 @@ import pg from 'pg';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
+
+/** How long a query waits for a PostgreSQL connection before it fails. */
+const ESPERA_DA_CONEXAO_MS = 5_000;
 export type Dialeto = 'sqlite' | 'postgres';
 
 // BIGINT columns hold millisecond times and byte sizes, all far below 2^53. NUMERIC is what
@@ -59,10 +62,15 @@ const comoNoSqlite: KyselyPlugin = {
 
 export function abreBanco(databaseUrl: string): { db: Db; dialeto: Dialeto } {
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    // A database that does not answer fails a query in seconds (a 503) instead of holding it.
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, connectionTimeoutMillis: ESPERA_DA_CONEXAO_MS });
     // An idle connection the database drops (restart, admin termination) is discarded by the pool
     // and replaced on the next query; without a listener its error would end the process.
     pool.on('error', (e) => console.warn(`banco: conexão ociosa encerrada (${e.message})`));
+    // A connection cut while a request holds it reports twice: to the query (a 503), and as an
+    // event of the client the pool no longer listens to; unheard, that event would end the process.
+    // The pool drops the client when it comes back.
+    pool.on('connect', (cliente) => cliente.on('error', () => {}));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [comoNoSqlite] }), dialeto: 'postgres' };
   }
   const arquivo = databaseUrl.replace(/^sqlite:/, '');

@@ -1,4 +1,5 @@
 import { MAX_CONTEUDO } from '@vorlan/contrato';
+import { eQuedaDoBanco } from '../db/falhas.ts';
 
 /**
  * The one catalogue of refusals: a stable code, the HTTP status and the pt-BR text the client shows.
@@ -27,6 +28,7 @@ export const ERROS = {
   muitasTentativas: [429, 'muitas tentativas: espere um pouco e tente de novo'],
   conexoesDemais: [429, 'conexões demais abertas nesta conta: feche uma aba ou outro aparelho'],
   interno: [500, 'erro interno do servidor'],
+  bancoIndisponivel: [503, 'o banco de dados está fora do ar: tente de novo em instantes'],
   // contas
   loginErrado: [401, 'e-mail ou senha errados'],
   emailJaTemConta: [409, 'esse e-mail já tem conta'],
@@ -115,6 +117,14 @@ function texto(codigo: CodigoDeErro, valores: Valores = {}): string {
 
 export function recusa(codigo: CodigoDeErro, valores?: Valores): Recusa {
   return { message: texto(codigo, valores), codigo };
+}
+
+/** A database that cannot be reached passes by itself: when to try again, in a 503 `Retry-After`. */
+export const TENTAR_DE_NOVO_DEPOIS_DA_QUEDA_MS = 5_000;
+
+/** The catalogue's code for an error no rule foresaw: the database being away, or a fault of ours. */
+export function codigoDoInesperado(e: unknown): 'bancoIndisponivel' | 'interno' {
+  return eQuedaDoBanco(e) ? 'bancoIndisponivel' : 'interno';
 }
 
 export class ErroHttp extends Error {
