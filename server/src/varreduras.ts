@@ -4,6 +4,7 @@ import { varreExpirados } from './chat/mensagens.ts';
 import { purgaApagados, varrePartes } from './files/armazem.ts';
 import type { Contexto } from './contexto.ts';
 import { varreArquivosSoltos } from './routes/studio.ts';
+import { tomaOTurno } from './turnos.ts';
 import { varreIdentidades } from './voz/identidades.ts';
 import { varreLogDeVoz } from './voz/registro.ts';
 
@@ -19,8 +20,9 @@ const PERIODO_DAS_SESSOES_MS = 60 * 60 * 1000;
 const PERIODO_DA_VOZ_MS = 60 * 60 * 1000;
 
 /**
- * The background sweeps, started once by the app and stopped with it. Each runs on its own timer and
- * never overlaps itself: a slow sweep makes the next tick wait, not pile up.
+ * The background sweeps, started once by the app and stopped with it. Each runs on its own timer,
+ * each tick once across the installation's processes (`turnos.ts`), and never overlaps itself: a
+ * slow sweep makes the next tick wait, not pile up.
  */
 export function ligaVarreduras(ctx: Contexto): void {
   // Attachments expire at their own time; the sweep follows their lifetime (at least once a minute).
@@ -28,6 +30,7 @@ export function ligaVarreduras(ctx: Contexto): void {
   aCada(ctx, 'anexos', periodoDosAnexos, () => varreExpirados(ctx));
   aCada(ctx, 'studio', PERIODO_DO_ESTUDIO_MS, () => varreArquivosSoltos(ctx));
   aCada(ctx, 'envios interrompidos', PERIODO_DAS_PARTES_MS, () => varrePartes(ctx));
+  // Each process's own leftovers from a crash, so this one runs on every process at its start.
   void varrePartes(ctx).catch((e) => console.error('[varredura] envios interrompidos falhou', e));
   aCada(ctx, 'envios apagados', PERIODO_DA_PURGA_MS, () => purgaApagados(ctx));
   aCada(ctx, 'imagens de prévia', PERIODO_DAS_PARTES_MS, () => varreImagensDePrevia(ctx));
@@ -36,12 +39,15 @@ export function ligaVarreduras(ctx: Contexto): void {
   aCada(ctx, 'identidades de chamada', PERIODO_DA_VOZ_MS, () => varreIdentidades(ctx));
 }
 
-function aCada(ctx: Contexto, nome: string, periodoMs: number, varre: () => Promise<unknown>): void {
+/** Runs `varre` every `periodoMs`, in the ticks this process wins; `varre` is told the tick's window. */
+export function aCada(ctx: Contexto, nome: string, periodoMs: number, varre: (janela: number) => Promise<unknown>): void {
   let rodando = false;
   const timer = setInterval(() => {
     if (rodando) return;
     rodando = true;
-    varre()
+    const agora = Date.now();
+    tomaOTurno(ctx, nome, periodoMs, agora)
+      .then((minha) => (minha ? varre(Math.floor(agora / periodoMs)) : undefined))
       .catch((e) => console.error(`[varredura] ${nome} falhou`, e))
       .finally(() => {
         rodando = false;

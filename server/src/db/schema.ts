@@ -315,6 +315,12 @@ export interface PreviewImagesTable {
   created_at: number;
 }
 
+/** The window a background job last ran in (see `turnos.ts`). */
+export interface TurnosTable {
+  nome: string;
+  janela: number;
+}
+
 export interface Database {
   oauth_states: OauthStatesTable;
   users: UsersTable;
@@ -342,4 +348,5 @@ export interface Database {
   sessions: SessionsTable;
   voice_peers: VoicePeersTable;
   preview_images: PreviewImagesTable;
+  turnos: TurnosTable;
 }

@@ -4,6 +4,7 @@ import { avancaCobranca, type MudancaDeCobranca } from './mensalidade.ts';
 import { estorna } from './pedidos.ts';
 import { VIDA_DO_PEDIDO_PENDENTE_MS } from './rotasDePedidos.ts';
 import type { Loja } from './servico.ts';
+import { tomaOTurno } from '../turnos.ts';
 
 /** How often the jobs run; each one works from stored times, so a restart loses nothing. */
 export const INTERVALO_DO_AGENDADOR_MS = 60_000;
@@ -25,7 +26,12 @@ export class Agendador {
   constructor(private readonly loja: Loja) {}
 
   inicia(): void {
-    this.timer = setInterval(() => void this.roda().catch((e) => console.error('[loja] tarefas falharam', e)), INTERVALO_DO_AGENDADOR_MS);
+    // One process of the installation takes each tick.
+    const tick = () =>
+      tomaOTurno(this.loja.ctx, 'loja', INTERVALO_DO_AGENDADOR_MS)
+        .then((minha) => (minha ? this.roda() : undefined))
+        .catch((e) => console.error('[loja] tarefas falharam', e));
+    this.timer = setInterval(() => void tick(), INTERVALO_DO_AGENDADOR_MS);
     this.timer.unref?.();
   }
 
