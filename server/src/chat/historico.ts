@@ -31,8 +31,8 @@ export function paraItemDaCarga(l: MessagesTable): MensagemDaCarga {
 
 /**
  * One page of a channel's live conversation, oldest first: the latest `limite` messages, or with
- * `antes` the ones right before that message. Ordered by (`created_at`, `seq`) like every list of
- * messages, so walking back page by page meets each message once; and since a reply always comes
+ * `antes` the ones right before that message. Ordered by `seq`, the place each message took in its
+ * channel when it was stored, so walking back page by page meets each message once; and since a reply always comes
  * after its root, a root that is shown has its whole thread shown after it. Expired messages are
  * never returned; an expired cursor still marks its place until the sweep removes it.
  */
@@ -44,10 +44,10 @@ export async function paginaDoCanal(ctx: Contexto, channelId: string, { antes, l
     .where('channel_id', '=', channelId)
     .where((eb) => eb.or([eb('attachment_expires_at', 'is', null), eb('attachment_expires_at', '>', agora)]));
   if (antes !== undefined) {
-    const marco = await ctx.db.selectFrom('messages').select(['created_at', 'seq']).where('id', '=', antes).where('channel_id', '=', channelId).executeTakeFirst();
+    const marco = await ctx.db.selectFrom('messages').select('seq').where('id', '=', antes).where('channel_id', '=', channelId).executeTakeFirst();
     if (!marco) throw falha('mensagemNaoEncontrada');
-    q = q.where((eb) => eb(eb.refTuple('created_at', 'seq'), '<', eb.tuple(marco.created_at, marco.seq)));
+    q = q.where('seq', '<', marco.seq);
   }
-  const linhas = await q.orderBy('created_at', 'desc').orderBy('seq', 'desc').limit(limite).execute();
+  const linhas = await q.orderBy('seq', 'desc').limit(limite).execute();
   return linhas.reverse().map(paraItemDaCarga);
 }

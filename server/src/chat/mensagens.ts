@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Contexto } from '../contexto.ts';
+import { sql } from 'kysely';
+import { trava, type Db } from '../db/index.ts';
 import type { MessagesTable } from '../db/schema.ts';
 import { apagaUpload } from '../files/armazem.ts';
 import { salas } from '../realtime/hub.ts';
@@ -8,7 +10,7 @@ import type { Message } from '@vorlan/contrato';
 /** An upload not attached within this time can no longer be attached (and is swept). */
 export const VIDA_DO_ANEXO_SOLTO_MS = 3_600_000;
 
-export function paraMensagem(l: MessagesTable): Message {
+export function paraMensagem(l: Omit<MessagesTable, 'seq'>): Message {
   return {
     id: l.id,
     channelId: l.channel_id,
@@ -21,13 +23,6 @@ export function paraMensagem(l: MessagesTable): Message {
   };
 }
 
-let ultimaSeq = 0;
-/** Insertion order that survives restarts: time-based, strictly increasing inside the process. */
-function proximaSeq(agora: number): number {
-  ultimaSeq = Math.max(ultimaSeq + 1, agora * 1000);
-  return ultimaSeq;
-}
-
 export interface NovaMensagem {
   channelId: string;
   autor: { id: string; username: string };
@@ -36,12 +31,17 @@ export interface NovaMensagem {
   anexo: { uploadId: string; url: string; expiraEm: number } | null;
 }
 
+/**
+ * Stores the message as the last of its channel: its `seq` is one more than the channel's highest,
+ * counted by the database in the insert itself, so the order is the order of storage whichever
+ * process stored it and whatever its clock says. SQLite runs the statement as one write; on
+ * PostgreSQL the channel's lock, held until the insert commits, makes the next one wait for it.
+ */
 export async function guardaMensagem(ctx: Contexto, n: NovaMensagem): Promise<Message> {
   const agora = ctx.agora();
-  const linha: MessagesTable = {
+  const linha: Omit<MessagesTable, 'seq'> = {
     id: randomUUID(),
     channel_id: n.channelId,
-    seq: proximaSeq(agora),
     author_id: n.autor.id,
     author_username: n.autor.username,
     content: n.content,
@@ -51,7 +51,22 @@ export async function guardaMensagem(ctx: Contexto, n: NovaMensagem): Promise<Me
     attachment_expires_at: n.anexo?.expiraEm ?? null,
     created_at: agora,
   };
-  await ctx.db.insertInto('messages').values(linha).execute();
+  const insere = (db: Db) =>
+    db
+      .insertInto('messages')
+      .values({
+        ...linha,
+        seq: (eb) => eb.selectFrom('messages').select(sql<number>`coalesce(max(seq), 0) + 1`.as('seq')).where('channel_id', '=', n.channelId),
+      })
+      .execute();
+  if (ctx.dialeto === 'postgres') {
+    await ctx.db.transaction().execute(async (tx) => {
+      await trava(tx, ctx.dialeto, `mensagens:${n.channelId}`);
+      await insere(tx);
+    });
+  } else {
+    await insere(ctx.db);
+  }
   return paraMensagem(linha);
 }
 
@@ -62,10 +77,10 @@ export async function guardaMensagem(ctx: Contexto, n: NovaMensagem): Promise<Me
 export async function apagaMensagens(ctx: Contexto, ids: string[]): Promise<Map<string, string[]>> {
   const porCanal = new Map<string, string[]>();
   if (ids.length === 0) return porCanal;
-  const alvo = await ctx.db.selectFrom('messages').selectAll().where('id', 'in', ids).orderBy('created_at').orderBy('seq').execute();
+  const alvo = await ctx.db.selectFrom('messages').selectAll().where('id', 'in', ids).orderBy('seq').execute();
   const raizes = alvo.filter((m) => m.parent_id === null).map((m) => m.id);
   const respostas = raizes.length
-    ? await ctx.db.selectFrom('messages').selectAll().where('parent_id', 'in', raizes).orderBy('created_at').orderBy('seq').execute()
+    ? await ctx.db.selectFrom('messages').selectAll().where('parent_id', 'in', raizes).orderBy('seq').execute()
     : [];
   const vistas = new Set<string>();
   const todas = [...alvo, ...respostas].filter((m) => (vistas.has(m.id) ? false : (vistas.add(m.id), true)));

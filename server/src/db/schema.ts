@@ -63,6 +63,7 @@ export interface ChannelsTable {
 export interface MessagesTable {
   id: string;
   channel_id: string;
+  /** Its place in the channel: 1, 2, 3… in the order stored, unique per channel. */
   seq: number;
   author_id: string;
   author_username: string;
