@@ -118,6 +118,35 @@ class Presenca {
     }
   }
 
+  /**
+   * Back in touch with the other processes after an outage: the changes they announced meanwhile
+   * were lost, so whom they hold is asked again, each open server's members and online list are
+   * read again, and this process's connections get their server's whole list, as on connect.
+   */
+  async retoma(): Promise<void> {
+    const io = this.io;
+    if (!io) return;
+    if (this.emCluster) {
+      let desiste: NodeJS.Timeout | undefined;
+      const respostas = await Promise.race([
+        io.serverSideEmitWithAck('presenca:quem'),
+        new Promise<null>((ok) => (desiste = setTimeout(() => ok(null), ESPERA_DOS_OUTROS_MS))),
+      ])
+        .catch(() => null)
+        .finally(() => clearTimeout(desiste));
+      if (respostas) {
+        const remotos = new Map<string, string>();
+        for (const lista of respostas) for (const [id, nome] of lista) remotos.set(id, nome);
+        this.remotos = remotos;
+      }
+    }
+    for (const serverId of [...this.caches.keys()]) {
+      this.caches.delete(serverId);
+      const cache = await this.cacheDe(serverId).catch(() => null);
+      if (cache) io.local.to(salas.servidor(serverId)).emit('presence', cache.online());
+    }
+  }
+
   estaOnline(userId: string): boolean {
     return this.ligados.has(userId) || this.saindo.has(userId) || this.remotos.has(userId);
   }
@@ -341,6 +370,13 @@ function presencaDe(ctx: Contexto): Presenca {
 /** Attaches presence to the realtime endpoint; `emCluster` when processes share an adapter. */
 export function ligaPresenca(ctx: Contexto, io: Io, emCluster: boolean): void {
   presencaDe(ctx).liga(io, emCluster);
+}
+
+/** After an outage between the processes: presence is read again and this process's connections get it whole. */
+export function retomaPresenca(ctx: Contexto): void {
+  presencaDe(ctx)
+    .retoma()
+    .catch((e) => console.warn('[presença] releitura depois da queda falhou', e));
 }
 
 /** A connection of the user opened: their servers hear it in the next batch. */

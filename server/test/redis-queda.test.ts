@@ -1,5 +1,6 @@
+import { createClient } from 'redis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cenario, novoAmbiente, pausa, type Ambiente, type Cliente } from './ambiente.ts';
+import { cenario, entra, novoAmbiente, pausa, type Ambiente, type Cliente } from './ambiente.ts';
 import { sobeRedis, TEM_REDIS_SERVER, type RedisDeTeste } from './redisDeTeste.ts';
 
 // Two processes on one database and a Redis of this test's own, which goes away under traffic for
@@ -26,10 +27,12 @@ describe.skipIf(!TEM_REDIS_SERVER)('a Redis outage under two processes', () => {
     await redis.para();
   });
 
-  it('keeps both processes serving their own connections, and tells every connection to resync once Redis is back', { timeout: 40_000 }, async () => {
+  it('keeps both processes serving their own connections, and tells every connection to resync once Redis is back, with presence read again', { timeout: 40_000 }, async () => {
     a = await novoAmbiente({ REDIS_URL: redis.url });
     b = await novoAmbiente({ REDIS_URL: redis.url, DATABASE_URL: a.ctx.config.databaseUrl });
     const c = await cenario(a);
+    const caio = await a.pessoa('caio');
+    await entra(a, c.serverId, caio);
     const conecta = async (amb: Ambiente, token: string) => {
       const k = await amb.conecta({ token, serverId: c.serverId });
       await k.s.timeout(3000).emitWithAck('channel:subscribe', { channelId: c.texto });
@@ -48,6 +51,9 @@ describe.skipIf(!TEM_REDIS_SERVER)('a Redis outage under two processes', () => {
     }, 400);
     try {
       await redis.para();
+      // Comes online on B while B cannot tell A.
+      const deCaio = await b.conecta({ token: caio.token, serverId: c.serverId });
+      await deCaio.espera('presence', (l) => l.includes('caio'));
       await pausa(QUEDA_MS);
       // Still serving its own: a message sent on A now reaches the other connection on A.
       envia(ana, 'na queda');
@@ -56,11 +62,33 @@ describe.skipIf(!TEM_REDIS_SERVER)('a Redis outage under two processes', () => {
 
       await redis.volta();
       await Promise.all(todos.map((k) => k.espera('sync:retomar', undefined, 15_000)));
+      // A's connections get their server's whole online list again, with what A missed.
+      expect(await ana.espera('presence', (l) => l.includes('caio'), 10_000)).toEqual(['dono', 'ana', 'bia', 'caio']);
       // And the processes reach each other again.
       envia(ana, 'depois');
       expect(await bia.proximo('chat:message', (m) => m.content.startsWith('depois'), 5000)).toMatchObject({ username: 'ana' });
     } finally {
       clearInterval(trafego);
+    }
+    expect(rejeicoes).toEqual([]);
+  });
+
+  it('tells every connection to resync after Redis was paused without dropping anyone', { timeout: 40_000 }, async () => {
+    a = await novoAmbiente({ REDIS_URL: redis.url });
+    b = await novoAmbiente({ REDIS_URL: redis.url, DATABASE_URL: a.ctx.config.databaseUrl });
+    const c = await cenario(a);
+    const ana = await a.conecta({ token: c.ana.token, serverId: c.serverId });
+    await ana.s.timeout(3000).emitWithAck('channel:subscribe', { channelId: c.texto });
+    const bia = await b.conecta({ token: c.bia.token, serverId: c.serverId });
+    const admin = createClient({ url: redis.url });
+    await admin.connect();
+    try {
+      await admin.sendCommand(['CLIENT', 'PAUSE', String(QUEDA_MS), 'ALL']);
+      // stored, and published into the pause, where it waits longer than a command may
+      expect(await ana.s.timeout(5000).emitWithAck('chat:message', { channelId: c.texto, content: 'na pausa' })).toMatchObject({ ok: true });
+      await Promise.all([ana, bia].map((k) => k.espera('sync:retomar', undefined, 20_000)));
+    } finally {
+      await admin.quit();
     }
     expect(rejeicoes).toEqual([]);
   });

@@ -5,7 +5,7 @@ import { verificaToken } from '../auth/token.ts';
 import type { Contexto } from '../contexto.ts';
 import { tratadorDeChat } from '../chat/tratador.ts';
 import { recusa, type CodigoDeErro } from '../http/erros.ts';
-import { ligaPresenca } from '../presenca.ts';
+import { ligaPresenca, retomaPresenca } from '../presenca.ts';
 import { tratadorDeVoz } from '../voz/index.ts';
 import { tratadorDeExibicao } from '../exibicao/index.ts';
 import { salas, type Io } from './hub.ts';
@@ -35,7 +35,7 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
     pingInterval: 10_000,
     pingTimeout: 5_000,
   });
-  await ligaAdaptador(ctx, io);
+  await ligaAdaptador(ctx, io, () => retomaPresenca(ctx));
 
   const vagas = new Vagas(ctx.config.conexoesPorConta);
   /** The account's connections held by the other processes (none without Redis, or while it is away). */

@@ -10,26 +10,30 @@ import type { Io } from './hub.ts';
  * left to reject unhandled), and each outage is said once in the log, at its start and its end.
  */
 
-/** A command waiting for Redis longer than this fails (an emission is given up, a limit counts in memory). */
-const ESPERA_DO_COMANDO_MS = 5_000;
+/** An emission waiting for Redis longer than this is given up. */
+const ESPERA_DA_EMISSAO_MS = 5_000;
+/** A plain command (a rate-limit count, a job's turn) waits less: every request waits behind it. */
+const ESPERA_DO_COMANDO_MS = 1_000;
 /** Reconnection delay: 100 ms, doubling up to this, for as long as Redis stays away. */
 const ESPERA_MAXIMA_DA_RECONEXAO_MS = 2_000;
-/** After a failed publish on a client that looks connected (a paused Redis), it is asked again this often. */
+/** After a failed publish on a client that looks connected (a paused Redis), a publish is tried this often. */
 const SONDA_MS = 1_000;
+const CANAL_DA_SONDA = 'vorlan:sonda';
 /** How long a readiness check waits for Redis to answer. */
 const ESPERA_DA_PRONTIDAO_MS = 1_000;
 
-const criaCliente = (url: string) =>
+const criaCliente = (url: string, esperaMs: number) =>
   createClient({
     url,
-    commandOptions: { timeout: ESPERA_DO_COMANDO_MS },
+    // Also a command already sent: a paused or hung Redis answers nothing, and the wait must end.
+    commandOptions: { timeout: esperaMs, rejectInFlight: true },
     socket: { reconnectStrategy: (tentativas) => Math.min(100 * 2 ** tentativas, ESPERA_MAXIMA_DA_RECONEXAO_MS) },
   });
 
 export type ClienteRedis = ReturnType<typeof criaCliente>;
 
-export function novoClienteRedis(url: string, nome: string): ClienteRedis {
-  const cliente = criaCliente(url);
+export function novoClienteRedis(url: string, nome: string, esperaMs = ESPERA_DA_EMISSAO_MS): ClienteRedis {
+  const cliente = criaCliente(url, esperaMs);
   let caido = false;
   cliente.on('error', (e?: Error) => {
     if (caido) return;
@@ -66,7 +70,7 @@ const porContexto = new WeakMap<Contexto, RedisDoProcesso>();
 /** Connects the command client when `REDIS_URL` is set (closed with the app). Run once, first. */
 export async function ligaRedis(ctx: Contexto): Promise<void> {
   if (!ctx.config.redisUrl) return;
-  const comandos = novoClienteRedis(ctx.config.redisUrl, 'comandos');
+  const comandos = novoClienteRedis(ctx.config.redisUrl, 'comandos', ESPERA_DO_COMANDO_MS);
   await comandos.connect();
   porContexto.set(ctx, { comandos, adaptadorNoAr: () => true });
   ctx.aoFechar.push(() => fechaCliente(comandos));
@@ -99,14 +103,25 @@ export async function redisResponde(cliente: ClienteRedis): Promise<boolean> {
   }
 }
 
+/** Makes a command of this client answer `undefined` instead of rejecting, telling `aoFalhar`. */
+function semRejeicao(cliente: ClienteRedis, metodo: 'publish' | 'subscribe' | 'pSubscribe' | 'unsubscribe' | 'pUnsubscribe', aoFalhar: () => void): void {
+  const original = (cliente[metodo] as (...a: unknown[]) => Promise<unknown>).bind(cliente);
+  (cliente as unknown as Record<string, unknown>)[metodo] = (...args: unknown[]) =>
+    original(...args).catch(() => {
+      aoFalhar();
+      return undefined;
+    });
+}
+
 /**
  * Shares the rooms through Redis. What was published while the adapter's connections were away
  * is lost for the other processes (and theirs for this one), and nobody's connection dropped, so
  * nothing would make the clients load again: once both connections are back, this process tells
  * every connection it holds to resync (`sync:retomar`) and asks the other processes to tell theirs
- * (they may not have seen an outage at all, only missed this process's messages).
+ * (they may not have seen an outage at all, only missed this process's messages); `aoRetomar`
+ * runs on each process then, for what the server itself keeps of the others (presence).
  */
-export async function ligaAdaptador(ctx: Contexto, io: Io): Promise<void> {
+export async function ligaAdaptador(ctx: Contexto, io: Io, aoRetomar: () => void): Promise<void> {
   const r = porContexto.get(ctx);
   if (!r || !ctx.config.redisUrl) return;
   const pub = novoClienteRedis(ctx.config.redisUrl, 'adaptador, envio');
@@ -125,6 +140,7 @@ export async function ligaAdaptador(ctx: Contexto, io: Io): Promise<void> {
     paraSonda();
     io.local.emit('sync:retomar');
     io.serverSideEmit('sync:retomar');
+    aoRetomar();
   };
   const caiu = () => {
     perdeu = true;
@@ -135,23 +151,26 @@ export async function ligaAdaptador(ctx: Contexto, io: Io): Promise<void> {
     c.on('ready', voltou);
   }
 
-  // The adapter never looks at what a publish gives back: a rejection (Redis away for longer than
-  // a command waits) would end the process. It is taken here, and marks the outage.
-  const publica = pub.publish.bind(pub);
-  (pub as { publish: unknown }).publish = (...args: Parameters<typeof publica>) =>
-    publica(...args).catch(() => {
-      caiu();
-      // Connected yet not answering (paused): nothing will say when it answers again but asking.
-      if (!sonda && pub.isReady) {
-        sonda = setInterval(() => void pub.ping().then(voltou, () => {}), SONDA_MS);
-        sonda.unref();
-      }
-      return 0;
-    });
+  // The adapter never looks at what a publish or a (un)subscribe gives back: a rejection (Redis
+  // away for longer than a command waits, or the app closing meanwhile) would end the process.
+  // They are taken here; a failed publish marks the outage.
+  const publicaDeVerdade = pub.publish.bind(pub);
+  semRejeicao(pub, 'publish', () => {
+    caiu();
+    // Connected yet not answering (paused): nothing will say when it answers again but trying.
+    if (!sonda && pub.isReady && !fechado) {
+      sonda = setInterval(() => void publicaDeVerdade(CANAL_DA_SONDA, '').then(voltou, () => {}), SONDA_MS);
+      sonda.unref();
+    }
+  });
+  for (const metodo of ['subscribe', 'pSubscribe', 'unsubscribe', 'pUnsubscribe'] as const) semRejeicao(sub, metodo, () => {});
 
   await Promise.all([pub.connect(), sub.connect()]);
   io.adapter(createAdapter(pub, sub));
-  io.on('sync:retomar', () => io.local.emit('sync:retomar'));
+  io.on('sync:retomar', () => {
+    io.local.emit('sync:retomar');
+    aoRetomar();
+  });
   r.adaptadorNoAr = () => pub.isReady && sub.isReady && !perdeu;
   ctx.aoFechar.push(async () => {
     fechado = true;
