@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Contexto } from '../contexto.ts';
 import { sql } from 'kysely';
-import { trava, type Db } from '../db/index.ts';
 import type { MessagesTable } from '../db/schema.ts';
 import { apagaUpload } from '../files/armazem.ts';
 import { salas } from '../realtime/hub.ts';
@@ -31,11 +30,22 @@ export interface NovaMensagem {
   anexo: { uploadId: string; url: string; expiraEm: number } | null;
 }
 
+/** A store that lost the race for a place tries again with the next one, up to this many times. */
+const TENTATIVAS_DE_LUGAR = 50;
+
+/** Another process took the place in the channel between this insert's read and its write. */
+function lugarTomado(e: unknown): boolean {
+  const { code, constraint } = e as { code?: unknown; constraint?: unknown };
+  return code === '23505' && constraint === 'messages_ordem';
+}
+
 /**
  * Stores the message as the last of its channel: its `seq` is one more than the channel's highest,
  * counted by the database in the insert itself, so the order is the order of storage whichever
- * process stored it and whatever its clock says. SQLite runs the statement as one write; on
- * PostgreSQL the channel's lock, held until the insert commits, makes the next one wait for it.
+ * process stored it and whatever its clock says. SQLite runs the statement as one write. On
+ * PostgreSQL two inserts into one channel at once can read the same highest place; the unique
+ * (channel, place) index makes the second wait for the first and fail once it commits, and it
+ * takes the next place then.
  */
 export async function guardaMensagem(ctx: Contexto, n: NovaMensagem): Promise<Message> {
   const agora = ctx.agora();
@@ -51,23 +61,20 @@ export async function guardaMensagem(ctx: Contexto, n: NovaMensagem): Promise<Me
     attachment_expires_at: n.anexo?.expiraEm ?? null,
     created_at: agora,
   };
-  const insere = (db: Db) =>
-    db
-      .insertInto('messages')
-      .values({
-        ...linha,
-        seq: (eb) => eb.selectFrom('messages').select(sql<number>`coalesce(max(seq), 0) + 1`.as('seq')).where('channel_id', '=', n.channelId),
-      })
-      .execute();
-  if (ctx.dialeto === 'postgres') {
-    await ctx.db.transaction().execute(async (tx) => {
-      await trava(tx, ctx.dialeto, `mensagens:${n.channelId}`);
-      await insere(tx);
-    });
-  } else {
-    await insere(ctx.db);
+  for (let tentativa = 1; ; tentativa += 1) {
+    try {
+      await ctx.db
+        .insertInto('messages')
+        .values({
+          ...linha,
+          seq: (eb) => eb.selectFrom('messages').select(sql<number>`coalesce(max(seq), 0) + 1`.as('seq')).where('channel_id', '=', n.channelId),
+        })
+        .execute();
+      return paraMensagem(linha);
+    } catch (e) {
+      if (tentativa >= TENTATIVAS_DE_LUGAR || !lugarTomado(e)) throw e;
+    }
   }
-  return paraMensagem(linha);
 }
 
 /**
