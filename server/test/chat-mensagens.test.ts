@@ -97,8 +97,9 @@ describe('chat:message', () => {
   });
 
   it('lets a burst of pasted lines through, then refuses a flood with the time to wait', async () => {
-    // Held still, the clock cannot end a window on a slow machine; it moves only when told.
-    let agora = Date.now();
+    // Held still, the clock cannot end a window on a slow machine; it moves only when told. It starts
+    // just after a minute begins, so the waits below never cross into a fresh burst window.
+    let agora = Math.floor(Date.now() / 60_000) * 60_000 + 1;
     amb.ctx.agora = () => agora;
     const a = await conecta(c.ana);
     const manda = (n: number, prefixo: string) =>
