@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 import type { EventosDoCliente, SinalDeVoz } from './eventos.ts';
-import { ID_DO_YOUTUBE, MAX_CONTEUDO, MAX_LINK_DA_EXIBICAO, MAX_POS_DA_EXIBICAO } from './limites.ts';
+import { ID_DO_CLIENTE, ID_DO_YOUTUBE, MAX_CONTEUDO, MAX_LINK_DA_EXIBICAO, MAX_POS_DA_EXIBICAO } from './limites.ts';
 
 /** A relay offer: only stun/turn/turns addresses, and only the three known keys survive. */
 const urlDeRelay = z.string().max(512).regex(/^(stun|turns?):/);
@@ -86,6 +86,8 @@ export const esquemaDaMensagem = z.object({
   content: z.string().max(MAX_CONTEUDO * 4),
   parentId: idDoCanal.nullish(),
   attachmentUrl: z.string().max(300).nullish(),
+  // The sender's own id of the composed message, kept across its retries; a UUID, as the client makes it.
+  idDoCliente: z.string().regex(ID_DO_CLIENTE).nullish(),
 });
 
 /** A click on a shared screen, in the screen's own 0..1 coordinates. */

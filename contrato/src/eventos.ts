@@ -128,9 +128,13 @@ export interface EventosDoCliente {
   /** The optional acknowledgement comes once the subscription is in effect (never for a refused one). */
   'channel:subscribe': (p: { channelId: string }, confirma?: () => void) => void;
   'channel:unsubscribe': (p: { channelId: string }) => void;
-  /** Every message is answered: stored (with its id) or refused with the catalogue's code and text. */
+  /**
+   * Every message is answered: stored (with its id) or refused with the catalogue's code and text.
+   * `idDoCliente` makes a resend safe: the same id again from the same author in the same channel
+   * is answered with the stored message's id, and nothing is stored or pushed again.
+   */
   'chat:message': (
-    p: { channelId: string; content: string; parentId?: string | null; attachmentUrl?: string | null },
+    p: { channelId: string; content: string; parentId?: string | null; attachmentUrl?: string | null; idDoCliente?: string | null },
     responde?: (r: RespostaDoEnvio) => void,
   ) => void;
   'voice:join': (p: { channelId: string; peerId: string; relay: RelayOffer | null; mudo: boolean }) => void;

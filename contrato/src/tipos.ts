@@ -37,6 +37,8 @@ export interface Message {
   parentId: string | null;
   attachmentUrl: string | null;
   attachmentExpiresAt: string | null;
+  /** On the push of a newly stored message only: the sender's own id of it, when it gave one. */
+  idDoCliente?: string;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { RespostaDoEnvio } from '@vorlan/contrato';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { guardaArquivo } from '../src/files/armazem.ts';
@@ -90,6 +91,9 @@ describe('chat:message', () => {
     ['an external attachment address', 'anexoInvalido', (k) => ({ channelId: k.texto, content: 'x', attachmentUrl: 'https://exemplo.com/a.png' })],
     ['an attachment that was never uploaded', 'anexoInvalido', (k) => ({ channelId: k.texto, content: 'x', attachmentUrl: '/files/anexos/aaaaaaaaaaaaaaaaaaaaaaaa.png' })],
     ['no payload at all', 'entradaInvalida', () => undefined],
+    ["a sender's id that is not a UUID", 'entradaInvalida', (k) => ({ channelId: k.texto, content: 'x', idDoCliente: 'minha-chave' })],
+    ["a sender's id longer than a UUID", 'entradaInvalida', (k) => ({ channelId: k.texto, content: 'x', idDoCliente: `${randomUUID()}0` })],
+    ["a sender's id that is not text", 'entradaInvalida', (k) => ({ channelId: k.texto, content: 'x', idDoCliente: 7 })],
   ])('refuses a message to %s, answering %s', async (_nome, codigo, payload) => {
     const a = await conecta(c.ana);
     expect(await enviaEConfere(a, a, payload(c))).toEqual({ resposta: recusada(codigo), ouvidas: ['marcador'] });
@@ -195,6 +199,72 @@ describe('chat:message', () => {
     await a.espera('chat:message', (x) => x.content === 'fim');
     expect(a.cargas('chat:message').map((x) => x.content)).toEqual(['marcador', '', 'fim']);
     expect(await deNovo).toEqual(recusada('anexoInvalido'));
+  });
+
+  it.each<[string, boolean]>([
+    ['a text', false],
+    ['an image', true],
+  ])('stores %s sent twice under one sender’s id once: both answers carry its id, and it is pushed once', async (_n, comImagem) => {
+    const a = await conecta(c.ana);
+    const b = await conecta(c.bia);
+    const idDoCliente = randomUUID();
+    const carga = { channelId: c.texto, content: 'só uma vez', idDoCliente, ...(comImagem ? { attachmentUrl: (await sobeAnexo(c.ana)).json().url } : {}) };
+    const primeira = await envia(a, carga);
+    // The resend comes on a new connection, as after a drop.
+    const a2 = await conecta(c.ana);
+    const segunda = await envia(a2, carga);
+    expect(primeira).toEqual({ ok: true, id: expect.any(String) });
+    expect(segunda).toEqual(primeira);
+    b.s.emit('chat:message', { channelId: c.texto, content: 'marcador' });
+    await b.espera('chat:message', (m) => m.content === 'marcador');
+    expect(b.cargas('chat:message').map((m) => [m.id, m.content, m.idDoCliente])).toEqual([
+      [(primeira as { id: string }).id, 'só uma vez', idDoCliente],
+      [expect.any(String), 'marcador', undefined],
+    ]);
+    expect((await carrega(c.ana)).json().map((m: { content: string }) => m.content)).toEqual(['só uma vez', 'marcador']);
+  });
+
+  it('stores one message when the first send lands between the resend’s check and its storing', async () => {
+    const a = await conecta(c.ana);
+    const b = await conecta(c.bia);
+    const carga = { channelId: c.texto, content: 'corrida', idDoCliente: randomUUID() };
+    // The first send, still running on the connection that dropped, stores its row just before this one.
+    const primeira = randomUUID();
+    const insere = amb.ctx.db.insertInto.bind(amb.ctx.db);
+    vi.spyOn(amb.ctx.db, 'insertInto').mockImplementationOnce(((tabela: 'messages') => {
+      const seguinte = insere(tabela);
+      return {
+        values: (linha: Record<string, unknown>) => ({
+          execute: async () => {
+            await insere('messages').values({ ...(linha as object), id: primeira } as never).execute();
+            return seguinte.values(linha as never).execute();
+          },
+        }),
+      };
+    }) as never);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(await envia(a, carga)).toEqual({ ok: true, id: primeira });
+    } finally {
+      vi.restoreAllMocks();
+    }
+    b.s.emit('chat:message', { channelId: c.texto, content: 'marcador' });
+    await b.espera('chat:message', (m) => m.content === 'marcador');
+    expect(b.cargas('chat:message').map((m) => m.content)).toEqual(['marcador']);
+    expect((await carrega(c.ana)).json().map((m: { id: string }) => m.id)).toEqual([primeira, expect.any(String)]);
+  });
+
+  it('keeps the same sender’s id of two authors, or of two channels, apart', async () => {
+    const a = await conecta(c.ana);
+    const b = await conecta(c.bia);
+    const idDoCliente = randomUUID();
+    const daAna = await envia(a, { channelId: c.texto, content: 'da ana', idDoCliente });
+    const daBia = await envia(b, { channelId: c.texto, content: 'da bia', idDoCliente });
+    const noOutro = await envia(a, { channelId: c.texto2, content: 'no outro canal', idDoCliente });
+    const ids = [daAna, daBia, noOutro].map((r) => (r as { id: string }).id);
+    expect(new Set(ids).size).toBe(3);
+    expect((await carrega(c.ana)).json().map((m: { content: string }) => m.content)).toEqual(['da ana', 'da bia']);
+    expect((await carrega(c.ana, c.texto2)).json().map((m: { content: string }) => m.content)).toEqual(['no outro canal']);
   });
 
   it('refuses an upload older than an hour', async () => {

@@ -28,6 +28,7 @@ export interface NovaMensagem {
   content: string;
   parentId: string | null;
   anexo: { uploadId: string; url: string; expiraEm: number } | null;
+  idDoCliente?: string | null;
 }
 
 /** A store that lost the race for a place tries again with the next one, up to this many times. */
@@ -60,6 +61,7 @@ export async function guardaMensagem(ctx: Contexto, n: NovaMensagem): Promise<Me
     attachment_url: n.anexo?.url ?? null,
     attachment_expires_at: n.anexo?.expiraEm ?? null,
     created_at: agora,
+    id_do_cliente: n.idDoCliente ?? null,
   };
   for (let tentativa = 1; ; tentativa += 1) {
     try {

@@ -1,4 +1,4 @@
-import { MAX_CONTEUDO, type RespostaDoEnvio } from '@vorlan/contrato';
+import { MAX_CONTEUDO, type Message, type RespostaDoEnvio } from '@vorlan/contrato';
 import { esquemaDaMensagem } from '@vorlan/contrato/esquemas';
 import { eMembro } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
@@ -74,13 +74,35 @@ async function confereMensagem(
     if (!u || !u.public_path) return { ok: false, codigo: 'anexoInvalido' };
     anexo = { uploadId: u.id, url: u.public_path, expiraEm: agora + ctx.config.anexoTtlMs };
   }
-  return { ok: true, nova: { channelId: canal.id, autor, content, parentId, anexo } };
+  return { ok: true, nova: { channelId: canal.id, autor, content, parentId, anexo, idDoCliente: p.idDoCliente ?? null } };
+}
+
+/** The payload's channel and sender's own id, when the payload gives both in their checked form. */
+function chaveDoEnvio(bruto: unknown): { channelId: string; idDoCliente: string } | null {
+  const r = esquemaDaMensagem.safeParse(bruto);
+  return r.success && r.data.idDoCliente ? { channelId: r.data.channelId, idDoCliente: r.data.idDoCliente } : null;
+}
+
+/** The id of the message this author already stored in this channel under this id of its own. */
+async function jaGuardada(ctx: Contexto, autorId: string, chave: { channelId: string; idDoCliente: string } | null): Promise<string | null> {
+  if (!chave) return null;
+  const m = await ctx.db
+    .selectFrom('messages')
+    .select('id')
+    .where('channel_id', '=', chave.channelId)
+    .where('author_id', '=', autorId)
+    .where('id_do_cliente', '=', chave.idDoCliente)
+    .executeTakeFirst();
+  return m?.id ?? null;
 }
 
 /**
  * `chat:message`: checked, stored and pushed to every connection subscribed to the channel, then
  * answered: the stored message's id, or the catalogue's refusal (with the time to wait when sent too
  * fast). The answer comes after the push, and carries the id, so the sender can match either order.
+ * A resend of a message already stored (same sender's own id: its answer was lost in a drop) is
+ * answered with that message's id and neither stored nor pushed again, even when it races the
+ * first send from the connection that dropped.
  */
 export const tratadorDeChat: Tratador = (ctx) => {
   const limite = limiteDe(ctx, 'chat', CHAT_CONSTANTE, CHAT_RAJADA);
@@ -94,7 +116,11 @@ export const tratadorDeChat: Tratador = (ctx) => {
         try {
           const vez = await limite.consome(socket.data.usuario.id);
           if (!vez.ok) return responda({ ok: false, ...recusa('muitasTentativas'), tentarEmMs: vez.tentarEmMs });
-          const r = await confereMensagem(ctx, socket.data.serverId, socket.data.usuario, bruto);
+          const autor = socket.data.usuario;
+          const chave = chaveDoEnvio(bruto);
+          const anterior = await jaGuardada(ctx, autor.id, chave);
+          if (anterior) return responda({ ok: true, id: anterior });
+          const r = await confereMensagem(ctx, socket.data.serverId, autor, bruto);
           if (!r.ok) return responda({ ok: false, ...recusa(r.codigo) });
           const { nova } = r;
           if (nova.anexo) {
@@ -106,10 +132,22 @@ export const tratadorDeChat: Tratador = (ctx) => {
               .where('attached', '=', 0)
               .where('deleted_at', 'is', null)
               .executeTakeFirst();
-            if (Number(u.numUpdatedRows) !== 1) return responda({ ok: false, ...recusa('anexoInvalido') });
+            if (Number(u.numUpdatedRows) !== 1) {
+              // the first send of this message claimed it meanwhile
+              const primeira = await jaGuardada(ctx, autor.id, chave);
+              return responda(primeira ? { ok: true, id: primeira } : { ok: false, ...recusa('anexoInvalido') });
+            }
           }
-          const m = await guardaMensagem(ctx, nova);
-          ctx.hub.emite(salas.canal(nova.channelId), 'chat:message', m);
+          let m: Message;
+          try {
+            m = await guardaMensagem(ctx, nova);
+          } catch (e) {
+            // the unique sender's id: the first send of this message was stored meanwhile
+            const primeira = await jaGuardada(ctx, autor.id, chave);
+            if (!primeira) throw e;
+            return responda({ ok: true, id: primeira });
+          }
+          ctx.hub.emite(salas.canal(nova.channelId), 'chat:message', nova.idDoCliente ? { ...m, idDoCliente: nova.idDoCliente } : m);
           responda({ ok: true, id: m.id });
         } catch (e) {
           const codigo = codigoDoInesperado(e);

@@ -73,6 +73,8 @@ export interface MessagesTable {
   attachment_url: string | null;
   attachment_expires_at: number | null;
   created_at: number;
+  /** The sender's own id of the message, unique per channel and author; null from older clients. */
+  id_do_cliente?: string | null;
 }
 
 export type Finalidade = 'avatar' | 'capa' | 'anexo' | 'midia-produto' | 'arquivo-produto' | 'prova' | 'arte';
