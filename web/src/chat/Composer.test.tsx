@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _reiniciaAvatares } from '../app/avatares';
-import type { RespostaDoEnvio } from '@vorlan/contrato';
+import { ID_DO_CLIENTE, type RespostaDoEnvio } from '@vorlan/contrato';
 import { mencionaNoComposer } from './alvosDeMencao';
 import { Composer, type ComposerProps } from './Composer';
-import type { ResultadoDoEnvio } from './envio';
+import { NAO_CHEGOU } from './envio';
+import type { DetalhesDoEnvio, ResultadoDoEnvio } from './envio';
 import { PessoasDoChatProvider } from './pessoas';
 
 const MEMBROS = ['ana', 'Anderson', 'bia', 'carla', 'davi', 'eva', 'fabio', 'gil', 'hugo', 'iris'];
@@ -17,6 +18,9 @@ beforeEach(() => {
 });
 
 const ACEITA: RespostaDoEnvio = { ok: true, id: 'm1' };
+/** What every send hands over besides text and image: the message's own id. */
+const DETALHES = expect.objectContaining({ idDoCliente: expect.stringMatching(ID_DO_CLIENTE) });
+const idDe = (onSend: { mock: { calls: unknown[][] } }, n: number) => (onSend.mock.calls[n][2] as DetalhesDoEnvio).idDoCliente;
 
 /** A send whose answer the test gives when it wants. */
 function adiado() {
@@ -48,7 +52,7 @@ describe('Composer typing', () => {
     const u = userEvent.setup();
     const { campo, onSend } = monta();
     await u.type(campo, '  oi gente  {Enter}');
-    expect(onSend).toHaveBeenCalledWith('oi gente', undefined);
+    expect(onSend).toHaveBeenCalledWith('oi gente', undefined, DETALHES);
     expect(campo.value).toBe('');
   });
 
@@ -62,7 +66,7 @@ describe('Composer typing', () => {
     expect(onSend).not.toHaveBeenCalled();
     expect(campo.value).toBe('```js\nx\n');
     await u.type(campo, '```{Enter}');
-    expect(onSend).toHaveBeenCalledWith('```js\nx\n```', undefined);
+    expect(onSend).toHaveBeenCalledWith('```js\nx\n```', undefined, DETALHES);
   });
 
   it('does not send during an input-method composition', () => {
@@ -121,8 +125,50 @@ describe('Composer typing', () => {
     await u.type(campo, '{Enter}');
     await f.responde(ACEITA);
     expect(f.onSend).toHaveBeenCalledTimes(2);
+    // the retry is the same message to the server
+    expect(idDe(f.onSend, 1)).toBe(idDe(f.onSend, 0));
     expect(campo.value).toBe('');
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('gives an edited retry, and the next message, ids of their own', async () => {
+    const u = userEvent.setup();
+    const onSend = vi.fn<ComposerProps['onSend']>().mockResolvedValueOnce(NAO_CHEGOU).mockResolvedValue(ACEITA);
+    const { campo } = monta({ onSend });
+    await u.type(campo, 'oi{Enter}');
+    await u.type(campo, '!{Enter}');
+    await u.type(campo, 'outra{Enter}');
+    expect(onSend.mock.calls.map((c) => c[0])).toEqual(['oi', 'oi!', 'outra']);
+    expect(new Set([0, 1, 2].map((n) => idDe(onSend, n))).size).toBe(3);
+    expect(onSend).toHaveBeenCalledWith('outra', undefined, DETALHES);
+  });
+
+  it('shows the wait the server asked for, keeps the text, and empties once the held message is taken', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const u = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      let aceita: (r: ResultadoDoEnvio) => void = () => {};
+      const onSend = vi.fn<ComposerProps['onSend']>(
+        (_t, _u, d) =>
+          new Promise((ok) => {
+            d.aoReter?.(Date.now() + 3000);
+            aceita = ok;
+          }),
+      );
+      const { campo } = monta({ onSend });
+      await u.type(campo, 'calma{Enter}');
+      expect(screen.getByRole('status')).toHaveTextContent('muitas mensagens seguidas: a sua sai sozinha em 3 s');
+      await act(async () => vi.advanceTimersByTime(1000));
+      expect(screen.getByRole('status')).toHaveTextContent('a sua sai sozinha em 2 s');
+      expect(campo.value).toBe('calma');
+      expect(screen.getByRole('button', { name: 'enviar' })).toBeDisabled();
+      await act(async () => aceita(ACEITA));
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(campo.value).toBe('');
+      expect(onSend).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -230,7 +276,7 @@ describe('Composer attachment', () => {
       fireEvent.click(screen.getByRole('button', { name: 'enviar' }));
     });
     expect(envia).toHaveBeenCalledTimes(1);
-    expect(onSend).toHaveBeenCalledWith('', '/files/anexos/novo.png');
+    expect(onSend).toHaveBeenCalledWith('', '/files/anexos/novo.png', DETALHES);
     expect(screen.queryByRole('button', { name: 'tirar a imagem' })).toBeNull();
     expect(URL.revokeObjectURL).toHaveBeenCalled();
   });
@@ -249,9 +295,22 @@ describe('Composer attachment', () => {
     expect(screen.getByRole('button', { name: 'tirar a imagem' })).toBeInTheDocument();
     await u.type(campo, '{Enter}');
     expect(envia).toHaveBeenCalledTimes(2);
-    expect(onSend).toHaveBeenLastCalledWith('olha isso', '/files/anexos/x.png');
+    expect(onSend).toHaveBeenLastCalledWith('olha isso', '/files/anexos/x.png', DETALHES);
     expect(campo.value).toBe('');
     expect(screen.queryByRole('button', { name: 'tirar a imagem' })).toBeNull();
+  });
+
+  it('sends the same image under the same id again after an answer that never came', async () => {
+    const u = userEvent.setup();
+    const onSend = vi.fn<ComposerProps['onSend']>().mockResolvedValueOnce(NAO_CHEGOU).mockResolvedValue(ACEITA);
+    const { container, campo, envia } = monta({ onSend });
+    fireEvent.change(container.querySelector('input[type=file]')!, { target: { files: [imagem(100)] } });
+    await u.type(campo, 'print{Enter}');
+    expect(screen.getByRole('alert')).toHaveTextContent('sem conexão com o servidor');
+    await u.type(campo, '{Enter}');
+    expect(envia).toHaveBeenCalledTimes(1);
+    expect(onSend.mock.calls.map((c) => c[1])).toEqual(['/files/anexos/novo.png', '/files/anexos/novo.png']);
+    expect(idDe(onSend, 1)).toBe(idDe(onSend, 0));
   });
 
   it('uploads the image again after the server refused the message', async () => {
@@ -264,6 +323,6 @@ describe('Composer attachment', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('essa imagem já expirou');
     await u.type(campo, '{Enter}');
     expect(envia).toHaveBeenCalledTimes(2);
-    expect(onSend).toHaveBeenLastCalledWith('', '/files/anexos/2.png');
+    expect(onSend).toHaveBeenLastCalledWith('', '/files/anexos/2.png', DETALHES);
   });
 });

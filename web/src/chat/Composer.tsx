@@ -6,7 +6,7 @@ import { PlainAvatar } from '../app/PlainAvatar';
 import { useAvatares } from '../app/avatares';
 import { IconButton } from '../ui/IconButton';
 import { entraNaPilha } from './alvosDeMencao';
-import { SEM_CONEXAO, type ResultadoDoEnvio } from './envio';
+import { NAO_CHEGOU, novoIdDoCliente, SEM_CONEXAO, type DetalhesDoEnvio, type ResultadoDoEnvio } from './envio';
 import { aplicaSugestao, gatilhoDeMencao, moveDestaque, sugestoes, textoComMencao, type Gatilho } from './mencoes';
 import { usePessoasDoChat } from './pessoas';
 import { acaoDaTecla } from './teclas';
@@ -17,15 +17,18 @@ export const TIPOS_DE_ANEXO = ['image/png', 'image/jpeg', 'image/gif', 'image/we
 export const ALTURA_MAXIMA = 240;
 /** The server keeps at most this many characters (code points) of a message. */
 export const MAX_CARACTERES = 4000;
+/** How often the wait shown after a refusal for sending too fast counts down. */
+const PASSO_DA_ESPERA_MS = 1000;
 
 export interface ComposerProps {
   token: string;
   /**
    * Hands the message over and tells whether the server took it. The field empties only then; a
    * refusal keeps the text and the image with the server's reason, and false (nothing to send on)
-   * keeps them with "sem conexão com o servidor".
+   * keeps them with "sem conexão com o servidor". `detalhes` carries the message's own id, the same
+   * on every retry of an unchanged message, and hears when the server made it wait.
    */
-  onSend: (text: string, attachmentUrl?: string) => ResultadoDoEnvio | Promise<ResultadoDoEnvio>;
+  onSend: (text: string, attachmentUrl: string | undefined, detalhes: DetalhesDoEnvio) => ResultadoDoEnvio | Promise<ResultadoDoEnvio>;
   disabled?: boolean;
   placeholder?: string;
   className?: string;
@@ -38,6 +41,13 @@ interface AnexoLocal {
   preview: string;
   /** Already uploaded by an attempt whose message never reached the server: reused, not uploaded again. */
   url?: string;
+}
+
+/** The id of the message last handed over and not taken, with what it was made of. */
+interface Composta {
+  id: string;
+  texto: string;
+  anexo: AnexoLocal | null;
 }
 
 function contaCaracteres(t: string): number {
@@ -58,6 +68,10 @@ export function Composer({ token, onSend, disabled = false, placeholder, classNa
   const [enviando, setEnviando] = useState<'imagem' | 'mensagem' | null>(null);
   const enviandoRef = useRef(false);
   const [erro, setErro] = useState('');
+  const composta = useRef<Composta | null>(null);
+  /** The server made the message wait until then (epoch ms); it goes by itself. */
+  const [retidaAte, setRetidaAte] = useState<number | null>(null);
+  const [agora, setAgora] = useState(() => Date.now());
   const [gatilho, setGatilho] = useState<Gatilho | null>(null);
   const [destaque, setDestaque] = useState(0);
   const vivo = useRef(true);
@@ -96,6 +110,13 @@ export function Composer({ token, onSend, disabled = false, placeholder, classNa
       }),
     [],
   );
+
+  useEffect(() => {
+    if (retidaAte === null) return;
+    setAgora(Date.now());
+    const t = setInterval(() => setAgora(Date.now()), PASSO_DA_ESPERA_MS);
+    return () => clearInterval(t);
+  }, [retidaAte]);
 
   useLayoutEffect(() => {
     const c = campo.current;
@@ -163,8 +184,16 @@ export function Composer({ token, onSend, disabled = false, placeholder, classNa
     enviandoRef.current = true;
     const termina = () => {
       enviandoRef.current = false;
-      if (vivo.current) setEnviando(null);
+      if (vivo.current) {
+        setEnviando(null);
+        setRetidaAte(null);
+      }
     };
+    // A retry of the same message keeps its id, so the server stores it once even if the first
+    // try was stored and only its answer got lost; anything changed makes it another message.
+    const c = composta.current;
+    const id = c && c.texto === t && c.anexo === anexo ? c.id : novoIdDoCliente();
+    composta.current = { id, texto: t, anexo };
     let url: string | undefined;
     if (anexo) {
       url = anexo.url;
@@ -182,15 +211,17 @@ export function Composer({ token, onSend, disabled = false, placeholder, classNa
       }
     }
     setEnviando('mensagem');
-    const r = await onSend(t, url);
+    const r = await onSend(t, url, { idDoCliente: id, aoReter: (ate) => vivo.current && setRetidaAte(ate) });
     termina();
     if (!vivo.current) return;
     if (!r || !r.ok) {
       setErro(r ? r.message : SEM_CONEXAO);
-      // An upload the server turned down (or already put under a message) goes up again next time.
-      if (r && anexo) anexo.url = undefined;
+      // An upload the server turned down (or already put under a message) goes up again next time;
+      // one whose message may have been stored, its answer lost, goes again as it was.
+      if (r && r !== NAO_CHEGOU && anexo) anexo.url = undefined;
       return;
     }
+    composta.current = null;
     setTexto('');
     setGatilho(null);
     setErro('');
@@ -290,6 +321,11 @@ export function Composer({ token, onSend, disabled = false, placeholder, classNa
         </IconButton>
       </div>
       {enviando === 'imagem' && <p className="composer__estado" role="status">enviando imagem…</p>}
+      {retidaAte !== null && retidaAte > agora && (
+        <p className="composer__estado" role="status">
+          muitas mensagens seguidas: a sua sai sozinha em {Math.ceil((retidaAte - agora) / 1000)} s
+        </p>
+      )}
       {erro && (
         <p className="composer__erro" role="alert">
           {erro}

@@ -39,7 +39,7 @@ describe('ThreadPanel', () => {
     const campo = screen.getByRole('combobox', { name: 'responder na thread' });
     expect(campo).toHaveFocus();
     await userEvent.keyboard('oi{Enter}');
-    expect(props.onSend).toHaveBeenCalledWith('oi', undefined);
+    expect(props.onSend).toHaveBeenCalledWith('oi', undefined, expect.objectContaining({ idDoCliente: expect.any(String) }));
     await userEvent.click(screen.getByRole('button', { name: 'fechar thread' }));
     expect(props.onClose).toHaveBeenCalled();
   });

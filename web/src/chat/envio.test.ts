@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { criaConexaoDoServidor, defineFabricaDeSocket, type ConexaoDoServidor } from '../api/conexao';
 import { fabricaFalsa, SocketFalso } from '../api/socketFalso';
-import { cargaDaMensagem, enviaPeloSocket, ESPERA_DA_RESPOSTA_MS, lidaResposta, NAO_CHEGOU } from './envio';
+import { ID_DO_CLIENTE } from '@vorlan/contrato';
+import { umaMensagem } from '../testes/fabricas';
+import { cargaDaMensagem, criaFilaDeEnvio, enviaPeloSocket, ESPERA_DA_RESPOSTA_MS, lidaResposta, NAO_CHEGOU, novoIdDoCliente } from './envio';
 
 beforeEach(() => {
   SocketFalso.limpa();
@@ -114,7 +116,130 @@ describe('enviaPeloSocket', () => {
 
   it('sends parentId and attachmentUrl only when there are any', () => {
     expect(cargaDaMensagem('c', '')).toEqual({ channelId: 'c', content: '' });
-    expect(cargaDaMensagem('c', 'x', 'r', '/files/anexos/a.png')).toEqual({ channelId: 'c', content: 'x', parentId: 'r', attachmentUrl: '/files/anexos/a.png' });
+    expect(cargaDaMensagem('c', 'x', 'r', '/files/anexos/a.png', 'k')).toEqual({ channelId: 'c', content: 'x', parentId: 'r', attachmentUrl: '/files/anexos/a.png', idDoCliente: 'k' });
+  });
+});
+
+describe('a message with its own id', () => {
+  const ID = '0b7e5f38-4c1e-4a52-9d7e-1f2a3b4c5d6e';
+  const minha = (extra = {}) => umaMensagem({ id: 'm1', channelId: 'c', content: 'oi', idDoCliente: ID, ...extra });
+
+  it.each<[string, (s: SocketFalso) => void]>([
+    [
+      'the push comes before the answer',
+      (s) => {
+        s.recebe('chat:message', minha());
+        s.respondeMensagem({ ok: true, id: 'm1' });
+      },
+    ],
+    [
+      'the answer comes before the push',
+      (s) => {
+        s.respondeMensagem({ ok: true, id: 'm1' });
+        s.recebe('chat:message', minha());
+      },
+    ],
+    [
+      'the push comes and the answer is lost in a drop',
+      (s) => {
+        s.recebe('chat:message', minha());
+        caiu(s);
+      },
+    ],
+  ])('counts as stored once, with the stored id, when %s', async (_n, chega) => {
+    const { conexao, s } = conectada();
+    const vistas = vi.fn();
+    void enviaPeloSocket(conexao.socket, cargaDaMensagem('c', 'oi', null, null, ID)).then(vistas);
+    chega(s);
+    await vi.advanceTimersByTimeAsync(ESPERA_DA_RESPOSTA_MS);
+    expect(vistas.mock.calls).toEqual([[{ ok: true, id: 'm1' }]]);
+    expect(s.quantos('chat:message')).toBe(0);
+    conexao.fecha();
+  });
+
+  it.each<[string, Partial<ReturnType<typeof minha>>]>([
+    ['another id of its own', { idDoCliente: '1b7e5f38-4c1e-4a52-9d7e-1f2a3b4c5d6e' }],
+    ['no id of its own', { idDoCliente: undefined }],
+    ['another channel', { channelId: 'outro' }],
+  ])('is not taken for a pushed message with %s', async (_n, extra) => {
+    const { conexao, s } = conectada();
+    const vistas = vi.fn();
+    void enviaPeloSocket(conexao.socket, cargaDaMensagem('c', 'oi', null, null, ID)).then(vistas);
+    s.recebe('chat:message', minha(extra));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vistas).not.toHaveBeenCalled();
+    s.respondeMensagem({ ok: true, id: 'm9' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vistas.mock.calls).toEqual([[{ ok: true, id: 'm9' }]]);
+    conexao.fecha();
+  });
+
+  it('gets a fresh id the server takes, each time', () => {
+    const ids = Array.from({ length: 20 }, novoIdDoCliente);
+    expect(ids.every((id) => ID_DO_CLIENTE.test(id))).toBe(true);
+    expect(new Set(ids).size).toBe(20);
+  });
+});
+
+describe('criaFilaDeEnvio', () => {
+  const DEVAGAR = { ok: false, codigo: 'muitas_tentativas', message: 'muitas tentativas: espere um pouco e tente de novo', tentarEmMs: 2000 };
+  const conteudos = (s: SocketFalso) => s.enviados.filter(([e]) => e === 'chat:message').map(([, p]) => (p as { content: string }).content);
+
+  it('holds every message back until the time the server named, then sends them in order', async () => {
+    const { conexao, s } = conectada();
+    const fila = criaFilaDeEnvio(conexao.socket);
+    const aoReter = vi.fn();
+    const um = fila.envia(cargaDaMensagem('c', 'um', null, null, novoIdDoCliente()), aoReter);
+    const dois = fila.envia(cargaDaMensagem('c', 'dois'));
+    await vi.advanceTimersByTimeAsync(0);
+    const inicio = Date.now();
+    s.respondeMensagem(DEVAGAR);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(conteudos(s)).toEqual(['um']);
+    expect(aoReter).toHaveBeenCalledWith(inicio + 2000);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(conteudos(s)).toEqual(['um', 'um']);
+    // the same message again, under the same id of its own
+    const [primeira, segunda] = s.enviados.filter(([e]) => e === 'chat:message').map(([, p]) => p);
+    expect(segunda).toEqual(primeira);
+    s.respondeMensagem({ ok: true, id: 'm1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(conteudos(s)).toEqual(['um', 'um', 'dois']);
+    s.respondeMensagem({ ok: true, id: 'm2' });
+    await expect(Promise.all([um, dois])).resolves.toEqual([
+      { ok: true, id: 'm1' },
+      { ok: true, id: 'm2' },
+    ]);
+    conexao.fecha();
+  });
+
+  it('gives the refusal back once the server keeps refusing', async () => {
+    const { conexao, s } = conectada();
+    const envio = criaFilaDeEnvio(conexao.socket).envia(cargaDaMensagem('c', 'insiste'));
+    for (let i = 0; i < 6; i += 1) {
+      await vi.advanceTimersByTimeAsync(2000);
+      s.respondeMensagem(DEVAGAR);
+    }
+    await expect(envio).resolves.toEqual(DEVAGAR);
+    expect(conteudos(s)).toHaveLength(6);
+    conexao.fecha();
+  });
+
+  it.each<[string, (c: ConexaoDoServidor, f: ReturnType<typeof criaFilaDeEnvio>) => void]>([
+    ['the queue closes', (_c, f) => f.fecha()],
+    ['the connection closes', (c) => c.fecha()],
+  ])('sends nothing more once %s during the wait', async (_n, encerra) => {
+    const { conexao, s } = conectada();
+    const fila = criaFilaDeEnvio(conexao.socket);
+    const envio = fila.envia(cargaDaMensagem('c', 'espera'));
+    await vi.advanceTimersByTimeAsync(0);
+    s.respondeMensagem(DEVAGAR);
+    await vi.advanceTimersByTimeAsync(500);
+    encerra(conexao, fila);
+    await expect(envio).resolves.toEqual(NAO_CHEGOU);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(conteudos(s)).toEqual(['espera']);
+    conexao.fecha();
   });
 });
 

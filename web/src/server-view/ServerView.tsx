@@ -18,6 +18,7 @@ import { exibicaoNaSala, FaixaDaExibicao, PainelDaExibicao, useExibicao } from '
 import { mencionaNoComposer, ThreadPanel } from '../chat';
 import { useEventosDaLoja } from '../store/eventosDaLoja';
 import { derivaConversa, podeApagarMensagem, textosDeApagar } from '../chat/conversa';
+import type { DetalhesDoEnvio } from '../chat/envio';
 import { CabecalhoDaConversa } from './CabecalhoDaConversa';
 import { ConversaDoCanal } from './ConversaDoCanal';
 import { primeiroCanalDeTexto } from './canalPadrao';
@@ -79,9 +80,9 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
   const raizDaThread = threadAberta ? (roots.find((m) => m.id === threadAberta) ?? null) : null;
   const podeApagarMensagens = may('apagar_mensagens');
   const podeApagar = useCallback((m: Message) => podeApagarMensagem(m, username, podeApagarMensagens), [username, podeApagarMensagens]);
-  const enviaNoCanal = useCallback((texto: string, anexo?: string) => sessao?.envia(texto, null, anexo) ?? false, [sessao]);
+  const enviaNoCanal = useCallback((texto: string, anexo?: string, detalhes?: DetalhesDoEnvio) => sessao?.envia(texto, null, anexo, detalhes) ?? false, [sessao]);
   const carregaAnteriores = useCallback(() => sessao?.carregaAnteriores(), [sessao]);
-  const enviaNaThread = useCallback((texto: string, anexo?: string) => sessao?.envia(texto, threadAberta, anexo) ?? false, [sessao, threadAberta]);
+  const enviaNaThread = useCallback((texto: string, anexo?: string, detalhes?: DetalhesDoEnvio) => sessao?.envia(texto, threadAberta, anexo, detalhes) ?? false, [sessao, threadAberta]);
   const superficies = useSuperficiesDeAdministracao(token, serverId, mencionaNoComposer);
 
   const apaga = useCallback(

@@ -131,8 +131,9 @@ describe('the session of a shown server', () => {
     expect(sessao.envia('oi', null)).toBe(false);
     sessao.seleciona('g');
     sessao.conecta();
-    const envio = sessao.envia('oi', 'raiz', '/files/x.png');
-    expect(s.enviados.at(-1)).toEqual(['chat:message', { channelId: 'g', content: 'oi', parentId: 'raiz', attachmentUrl: '/files/x.png' }]);
+    const envio = sessao.envia('oi', 'raiz', '/files/x.png', { idDoCliente: 'k1' });
+    await espera();
+    expect(s.enviados.at(-1)).toEqual(['chat:message', { channelId: 'g', content: 'oi', parentId: 'raiz', attachmentUrl: '/files/x.png', idDoCliente: 'k1' }]);
     s.respondeMensagem({ ok: true, id: 'm1' });
     await expect(envio).resolves.toEqual({ ok: true, id: 'm1' });
     sessao.fecha();

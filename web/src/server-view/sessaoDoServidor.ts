@@ -5,7 +5,7 @@ import { carregaMensagens } from '../api/mensagens';
 import type { Channel, FotografiaDeVoz, Message, PermissionSet, VoicePeer } from '@vorlan/contrato';
 import { SEM_PERMISSOES } from '../admin/permissoes';
 import { escreveLog } from '../app/log';
-import { cargaDaMensagem, enviaPeloSocket, type ResultadoDoEnvio } from '../chat/envio';
+import { cargaDaMensagem, criaFilaDeEnvio, type DetalhesDoEnvio, type ResultadoDoEnvio } from '../chat/envio';
 import { criaCanalAberto } from './canalAberto';
 import { selecaoDepoisDaCarga } from './canalPadrao';
 import { CONVERSA_VAZIA, type EstadoDaConversa } from './conversa';
@@ -62,7 +62,7 @@ export interface SessaoDoServidor {
   /** The channel load (also the answer to `channels:changed`); null when it failed or was overtaken. */
   recarregaCanais(): Promise<readonly Channel[] | null>;
   /** `chat:message` into the selected channel, with the server's answer; false without a channel or once closed. */
-  envia(content: string, parentId: string | null, attachmentUrl?: string): ResultadoDoEnvio | Promise<ResultadoDoEnvio>;
+  envia(content: string, parentId: string | null, attachmentUrl?: string, detalhes?: DetalhesDoEnvio): ResultadoDoEnvio | Promise<ResultadoDoEnvio>;
   fecha(): void;
 }
 
@@ -113,6 +113,7 @@ export function criaSessaoDoServidor(token: string, serverId: string, opcoes: Op
   }
 
   const s = conexao.socket;
+  const fila = criaFilaDeEnvio(s);
   s.on('channels:changed', () => void recarregaCanais());
   s.on('voice:presence', (p) => {
     if (p && typeof p.channelId === 'string' && Array.isArray(p.peers)) muda({ vozes: { ...estado.vozes, [p.channelId]: p.peers } });
@@ -149,16 +150,17 @@ export function criaSessaoDoServidor(token: string, serverId: string, opcoes: Op
     seleciona,
     carregaAnteriores: () => canal.carregaAnteriores(),
     recarregaCanais,
-    envia(content, parentId, attachmentUrl) {
+    envia(content, parentId, attachmentUrl, detalhes) {
       const sel = estado.selecionado;
       if (fechada || !sel) return false;
-      return enviaPeloSocket(s, cargaDaMensagem(sel, content, parentId, attachmentUrl));
+      return fila.envia(cargaDaMensagem(sel, content, parentId, attachmentUrl, detalhes?.idDoCliente), detalhes?.aoReter);
     },
     fecha() {
       if (fechada) return;
       fechada = true;
       ouvintes.clear();
       canal.fecha();
+      fila.fecha();
       conexao.fecha();
     },
   };
