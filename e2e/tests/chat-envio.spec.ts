@@ -11,8 +11,6 @@ const INTERVALO_DA_RAJADA_MS = 60;
 
 /** More than the server takes in one go from a connection, typed as fast as the composer allows. */
 const QUANTAS_NA_ENXURRADA = 45;
-/** A refused message is sent again after this (the server lets about three a second through). */
-const ESPERA_DEPOIS_DA_RECUSA_MS = 400;
 
 /** The contents of a channel's stored messages, oldest first, as the REST API lists them. */
 async function guardadas(base: string, c: Conta, channelId: string, padrao: RegExp): Promise<string[]> {
@@ -51,6 +49,41 @@ async function linhaDoTempoReal(p: Page): Promise<{ corta: () => void; restaura:
       cortada = false;
     },
   };
+}
+
+/**
+ * The first time the page sends a message with `texto`, the server stores it, but its answer (and,
+ * unless `passaOPush`, the push of it) is held back and the realtime connection is hung up right
+ * there, as a drop between storing and answering does. Later connections pass untouched.
+ */
+async function perdeARespostaDe(p: Page, texto: string, passaOPush: boolean): Promise<void> {
+  let feito = false;
+  await p.routeWebSocket(/\/socket\.io\//, (ws) => {
+    const servidor = ws.connectToServer();
+    if (feito) return;
+    let idDaResposta: string | null = null;
+    ws.onMessage((m) => {
+      // a sent event with an acknowledgement: 42<id>["chat:message",{…}]
+      const k = typeof m === 'string' ? /^42(\d+)\["chat:message",/.exec(m) : null;
+      if (k && !feito && m.includes(texto)) idDaResposta = k[1];
+      servidor.send(m);
+    });
+    servidor.onMessage((m) => {
+      if (idDaResposta !== null && typeof m === 'string') {
+        if (m.startsWith(`43${idDaResposta}[`)) {
+          feito = true;
+          idDaResposta = null;
+          void ws.close({ code: 4000, reason: 'linha cortada' });
+          void servidor.close();
+          return;
+        }
+        if (!passaOPush && m.startsWith('42["chat:message"') && m.includes(texto)) return;
+      }
+      ws.send(m);
+    });
+  });
+  // the connection made before the route existed goes through it from now on
+  await p.reload();
 }
 
 test.describe('sending a chat message', () => {
@@ -118,29 +151,71 @@ test.describe('sending a chat message', () => {
     await b.contexto.close();
   });
 
-  test('a flood past the server’s limit loses nothing: a refused message stays with the reason until sent again', async ({ browser, baseURL }) => {
+  test('a flood past the server’s limit loses nothing: a refused message waits the time the server names, with the wait shown, and goes by itself', async ({ browser, baseURL }) => {
     const ana = await api.conta(baseURL!, 'ana');
     const s = await api.criaServidor(baseURL!, ana, 'enxurrada');
     const a = await abreComo(browser, baseURL!, ana, s.id);
     const campo = composer(a.pagina);
     await expect(campo).toHaveAttribute('placeholder', 'escrever em geral');
     const textos = Array.from({ length: QUANTAS_NA_ENXURRADA }, (_, i) => `enxurrada ${String(i + 1).padStart(2, '0')}`);
-    const recusa = a.pagina.getByRole('alert').filter({ hasText: 'muitas tentativas' });
+    const espera = a.pagina.getByRole('status').filter({ hasText: /muitas mensagens seguidas: a sua sai sozinha em \d+ s/ });
+    let esperou = false;
     for (const t of textos) {
       await campo.fill(t);
       await campo.press('Enter');
-      // taken (the field empties) or refused (the text stays, with the server's reason): then again
-      await expect(campo.and(a.pagina.locator(':is([readonly])'))).toHaveCount(0);
-      while ((await campo.inputValue()) !== '') {
-        await expect(recusa).toBeVisible();
+      // held back or not, the field keeps the text until the message is taken, and never shows a refusal
+      if (!esperou && (await espera.count()) > 0) {
+        esperou = true;
         await expect(campo).toHaveValue(t);
-        await a.pagina.waitForTimeout(ESPERA_DEPOIS_DA_RECUSA_MS);
-        await campo.press('Enter');
-        await expect(campo.and(a.pagina.locator(':is([readonly])'))).toHaveCount(0);
       }
+      await expect(campo).toHaveValue('');
+      await expect(a.pagina.getByRole('alert')).toHaveCount(0);
     }
+    expect(esperou).toBe(true);
     expect(await guardadas(baseURL!, ana, await api.canalDeTexto(baseURL!, ana, s.id), /^enxurrada \d\d$/)).toEqual(textos);
     await expect(mensagem(a.pagina, textos.at(-1)!)).toHaveCount(1);
     await a.contexto.close();
   });
+
+  for (const [caso, passaOPush] of [
+    ['neither the push nor the answer reaches the sender', false],
+    ['the push reaches the sender but the answer does not', true],
+  ] as const) {
+    test(`a message stored just before a drop is stored once when ${caso}, and sent again`, async ({ browser, baseURL }) => {
+      const ana = await api.conta(baseURL!, 'ana');
+      const bia = await api.conta(baseURL!, 'bia');
+      const s = await api.criaServidor(baseURL!, ana, 'queda');
+      await api.entra(baseURL!, bia, s.id);
+      const a = await abreComo(browser, baseURL!, ana, s.id);
+      const b = await abreComo(browser, baseURL!, bia, s.id);
+      const texto = 'guardada antes da queda';
+      await perdeARespostaDe(b.pagina, texto, passaOPush);
+      await expect(composer(b.pagina)).toHaveAttribute('placeholder', 'escrever em geral');
+      await composer(b.pagina).fill(texto);
+      await composer(b.pagina).press('Enter');
+      await expect(mensagem(a.pagina, texto)).toHaveCount(1);
+      if (passaOPush) {
+        // the push named the message as this composer's own: taken, whatever became of the answer
+        await expect(composer(b.pagina)).toHaveValue('');
+      } else {
+        await expect(b.pagina.getByRole('alert').filter({ hasText: 'sem conexão com o servidor' })).toBeVisible();
+        await expect(composer(b.pagina)).toHaveValue(texto);
+        // back online, the conversation reloads with it; the retry is answered with it, not stored again
+        await expect(mensagem(b.pagina, texto)).toHaveCount(1);
+        await expect(b.pagina.getByRole('status').filter({ hasText: 'reconectando' })).toHaveCount(0);
+        await composer(b.pagina).press('Enter');
+        await expect(composer(b.pagina)).toHaveValue('');
+        await expect(b.pagina.getByRole('alert')).toHaveCount(0);
+      }
+      // markers posted afterwards come after any copy that could have been pushed
+      await posta(baseURL!, ana, s.id, 'marca depois');
+      for (const p of [a.pagina, b.pagina]) {
+        await expect(mensagem(p, 'marca depois')).toHaveCount(1);
+        await expect(mensagem(p, texto)).toHaveCount(1);
+      }
+      expect(await guardadas(baseURL!, ana, await api.canalDeTexto(baseURL!, ana, s.id), /guardada/)).toEqual([texto]);
+      await a.contexto.close();
+      await b.contexto.close();
+    });
+  }
 });
