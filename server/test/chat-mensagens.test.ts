@@ -91,9 +91,9 @@ describe('chat:message', () => {
     ['an external attachment address', 'anexoInvalido', (k) => ({ channelId: k.texto, content: 'x', attachmentUrl: 'https://exemplo.com/a.png' })],
     ['an attachment that was never uploaded', 'anexoInvalido', (k) => ({ channelId: k.texto, content: 'x', attachmentUrl: '/files/anexos/aaaaaaaaaaaaaaaaaaaaaaaa.png' })],
     ['no payload at all', 'entradaInvalida', () => undefined],
-    ["a sender's id that is not a UUID", 'entradaInvalida', (k) => ({ channelId: k.texto, content: 'x', idDoCliente: 'minha-chave' })],
-    ["a sender's id longer than a UUID", 'entradaInvalida', (k) => ({ channelId: k.texto, content: 'x', idDoCliente: `${randomUUID()}0` })],
-    ["a sender's id that is not text", 'entradaInvalida', (k) => ({ channelId: k.texto, content: 'x', idDoCliente: 7 })],
+    ["the channel under a sender's id that is not a UUID", 'entradaInvalida', (k) => ({ channelId: k.texto, content: 'x', idDoCliente: 'minha-chave' })],
+    ["the channel under a sender's id longer than a UUID", 'entradaInvalida', (k) => ({ channelId: k.texto, content: 'x', idDoCliente: `${randomUUID()}0` })],
+    ["the channel under a sender's id that is not text", 'entradaInvalida', (k) => ({ channelId: k.texto, content: 'x', idDoCliente: 7 })],
   ])('refuses a message to %s, answering %s', async (_nome, codigo, payload) => {
     const a = await conecta(c.ana);
     expect(await enviaEConfere(a, a, payload(c))).toEqual({ resposta: recusada(codigo), ouvidas: ['marcador'] });

@@ -211,7 +211,10 @@ export function Composer({ token, onSend, disabled = false, placeholder, classNa
       }
     }
     setEnviando('mensagem');
-    const r = await onSend(t, url, { idDoCliente: id, aoReter: (ate) => vivo.current && setRetidaAte(ate) });
+    const r = await onSend(t, url, { idDoCliente: id, aoReter: (ate) => {
+        if (vivo.current) setRetidaAte(ate);
+      },
+    });
     termina();
     if (!vivo.current) return;
     if (!r || !r.ok) {
