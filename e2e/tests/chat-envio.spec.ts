@@ -181,7 +181,7 @@ test.describe('sending a chat message', () => {
     ['neither the push nor the answer reaches the sender', false],
     ['the push reaches the sender but the answer does not', true],
   ] as const) {
-    test(`a message stored just before a drop is stored once when ${caso}, and sent again`, async ({ browser, baseURL }) => {
+    test(`a message stored just before a drop is stored and shown once when ${caso}`, async ({ browser, baseURL }) => {
       const ana = await api.conta(baseURL!, 'ana');
       const bia = await api.conta(baseURL!, 'bia');
       const s = await api.criaServidor(baseURL!, ana, 'queda');
@@ -194,19 +194,10 @@ test.describe('sending a chat message', () => {
       await composer(b.pagina).fill(texto);
       await composer(b.pagina).press('Enter');
       await expect(mensagem(a.pagina, texto)).toHaveCount(1);
-      if (passaOPush) {
-        // the push named the message as this composer's own: taken, whatever became of the answer
-        await expect(composer(b.pagina)).toHaveValue('');
-      } else {
-        await expect(b.pagina.getByRole('alert').filter({ hasText: 'sem conexão com o servidor' })).toBeVisible();
-        await expect(composer(b.pagina)).toHaveValue(texto);
-        // back online, the conversation reloads with it; the retry is answered with it, not stored again
-        await expect(mensagem(b.pagina, texto)).toHaveCount(1);
-        await expect(b.pagina.getByRole('status').filter({ hasText: 'reconectando' })).toHaveCount(0);
-        await composer(b.pagina).press('Enter');
-        await expect(composer(b.pagina)).toHaveValue('');
-        await expect(b.pagina.getByRole('alert')).toHaveCount(0);
-      }
+      // Taken by the push that names it as this composer's own, or, with no push, sent again by
+      // itself once the connection is back and answered with the stored message: never stored twice.
+      await expect(composer(b.pagina)).toHaveValue('');
+      await expect(b.pagina.getByRole('alert')).toHaveCount(0);
       // markers posted afterwards come after any copy that could have been pushed
       await posta(baseURL!, ana, s.id, 'marca depois');
       for (const p of [a.pagina, b.pagina]) {

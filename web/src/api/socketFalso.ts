@@ -50,7 +50,7 @@ export class SocketFalso extends Emissor {
   /** Chat messages emitted while disconnected wait here, as in the real client, until the next connect. */
   sendBuffer: Array<{ data: unknown[] }> = [];
   /** Chat messages sent with an acknowledgement and not yet answered (`respondeMensagem`) nor timed out. */
-  mensagensPendentes: Array<{ carga: unknown; responde: (r: unknown) => void }> = [];
+  mensagensPendentes: Array<{ carga: unknown; pacote: { data: unknown[] }; responde: (r: unknown) => void; perde: () => void }> = [];
   private prazo: number | undefined;
   /** Like the real client: the next emit's acknowledgement gets an error first, a time-out error after `ms`. */
   timeout(ms: number) {
@@ -73,10 +73,15 @@ export class SocketFalso extends Emissor {
     if (!this.connected) this.sendBuffer.push(pacote);
     const pendente = {
       carga,
+      pacote,
       responde: (r: unknown) => {
         clearTimeout(limite);
         if (prazo === undefined) confirma(r);
         else confirma(null, r);
+      },
+      perde: () => {
+        clearTimeout(limite);
+        if (prazo !== undefined) confirma(new Error('socket has been disconnected'));
       },
     };
     const limite =
@@ -126,6 +131,17 @@ export class SocketFalso extends Emissor {
     this.dispara('disconnect', 'transport close');
     this.io.dispara('reconnect', 1);
     this.conecta();
+  }
+  /**
+   * The line drops after messages left: as in the real client, their answers fail at once (those
+   * still in the queue keep waiting for the reconnection).
+   */
+  cai() {
+    this.connected = false;
+    this.dispara('disconnect', 'transport close');
+    const enviadas = this.mensagensPendentes.filter((x) => !this.sendBuffer.includes(x.pacote));
+    this.mensagensPendentes = this.mensagensPendentes.filter((x) => !enviadas.includes(x));
+    for (const x of enviadas) x.perde();
   }
   /** A server event arrives. */
   recebe(e: string, ...a: unknown[]) {

@@ -174,6 +174,39 @@ describe('a message with its own id', () => {
     conexao.fecha();
   });
 
+  it('goes again after a drop that took its answer, and counts the answer to that', async () => {
+    const { conexao, s } = conectada();
+    const envio = enviaPeloSocket(conexao.socket, cargaDaMensagem('c', 'oi', null, null, ID));
+    s.cai();
+    expect(mensagensNaFila(s)).toHaveLength(1);
+    s.conecta();
+    s.respondeMensagem({ ok: true, id: 'm1' });
+    await expect(envio).resolves.toEqual({ ok: true, id: 'm1' });
+    const enviadas = s.enviados.filter(([e]) => e === 'chat:message').map(([, p]) => p);
+    expect(enviadas).toEqual([cargaDaMensagem('c', 'oi', null, null, ID), cargaDaMensagem('c', 'oi', null, null, ID)]);
+    conexao.fecha();
+  });
+
+  it('fails, and leaves the queue, when the connection is not back within the wait', async () => {
+    const { conexao, s } = conectada();
+    const envio = enviaPeloSocket(conexao.socket, cargaDaMensagem('c', 'oi', null, null, ID));
+    await vi.advanceTimersByTimeAsync(ESPERA_DA_RESPOSTA_MS / 2);
+    s.cai();
+    await vi.advanceTimersByTimeAsync(ESPERA_DA_RESPOSTA_MS / 2);
+    await expect(envio).resolves.toEqual(NAO_CHEGOU);
+    expect(mensagensNaFila(s)).toEqual([]);
+    conexao.fecha();
+  });
+
+  it('is never sent again without an id of its own: the drop fails it at once', async () => {
+    const { conexao, s } = conectada();
+    const envio = enviaPeloSocket(conexao.socket, cargaDaMensagem('c', 'oi'));
+    s.cai();
+    await expect(envio).resolves.toEqual(NAO_CHEGOU);
+    expect(mensagensNaFila(s)).toEqual([]);
+    conexao.fecha();
+  });
+
   it('gets a fresh id the server takes, each time', () => {
     const ids = Array.from({ length: 20 }, novoIdDoCliente);
     expect(ids.every((id) => ID_DO_CLIENTE.test(id))).toBe(true);

@@ -60,7 +60,8 @@ export function novoIdDoCliente(): string {
  * (closed by a server switch or sign-out, or its handshake refused) or the answer takes longer
  * than `esperaMs`, the message is taken off the queue, so it can never be delivered later or
  * elsewhere, and the send resolves as not delivered. A message with its own id also counts as
- * stored when the server's push of it comes first, or comes while its answer is lost.
+ * stored when the server's push of it comes first, or comes while its answer is lost; when the
+ * line drops after it left, it is sent again once the connection is back, within the same wait.
  */
 export function enviaPeloSocket(socket: SocketDoServidor | null | undefined, carga: Carga, esperaMs = ESPERA_DA_RESPOSTA_MS): Promise<RespostaDoEnvio> {
   if (!socket) return Promise.resolve(NAO_CHEGOU);
@@ -85,7 +86,17 @@ export function enviaPeloSocket(socket: SocketDoServidor | null | undefined, car
       return;
     }
     socket.on('chat:message', aoChegar);
-    (socket.timeout(esperaMs) as unknown as EmissorComPrazo).emit('chat:message', carga, (erro, r) => termina(erro ? NAO_CHEGOU : lidaResposta(r)));
+    const limite = Date.now() + esperaMs;
+    const emite = () =>
+      (socket.timeout(Math.max(1, limite - Date.now())) as unknown as EmissorComPrazo).emit('chat:message', carga, (erro, r) => {
+        if (feito) return;
+        if (!erro) return termina(lidaResposta(r));
+        // The line dropped after the message left, and its answer with it. With its own id it goes
+        // again, safely (a stored one is only answered), and waits in the queue for the reconnection.
+        if (carga.idDoCliente && socket.active && Date.now() < limite) return emite();
+        termina(NAO_CHEGOU);
+      });
+    emite();
   });
 }
 
