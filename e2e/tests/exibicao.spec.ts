@@ -145,6 +145,22 @@ test.describe('watching a video file together', () => {
     await fecha(a, b);
   });
 
+  test('on a phone, leaving the panel puts the focus on the drawer’s button, the strip being hidden in it', async ({ browser, baseURL }) => {
+    const ana = await api.conta(baseURL!, 'ana');
+    const s = await api.criaServidor(baseURL!, ana, 'no celular');
+    const a = await abreComo(browser, baseURL!, ana, s.id, { viewport: { width: 390, height: 844 } });
+    await a.pagina.getByRole('button', { name: 'servidores e canais' }).click();
+    await painelDoServidor(a.pagina).getByRole('button', { name: 'exibir um vídeo pra sala' }).click();
+    await a.pagina.getByRole('textbox', { name: 'link do vídeo' }).fill(videos.url('video.webm'));
+    await a.pagina.keyboard.press('Enter');
+    await expect(painel(a.pagina)).toBeFocused();
+    await a.pagina.keyboard.press('Escape');
+    await painel(a.pagina).getByRole('button', { name: 'sair da exibição' }).click();
+    await expect(painel(a.pagina)).toHaveCount(0);
+    await expect(a.pagina.getByRole('button', { name: 'servidores e canais' })).toBeFocused();
+    await a.contexto.close();
+  });
+
   test('leaving the panel takes the person out of the audience, and the opener can end it for all', async ({ browser, baseURL }) => {
     const { bia, a, b } = await anaExibeEBiaAssiste(browser, baseURL!);
     await painel(b.pagina).getByRole('button', { name: 'sair da exibição' }).click();

@@ -82,6 +82,11 @@ export function botoesDaGaveta(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('.botao-da-gaveta'));
 }
 
+/** The element sits in the drawer while it is closed (hidden, or still sliding out). */
+export function escondidoNaGaveta(el: Element): boolean {
+  return telaDeCelular() && !gavetaAberta() && !!el.closest(PARTES_DA_GAVETA);
+}
+
 /** The header button that opens the drawer; visible only at phone width. */
 export function BotaoDaGaveta({ className }: { className?: string }) {
   return (

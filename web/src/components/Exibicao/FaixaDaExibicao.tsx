@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { X } from 'lucide-react';
-import { botoesDaGaveta } from '../../app/gaveta';
+import { botoesDaGaveta, escondidoNaGaveta } from '../../app/gaveta';
 import { Button, IconButton } from '../../ui';
 import { focaOPrimeiro } from './focoDaExibicao';
 import { FormularioDeExibicao } from './FormularioDeExibicao';
@@ -47,7 +47,9 @@ export function FaixaDaExibicao({ exibicao, username, emChamada }: FaixaDaExibic
 
   // back from the watch panel: its control here, or the drawer's button while the drawer hides it
   useEffect(() => {
-    if (exibicao.tomaFoco('faixa')) focaOPrimeiro([principal.current, ...botoesDaGaveta()]);
+    if (!exibicao.tomaFoco('faixa')) return;
+    const aqui = principal.current && !escondidoNaGaveta(principal.current) ? principal.current : null;
+    focaOPrimeiro([aqui, ...botoesDaGaveta()]);
   });
 
   if (showing) {
