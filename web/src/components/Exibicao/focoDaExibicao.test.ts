@@ -11,7 +11,7 @@ describe('whether a pending focus request may still move the focus', () => {
     ['it still sits where the request was made', botao, botao, true],
     ['the user moved on to another element', botao, outro, false],
     ['made from the page body, now on an element', corpo, outro, false],
-  ])('%s: %s', (_caso, origem, ativo, pode) => {
+  ])('%s', (_caso, origem, ativo, pode) => {
     expect(podeMoverFoco(pedidoDeFoco('painel', origem, corpo), ativo, corpo)).toBe(pode);
   });
 });
