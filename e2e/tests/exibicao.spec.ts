@@ -116,6 +116,51 @@ test.describe('watching a video file together', () => {
     await fecha(a, b, noCelular);
   });
 
+  test('the strip shows a long opener name whole, and keeps the focus on the page’s controls', async ({ browser, baseURL }) => {
+    const ana = await api.conta(baseURL!, 'ana-com-um-nome-bem-comprido-sim');
+    const bia = await api.conta(baseURL!, 'bia');
+    const s = await api.criaServidor(baseURL!, ana, 'nomes longos');
+    await api.entra(baseURL!, bia, s.id);
+    const a = await abreComo(browser, baseURL!, ana, s.id);
+    const b = await abreComo(browser, baseURL!, bia, s.id);
+    await painelDoServidor(a.pagina).getByRole('button', { name: 'exibir um vídeo pra sala' }).click();
+    await a.pagina.getByRole('textbox', { name: 'link do vídeo' }).fill(videos.url('video.webm'));
+    await a.pagina.keyboard.press('Enter');
+    await expect(painel(a.pagina)).toBeFocused();
+
+    const faixa = painelDoServidor(b.pagina).getByRole('group', { name: 'exibição' });
+    const texto = faixa.getByText(`${ana.username} está exibindo`, { exact: true });
+    await expect(texto).toBeVisible();
+    // nothing of it is clipped, and the buttons beside it stay inside the column
+    expect(await texto.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true);
+    const caixa = (await faixa.boundingBox())!;
+    const join = (await faixa.getByRole('button', { name: 'JOIN' }).boundingBox())!;
+    expect(join.x + join.width).toBeLessThanOrEqual(caixa.x + caixa.width);
+    await b.pagina.screenshot({ path: test.info().outputPath('faixa-nome-longo.png') });
+
+    await faixa.getByRole('button', { name: 'JOIN' }).click();
+    await expect(painel(b.pagina)).toBeFocused();
+    await painel(b.pagina).getByRole('button', { name: 'sair da exibição' }).click();
+    await expect(faixa.getByRole('button', { name: 'JOIN' })).toBeFocused();
+    await fecha(a, b);
+  });
+
+  test('on a phone, leaving the panel puts the focus on the drawer’s button, the strip being hidden in it', async ({ browser, baseURL }) => {
+    const ana = await api.conta(baseURL!, 'ana');
+    const s = await api.criaServidor(baseURL!, ana, 'no celular');
+    const a = await abreComo(browser, baseURL!, ana, s.id, { viewport: { width: 390, height: 844 } });
+    await a.pagina.getByRole('button', { name: 'servidores e canais' }).click();
+    await painelDoServidor(a.pagina).getByRole('button', { name: 'exibir um vídeo pra sala' }).click();
+    await a.pagina.getByRole('textbox', { name: 'link do vídeo' }).fill(videos.url('video.webm'));
+    await a.pagina.keyboard.press('Enter');
+    await expect(painel(a.pagina)).toBeFocused();
+    await a.pagina.keyboard.press('Escape');
+    await painel(a.pagina).getByRole('button', { name: 'sair da exibição' }).click();
+    await expect(painel(a.pagina)).toHaveCount(0);
+    await expect(a.pagina.getByRole('button', { name: 'servidores e canais' })).toBeFocused();
+    await a.contexto.close();
+  });
+
   test('leaving the panel takes the person out of the audience, and the opener can end it for all', async ({ browser, baseURL }) => {
     const { bia, a, b } = await anaExibeEBiaAssiste(browser, baseURL!);
     await painel(b.pagina).getByRole('button', { name: 'sair da exibição' }).click();

@@ -44,6 +44,30 @@ test.describe('opening a store', () => {
     await a.contexto.close();
   });
 
+  test('at phone width the simulator keeps its amount and slider inside the card, clear of its padding', async ({ browser, baseURL }) => {
+    const ana = await api.conta(baseURL!, 'ana');
+    const s = await api.criaServidor(baseURL!, ana, 'No celular');
+    await loja.canal(baseURL!, ana, s.id);
+    const a = await abreComo(browser, baseURL!, ana, s.id, { viewport: { width: 390, height: 844 } });
+    await a.pagina.getByRole('button', { name: 'servidores e canais' }).click();
+    await abreVitrine(a.pagina);
+    const simulador = a.pagina.getByRole('region', { name: 'Simulador' });
+    const slider = simulador.getByRole('slider', { name: 'Vendas/mês' });
+    await slider.fill(String(1_000_000));
+    const valor = simulador.getByRole('status');
+    await expect(valor).toHaveText('R$ 10.000,00');
+    const caixa = (await simulador.boundingBox())!;
+    const margem = await simulador.evaluate((el) => parseFloat(getComputedStyle(el).paddingRight));
+    expect(margem).toBeGreaterThan(0);
+    for (const parte of [valor, slider]) {
+      const b = (await parte.boundingBox())!;
+      expect(b.x).toBeGreaterThanOrEqual(caixa.x + margem - 0.5);
+      expect(b.x + b.width).toBeLessThanOrEqual(caixa.x + caixa.width - margem + 0.5);
+    }
+    await a.pagina.screenshot({ path: test.info().outputPath('simulador-celular.png') });
+    await a.contexto.close();
+  });
+
   test('a manager creates a published product with a picture; a member sees its card', async ({ browser, baseURL }) => {
     const ana = await api.conta(baseURL!, 'ana');
     const bia = await api.conta(baseURL!, 'bia');

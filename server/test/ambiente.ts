@@ -299,6 +299,17 @@ export function multipart(dados: Buffer, nomeDoArquivo = 'avatar', tipo = 'appli
   return { payload: corpo, headers: { 'content-type': `multipart/form-data; boundary=${fronteira}` } };
 }
 
+const FRONTEIRA_QUEBRADA = 'xyzfronteira';
+/** Forms a multipart parser cannot read: [case, content type, body]. Each must be refused as bad input. */
+export const FORMULARIOS_QUEBRADOS: Array<[string, string, Buffer]> = [
+  ['a multipart type without a boundary', 'multipart/form-data', Buffer.from('qualquer coisa')],
+  ['a body cut before its end', `multipart/form-data; boundary=${FRONTEIRA_QUEBRADA}`, Buffer.from(`--${FRONTEIRA_QUEBRADA}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\n\x89PNG`)],
+  ['a body with no part at all', `multipart/form-data; boundary=${FRONTEIRA_QUEBRADA}`, Buffer.from('só lixo, nenhuma fronteira')],
+  ['a part without its headers', `multipart/form-data; boundary=${FRONTEIRA_QUEBRADA}`, Buffer.from(`--${FRONTEIRA_QUEBRADA}\r\n\r\nsem cabeçalho\r\n--${FRONTEIRA_QUEBRADA}--\r\n`)],
+  ['another boundary than the declared one', `multipart/form-data; boundary=${FRONTEIRA_QUEBRADA}`, Buffer.from(`--outra\r\nContent-Disposition: form-data; name="file"\r\n\r\nx\r\n--outra--\r\n`)],
+  ['headers that never end', `multipart/form-data; boundary=${FRONTEIRA_QUEBRADA}`, Buffer.concat([Buffer.from(`--${FRONTEIRA_QUEBRADA}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\nX: `), Buffer.alloc(100_000, 97)])],
+];
+
 export function pausa(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { varrePartes } from '../src/files/armazem.ts';
-import { ate, multipart, novoAmbiente, PNG_1PX, pngQueDiz, type Ambiente, type Pessoa } from './ambiente.ts';
+import { ate, FORMULARIOS_QUEBRADOS, multipart, novoAmbiente, PNG_1PX, pngQueDiz, type Ambiente, type Pessoa } from './ambiente.ts';
 
 let amb: Ambiente;
 let ana: Pessoa;
@@ -36,15 +36,7 @@ function gifDe(lado: number, quadros: number): Buffer {
 }
 
 describe('broken forms', () => {
-  const fronteira = 'xyzfronteira';
-  it.each<[string, string, Buffer]>([
-    ['a multipart type without a boundary', 'multipart/form-data', Buffer.from('qualquer coisa')],
-    ['a body cut before its end', `multipart/form-data; boundary=${fronteira}`, Buffer.from(`--${fronteira}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\n\x89PNG`)],
-    ['a body with no part at all', `multipart/form-data; boundary=${fronteira}`, Buffer.from('só lixo, nenhuma fronteira')],
-    ['a part without its headers', `multipart/form-data; boundary=${fronteira}`, Buffer.from(`--${fronteira}\r\n\r\nsem cabeçalho\r\n--${fronteira}--\r\n`)],
-    ['another boundary than the declared one', `multipart/form-data; boundary=${fronteira}`, Buffer.from(`--outra\r\nContent-Disposition: form-data; name="file"\r\n\r\nx\r\n--outra--\r\n`)],
-    ['headers that never end', `multipart/form-data; boundary=${fronteira}`, Buffer.concat([Buffer.from(`--${fronteira}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\nX: `), Buffer.alloc(100_000, 97)])],
-  ])('answers %s with 400 and leaves nothing behind', async (_caso, tipo, corpo) => {
+  it.each(FORMULARIOS_QUEBRADOS)('answers %s with 400 and leaves nothing behind', async (_caso, tipo, corpo) => {
     for (const url of ['/uploads', '/users/me/avatar']) {
       const r = await amb.app.inject({ method: 'POST', url, payload: corpo, headers: { 'content-type': tipo, ...ana.auth } });
       expect(r.statusCode).toBe(400);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { canal, servidorCom } from './ambiente.ts';
+import { canal, FORMULARIOS_QUEBRADOS, servidorCom } from './ambiente.ts';
 import { abreLoja, cena, comCargo, corpoDeProduto, criaProduto, envia, GIF_1PX, pede, PNG_1PX, WEBM, type Cena } from './loja-apoio.ts';
 
 describe('storefront products', () => {
@@ -115,5 +115,17 @@ describe('storefront products', () => {
     const vivos = await c.amb.ctx.db.selectFrom('uploads').select(['id', 'original_name']).where('purpose', '=', 'arquivo-produto').where('deleted_at', 'is', null).execute();
     expect(vivos.map((u) => u.original_name)).toEqual(['pacote-2.zip']);
     expect((await pede(c.amb, 'GET', `/channels/${c.canalId}/products`, c.membro)).json()[0].fileLabel).toBe('pacote-2.zip');
+  });
+
+  it.each(FORMULARIOS_QUEBRADOS)('answers %s with 400 on both product uploads, keeping nothing', async (_caso, tipo, corpo) => {
+    c = await cena();
+    await abreLoja(c, 'criador', false);
+    const p = await criaProduto(c);
+    for (const url of [`/channels/${c.canalId}/products/media`, `/products/${p.id}/arquivo`]) {
+      const r = await c.amb.app.inject({ method: 'POST', url, payload: corpo, headers: { 'content-type': tipo, ...c.dono.auth } });
+      expect(r.statusCode, url).toBe(400);
+      expect(r.json()).toEqual({ message: expect.any(String), codigo: expect.any(String) });
+    }
+    expect(await c.amb.ctx.db.selectFrom('uploads').select('id').execute()).toEqual([]);
   });
 });

@@ -82,6 +82,12 @@ describe('sales, wallet and payment account', () => {
     expect(await c.amb.ctx.db.selectFrom('payment_accounts').select('server_id').execute()).toHaveLength(0);
   });
 
+  it.each(['sandbox_', 'sandbox_x'])('connects %s: any key that begins with sandbox_ is a sandbox account', async (chave) => {
+    c = await cena();
+    expect((await conecta(c, 'sandbox-auto', chave)).statusCode).toBe(200);
+    expect((await conta()).conectada).toBe(true);
+  });
+
   it.each([
     ['a key the provider does not know', 'sandbox-auto', 'chave_qualquer', '', 'a chave não foi aceita pelo Sandbox: chave inválida'],
     ['a wrong webhook secret', 'sandbox', CHAVE, 'whsec_errado', 'a chave não foi aceita pelo Sandbox com segredo: o segredo do webhook não confere com o do painel do sandbox'],

@@ -8,7 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Contexto } from '../contexto.ts';
 import type { UploadsTable } from '../db/schema.ts';
-import { apagaUpload, chaveDoUpload, nomeLimpo } from '../files/armazem.ts';
+import { apagaUpload, chaveDoUpload, erroDoMultipart, nomeLimpo } from '../files/armazem.ts';
 import { caminhoLocal } from '../files/deposito.ts';
 import { falha } from '../http/erros.ts';
 
@@ -34,34 +34,32 @@ export async function recebeArquivoDoProduto(ctx: Contexto, req: FastifyRequest,
   let tipo: { mime: string } | undefined;
   let recebido: { tamanho: number; cabeca: Buffer; nomeOriginal: string | null } | null = null;
   try {
-    for await (const p of req.parts({ limits: { fileSize: LIMITE_DO_ARQUIVO_DO_PRODUTO, files: 1, fields: 0, parts: 1 } })) {
-      if (recebido || p.type !== 'file' || p.fieldname !== 'file') throw falha('umArquivoSo');
-      let tamanho = 0;
-      const partes: Buffer[] = [];
-      let guardados = 0;
-      const conta = new Transform({
-        transform(pedaco: Buffer, _c, feito) {
-          tamanho += pedaco.length;
-          if (guardados < CABECA) {
-            partes.push(pedaco.subarray(0, CABECA - guardados));
-            guardados += Math.min(pedaco.length, CABECA - guardados);
-          }
-          feito(null, pedaco);
-        },
-      });
-      await pipeline(p.file, conta, createWriteStream(temp, { mode: 0o600 }));
-      if (p.file.truncated) throw falha('arquivoGrande', { mb: LIMITE_EM_MB });
-      recebido = { tamanho, cabeca: Buffer.concat(partes), nomeOriginal: nomeLimpo(p.filename) };
+    try {
+      for await (const p of req.parts({ limits: { fileSize: LIMITE_DO_ARQUIVO_DO_PRODUTO, files: 1, fields: 0, parts: 1 } })) {
+        if (recebido || p.type !== 'file' || p.fieldname !== 'file') throw falha('umArquivoSo');
+        let tamanho = 0;
+        const partes: Buffer[] = [];
+        let guardados = 0;
+        const conta = new Transform({
+          transform(pedaco: Buffer, _c, feito) {
+            tamanho += pedaco.length;
+            if (guardados < CABECA) {
+              partes.push(pedaco.subarray(0, CABECA - guardados));
+              guardados += Math.min(pedaco.length, CABECA - guardados);
+            }
+            feito(null, pedaco);
+          },
+        });
+        await pipeline(p.file, conta, createWriteStream(temp, { mode: 0o600 }));
+        if (p.file.truncated) throw falha('arquivoGrande', { mb: LIMITE_EM_MB });
+        recebido = { tamanho, cabeca: Buffer.concat(partes), nomeOriginal: nomeLimpo(p.filename) };
+      }
+    } catch (e) {
+      throw erroDoMultipart(e, LIMITE_DO_ARQUIVO_DO_PRODUTO);
     }
     if (!recebido || recebido.tamanho === 0) throw falha('semArquivo');
     tipo = await fileTypeFromBuffer(recebido.cabeca).catch(() => undefined);
     await ctx.deposito.guarda(chave, temp, tipo?.mime ?? 'application/octet-stream');
-  } catch (e) {
-    const code = (e as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw falha('arquivoGrande', { mb: LIMITE_EM_MB });
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') throw falha('umArquivoSo');
-    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw falha('semArquivo');
-    throw e;
   } finally {
     await unlink(temp).catch(() => undefined);
   }

@@ -150,7 +150,7 @@ export class Sandbox {
 
   private confereChave(conta: ContaNoProvedor): string {
     const k = conta.accessToken;
-    if (!k.startsWith(PREFIXO_DA_CHAVE) || k.length < PREFIXO_DA_CHAVE.length + 4) throw new RecusaDoProvedor('chave inválida');
+    if (!k.startsWith(PREFIXO_DA_CHAVE)) throw new RecusaDoProvedor('chave inválida');
     return contaId(k);
   }
 

@@ -77,6 +77,16 @@ export function fechaGavetaAoClicar(e: { target: EventTarget | null }): void {
   if (alvo?.closest(`[${ATRIBUTO_FECHA_GAVETA}]`)) fechaGaveta();
 }
 
+/** The drawer's header buttons on the page: where focus can go for something the closed drawer hides. */
+export function botoesDaGaveta(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.botao-da-gaveta'));
+}
+
+/** The element sits in the drawer while it is closed (hidden, or still sliding out). */
+export function escondidoNaGaveta(el: Element): boolean {
+  return telaDeCelular() && !gavetaAberta() && !!el.closest(PARTES_DA_GAVETA);
+}
+
 /** The header button that opens the drawer; visible only at phone width. */
 export function BotaoDaGaveta({ className }: { className?: string }) {
   return (

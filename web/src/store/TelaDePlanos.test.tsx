@@ -81,6 +81,37 @@ describe('the plan screen', () => {
     fireEvent.change(within(simulador).getByRole('slider'), { target: { value: '1000000' } });
     expect(simulador).toHaveTextContent('com R$ 10.000,00 por mês, o mais barato é o Profissional.');
   });
+
+  it('the sales slider is named by its label alone; its amount is its value text', () => {
+    monta();
+    const slider = within(screen.getByRole('region', { name: 'Simulador' })).getByRole('slider', { name: 'Vendas/mês' });
+    expect(slider).toHaveAccessibleName('Vendas/mês');
+    expect(slider).toHaveAttribute('aria-valuetext', 'R$\u00a02.400,00');
+  });
+
+  it('the plans are one Tab stop; the arrows move the choice and wrap, as radios do', async () => {
+    monta();
+    const [inicial, criador, pro] = screen.getAllByRole('radio');
+    await userEvent.tab();
+    expect(criador).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.getByRole('slider')).toHaveFocus();
+    await userEvent.tab({ shift: true });
+    expect(criador).toHaveFocus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(pro).toHaveFocus();
+    expect(pro).toBeChecked();
+    expect(criador).not.toBeChecked();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(inicial).toHaveFocus();
+    expect(inicial).toBeChecked();
+    await userEvent.keyboard('{ArrowUp}');
+    expect(pro).toBeChecked();
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(criador).toBeChecked();
+    expect(screen.getByRole('button', { name: 'Abrir loja por R$\u00a049,00' })).toBeVisible();
+    expect(screen.getAllByRole('radio').map((r) => r.tabIndex)).toEqual([-1, 0, -1]);
+  });
 });
 
 describe('the monthly fee form', () => {

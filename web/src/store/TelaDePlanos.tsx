@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Check, Minus } from 'lucide-react';
 import { escolhePlano, fechaLoja } from '../api/loja';
 import type { Store } from '@vorlan/contrato';
 import { pedeConfirmacao } from '../app/confirmar';
 import { Button, ErrorLine } from '../ui';
+import { navegaNoGrupoDeRadios } from '../ui/teclado';
 import { dinheiro, porcentagem } from './dinheiro';
 import { FormularioPix } from './FormularioPix';
 import { planoInicial, textoDoBotaoDoPlano } from './regrasDoPlano';
@@ -29,6 +30,7 @@ export function TelaDePlanos({ token, serverId, loja, aoMudar, aoFechar }: TelaD
   const [primeiraPedida, setPrimeiraPedida] = useState(false);
   const selecionado = loja.planos.find((p) => p.id === selecionadoId) ?? null;
   const barato = maisBarato(loja.planos, vendas);
+  const idDasVendas = useId();
 
   const principal = async () => {
     if (!selecionado) return;
@@ -70,11 +72,17 @@ export function TelaDePlanos({ token, serverId, loja, aoMudar, aoFechar }: TelaD
         <p className="tela-planos__sub">mensalidade + comissão sobre cada venda</p>
       </header>
 
-      <div className="tela-planos__cartoes" role="radiogroup" aria-label="planos">
+      <div className="tela-planos__cartoes" role="radiogroup" aria-label="planos" onKeyDown={navegaNoGrupoDeRadios}>
         {loja.planos.map((p) => {
           const ativo = p.id === selecionadoId;
           return (
-            <button key={p.id} type="button" role="radio" aria-checked={ativo} className={`cartao-plano${ativo ? ' cartao-plano--ativo' : ''}`} onClick={() => setSelecionadoId(p.id)}>
+            <button
+              key={p.id}
+              type="button"
+              role="radio"
+              aria-checked={ativo}
+              tabIndex={ativo ? 0 : -1}
+              className={`cartao-plano${ativo ? ' cartao-plano--ativo' : ''}`} onClick={() => setSelecionadoId(p.id)}>
               {p.id === 'criador' && <span className="cartao-plano__tag">Mais escolhido</span>}
               <span className="cartao-plano__nome">{p.nome}</span>
               <span className="cartao-plano__preco">
@@ -111,11 +119,22 @@ export function TelaDePlanos({ token, serverId, loja, aoMudar, aoFechar }: TelaD
 
       <section className="simulador" aria-label="Simulador">
         <h3 className="loja-rotulo">Simulador</h3>
-        <label className="simulador__vendas">
-          <span>Vendas/mês</span>
-          <input type="range" min={0} max={VENDAS_MAXIMAS} step={PASSO_DAS_VENDAS} value={vendas} onChange={(e) => setVendas(Number(e.target.value))} aria-valuetext={dinheiro(vendas)} />
-          <output>{dinheiro(vendas)}</output>
-        </label>
+        <div className="simulador__vendas">
+          <label htmlFor={idDasVendas}>Vendas/mês</label>
+          <output htmlFor={idDasVendas} className="simulador__valor">
+            {dinheiro(vendas)}
+          </output>
+          <input
+            id={idDasVendas}
+            type="range"
+            min={0}
+            max={VENDAS_MAXIMAS}
+            step={PASSO_DAS_VENDAS}
+            value={vendas}
+            onChange={(e) => setVendas(Number(e.target.value))}
+            aria-valuetext={dinheiro(vendas)}
+          />
+        </div>
         <ul className="simulador__custos">
           {loja.planos.map((p) => (
             <li key={p.id} className={p.id === selecionadoId ? 'simulador__custo--ativo' : undefined}>

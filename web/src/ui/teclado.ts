@@ -46,3 +46,19 @@ export function navegaNasAbas(e: KeyboardEvent<HTMLElement>): void {
   abas[proxima].focus();
   abas[proxima].click();
 }
+
+/**
+ * Any arrow moves to the next or previous radio of a group (wrapping) and selects it, as native
+ * radios sharing a name do; the group is one Tab stop when only the checked radio has tabIndex 0.
+ */
+export function navegaNoGrupoDeRadios(e: KeyboardEvent<HTMLElement>): void {
+  const passo = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[e.key];
+  if (passo === undefined) return;
+  const radios = Array.from(e.currentTarget.querySelectorAll<HTMLElement>('[role="radio"]:not([disabled])'));
+  if (radios.length === 0) return;
+  e.preventDefault();
+  const i = radios.indexOf(document.activeElement as HTMLElement);
+  const proximo = radios[(i + passo + radios.length) % radios.length];
+  proximo.focus();
+  proximo.click();
+}

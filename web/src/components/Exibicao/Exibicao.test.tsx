@@ -95,6 +95,57 @@ describe('watch together in the server view', () => {
     expect(screen.getByRole('button', { name: 'JOIN' })).toBeInTheDocument();
   });
 
+  it('keeps the keyboard focus off the page body: opening lands in the panel, leaving on JOIN', async () => {
+    const s = conectado();
+    render(<Vista socket={s} />);
+    const abre = screen.getByRole('button', { name: 'exibir um vídeo pra sala' });
+    await userEvent.click(abre);
+    await userEvent.type(screen.getByRole('textbox', { name: 'link do vídeo' }), 'https://videos.exemplo/filme.webm{Enter}');
+    // until the showing arrives the focus waits on the control that opened the form
+    expect(abre).toHaveFocus();
+    chega(s, umaExibicao({ host: 'bia' }));
+    expect(painel()).toHaveFocus();
+
+    await userEvent.click(screen.getByRole('button', { name: 'sair da exibição' }));
+    expect(painel()).toBeNull();
+    expect(screen.getByRole('button', { name: 'JOIN' })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(painel()).toHaveFocus();
+  });
+
+  it('hands the focus back when the form is dismissed, or when the showing ends under it', async () => {
+    const s = conectado();
+    render(<Vista socket={s} />);
+    await userEvent.click(screen.getByRole('button', { name: 'exibir um vídeo pra sala' }));
+    await userEvent.keyboard('{Escape}');
+    expect(screen.getByRole('button', { name: 'exibir um vídeo pra sala' })).toHaveFocus();
+    await userEvent.click(screen.getByRole('button', { name: 'exibir um vídeo pra sala' }));
+    await userEvent.click(screen.getByRole('button', { name: 'cancelar' }));
+    expect(screen.getByRole('button', { name: 'exibir um vídeo pra sala' })).toHaveFocus();
+
+    chega(s, umaExibicao({ host: 'ana' }));
+    await userEvent.click(screen.getByRole('button', { name: 'JOIN' }));
+    expect(painel()).toHaveFocus();
+    chega(s, null);
+    expect(screen.getByRole('button', { name: 'exibir um vídeo pra sala' })).toHaveFocus();
+  });
+
+  it('moves no focus the user has taken elsewhere meanwhile, nor any on a plain update', async () => {
+    const s = conectado();
+    render(<Vista socket={s} />);
+    chega(s, null);
+    expect(document.body).toHaveFocus();
+    await userEvent.click(screen.getByRole('button', { name: 'exibir um vídeo pra sala' }));
+    await userEvent.type(screen.getByRole('textbox', { name: 'link do vídeo' }), 'https://videos.exemplo/filme.webm{Enter}');
+    const fora = screen.getByRole('button', { name: 'lá fora' });
+    fora.focus();
+    chega(s, umaExibicao({ host: 'bia' }));
+    expect(painel()).toBeInTheDocument();
+    expect(fora).toHaveFocus();
+    chega(s, null);
+    expect(fora).toHaveFocus();
+  });
+
   it('lets the opener end the showing for everyone', async () => {
     const s = conectado();
     render(<Vista socket={s} username="ana" />);

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { X } from 'lucide-react';
 import { IconButton } from '../../ui';
 import { leLink } from './linkDaExibicao';
@@ -19,7 +19,13 @@ export interface PainelDaExibicaoProps {
  * after every reconnection, and leaves when it goes away.
  */
 export function PainelDaExibicao({ exibicao, username, modo }: PainelDaExibicaoProps) {
-  const { showing, socket, sincronia } = exibicao;
+  const { showing, socket, sincronia, tomaFoco } = exibicao;
+  const raiz = useRef<HTMLElement>(null);
+
+  // opened or joined from a control that has just gone away or stays behind: the panel takes over
+  useEffect(() => {
+    if (tomaFoco('painel')) raiz.current?.focus();
+  }, [tomaFoco]);
 
   useEffect(() => {
     if (!socket) return;
@@ -38,7 +44,7 @@ export function PainelDaExibicao({ exibicao, username, modo }: PainelDaExibicaoP
   const souDono = showing.host === username;
 
   return (
-    <section className={`exibicao exibicao--${modo}`} aria-label="exibição">
+    <section ref={raiz} tabIndex={-1} className={`exibicao exibicao--${modo}`} aria-label="exibição">
       <header className="exibicao__cabeca">
         <span className="exibicao__ponto" aria-hidden />
         <div className="exibicao__titulos">

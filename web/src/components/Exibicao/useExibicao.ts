@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Showing } from '@vorlan/contrato';
 import type { SocketDoServidor } from '../../api/conexao';
+import { pedidoDeFoco, podeMoverFoco, type AlvoDoFoco, type PedidoDeFoco } from './focoDaExibicao';
 import { offsetDe, provisorioDe, provisorioDepoisDe, referenciaAtual, type Provisorio, type Referencia } from './relogioDaExibicao';
 
 /** What the players read on every pass and call on a local play, pause or seek. */
@@ -27,6 +28,11 @@ export interface Exibicao {
   fechar: () => void;
   socket: SocketDoServidor | null;
   sincronia: SincroniaDaExibicao;
+  /**
+   * True once when `alvo` was asked to take the focus (by opening, joining or leaving) and the focus
+   * may still be moved there; the caller then focuses itself.
+   */
+  tomaFoco: (alvo: AlvoDoFoco) => boolean;
 }
 
 function ehShowing(s: unknown): s is Showing {
@@ -56,17 +62,24 @@ export function useExibicao(socket: SocketDoServidor | null): Exibicao {
   const provisorio = useRef<Provisorio | null>(null);
   const socketAtual = useRef(socket);
   socketAtual.current = socket;
+  const foco = useRef<PedidoDeFoco | null>(null);
+  const assistia = useRef(false);
+  const pedeFoco = useCallback((alvo: AlvoDoFoco) => {
+    foco.current = pedidoDeFoco(alvo, document.activeElement, document.body);
+  }, []);
 
   useEffect(() => {
     if (!socket) return;
     setLocal({ socket, showing: null, querAssistir: false, formAberto: false });
+    foco.current = null;
     sala.current = null;
     provisorio.current = null;
     const aoMudar = (s: Showing | null) => {
       if (s !== null && !ehShowing(s)) return;
       sala.current = s ? { showing: s, offset: offsetDe(Date.now(), s.agora) } : null;
       provisorio.current = provisorioDepoisDe(provisorio.current, s);
-      // the showing ending stops watching
+      // the showing ending stops watching; focus left in the panel goes back to the strip
+      if (!s && assistia.current) foco.current = { alvo: 'faixa', origem: null };
       setLocal((l) => (l && l.socket === socket ? { ...l, showing: s, querAssistir: s ? l.querAssistir : false } : l));
     };
     socket.on('exibicao:mudou', aoMudar);
@@ -101,19 +114,34 @@ export function useExibicao(socket: SocketDoServidor | null): Exibicao {
       const s = socketAtual.current;
       if (!s) return;
       s.emit('exibicao:abrir', { url: url.trim() });
+      pedeFoco('painel');
       muda({ querAssistir: true, formAberto: false });
     },
-    [muda],
+    [muda, pedeFoco],
   );
   const fechar = useCallback(() => void socketAtual.current?.emit('exibicao:fechar'), []);
-  const entrar = useCallback(() => muda({ querAssistir: true }), [muda]);
-  const sair = useCallback(() => muda({ querAssistir: false }), [muda]);
+  const entrar = useCallback(() => {
+    pedeFoco('painel');
+    muda({ querAssistir: true });
+  }, [muda, pedeFoco]);
+  const sair = useCallback(() => {
+    pedeFoco('faixa');
+    muda({ querAssistir: false });
+  }, [muda, pedeFoco]);
+  const tomaFoco = useCallback((alvo: AlvoDoFoco) => {
+    const p = foco.current;
+    if (!p || p.alvo !== alvo) return false;
+    foco.current = null;
+    return podeMoverFoco(p, document.activeElement, document.body);
+  }, []);
   const setFormAberto = useCallback((formAberto: boolean) => muda({ formAberto }), [muda]);
 
   const showing = atual?.showing ?? null;
+  const assistindo = !!showing && !!atual?.querAssistir;
+  assistia.current = assistindo;
   return {
     showing,
-    assistindo: !!showing && !!atual?.querAssistir,
+    assistindo,
     formAberto: !!atual?.formAberto,
     setFormAberto,
     abrir,
@@ -122,5 +150,6 @@ export function useExibicao(socket: SocketDoServidor | null): Exibicao {
     fechar,
     socket: atual ? socket : null,
     sincronia,
+    tomaFoco,
   };
 }
