@@ -43,8 +43,10 @@ const MEDE = `(async ({ id, repeticoes }) => {
     CanvasRenderingContext2D.prototype.getImageData = le;
     XMLSerializer.prototype.serializeToString = serializa;
   }
+  // a recorder that draws every frame reads back as many pictures as it serialises
+  const pula = desenhos.length < textos.length;
   let k = -1;
-  const quadros = textos.map((t, i) => desenhos[i > 0 && t === textos[i - 1] ? k : ++k]);
+  const quadros = textos.map((t, i) => desenhos[pula && i > 0 && t === textos[i - 1] ? k : ++k]);
   if (textos.length !== n || k + 1 !== desenhos.length) throw new Error('os quadros lidos não batem com os do GIF');
   // the recorder timed alone, nothing read out
   let gravador = Infinity;
