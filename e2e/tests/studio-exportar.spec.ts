@@ -356,11 +356,20 @@ test('a frame picture that fails to decode ends the recording with its message; 
       soltos.push(u);
       solta(u);
     };
+    // the encoder answers late, as on a busy machine
     let encerrados = 0;
-    const encerra = Worker.prototype.terminate;
-    Worker.prototype.terminate = function () {
-      encerrados++;
-      encerra.call(this);
+    const Trabalhador = window.Worker;
+    window.Worker = class extends Trabalhador {
+      set onmessage(f: ((e: MessageEvent) => void) | null) {
+        super.onmessage = f && ((e) => setTimeout(() => f.call(this, e), 100));
+      }
+      get onmessage() {
+        return super.onmessage;
+      }
+      terminate() {
+        encerrados++;
+        super.terminate();
+      }
     };
     let chamadas = 0;
     HTMLImageElement.prototype.decode = function () {
@@ -376,7 +385,7 @@ test('a frame picture that fails to decode ends the recording with its message; 
       URL.createObjectURL = cria;
       URL.revokeObjectURL = solta;
       HTMLImageElement.prototype.decode = decodifica;
-      Worker.prototype.terminate = encerra;
+      window.Worker = Trabalhador;
     }
     return { mensagem, progresso, criados: criados.length, todosSoltos: criados.every((u) => soltos.includes(u)), encerrados, sobras: document.querySelectorAll('body > div:not(#root)').length };
   });

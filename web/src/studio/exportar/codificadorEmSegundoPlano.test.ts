@@ -71,16 +71,32 @@ describe('codificadorEmSegundoPlano', () => {
   it.each([
     ['the encoder\'s own failure, with its message', (f: ReturnType<typeof trabalhadorFalso>) => f.responde({ tipo: 'erro', mensagem: 'sem memória' }), 'sem memória'],
     ['a worker that dies, in Portuguese', (f: ReturnType<typeof trabalhadorFalso>) => f.w.onerror?.(new ErrorEvent('error')), ERRO_DO_CODIFICADOR],
-  ])('%s fails what waits and everything after', async (_caso, falha, mensagem) => {
+  ])('%s fails what waits and everything after; settling never fails', async (_caso, falha, mensagem) => {
     const falso = trabalhadorFalso();
     const c = codificadorEmSegundoPlano(2, 1, () => {}, () => falso.w);
     const esperando = Array.from({ length: QUADROS_NA_FILA }, (_, i) => c.escreve(quadro(i), 50));
     const arquivo = c.fecha();
+    const assentado = c.assenta();
     falha(falso);
     await expect(esperando[QUADROS_NA_FILA - 1]).rejects.toThrow(mensagem);
     await expect(arquivo).rejects.toThrow(mensagem);
+    await expect(assentado).resolves.toBeUndefined();
     await expect(c.escreve(quadro(9), 50)).rejects.toThrow(mensagem);
     await expect(c.fecha()).rejects.toThrow(mensagem);
+  });
+
+  it('settling waits for every frame handed over to be written', async () => {
+    const falso = trabalhadorFalso();
+    const escritos: number[] = [];
+    const c = codificadorEmSegundoPlano(2, 1, (n) => escritos.push(n), () => falso.w);
+    void c.escreve(quadro(1), 50);
+    void c.escreve(quadro(2), 50);
+    const assentado = c.assenta();
+    await falso.atende(2);
+    expect(await estado(assentado)).toBe('pendente');
+    await falso.atende();
+    expect(await estado(assentado)).toBe('cumprida');
+    expect(escritos).toEqual([1, 2]);
   });
 
   it('stopping it ends the worker', () => {

@@ -23,6 +23,8 @@ export interface CodificadorEmSegundoPlano {
   escreve(rgba: Uint8ClampedArray | null, atraso: number): Promise<void>;
   /** The file, once every frame handed over is written. */
   fecha(): Promise<Uint8Array<ArrayBuffer>>;
+  /** Resolves once every frame handed over is written, or the encoder stopped; never fails. */
+  assenta(): Promise<void>;
   /** Stops the encoder and frees it. */
   encerra(): void;
 }
@@ -87,6 +89,7 @@ export function codificadorEmSegundoPlano(
       w.postMessage({ tipo: 'fim' }, []);
       return new Promise((resolve, reject) => (arquivo = { resolve, reject }));
     },
+    assenta: () => espera(entregues).catch(() => {}),
     encerra: () => w.terminate(),
   };
 }

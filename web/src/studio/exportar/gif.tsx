@@ -98,15 +98,21 @@ export async function gravaGif(arte: Arte, aoAvancar?: (feitos: number, total: n
       anterior = texto;
       return decodifica(texto, largura, altura);
     };
-    await emFila(quadros, DECODIFICACOES_ADIANTE, prepara, async (img) => {
-      if (img) {
-        ctx.clearRect(0, 0, largura, altura);
-        ctx.drawImage(img, 0, 0, largura, altura);
-      }
-      await gif.escreve(img && ctx.getImageData(0, 0, largura, altura).data, passo);
-      // decoded pictures wait ready ahead, so without this the frames would run on unseen
-      await cedeAVez();
-    });
+    try {
+      await emFila(quadros, DECODIFICACOES_ADIANTE, prepara, async (img) => {
+        if (img) {
+          ctx.clearRect(0, 0, largura, altura);
+          ctx.drawImage(img, 0, 0, largura, altura);
+        }
+        await gif.escreve(img && ctx.getImageData(0, 0, largura, altura).data, passo);
+        // decoded pictures wait ready ahead, so without this the frames would run on unseen
+        await cedeAVez();
+      });
+    } catch (e) {
+      // the frames handed over before a failure are still written and counted
+      await gif.assenta();
+      throw e;
+    }
     return new Blob([await gif.fecha()], { type: 'image/gif' });
   } finally {
     gif.encerra();
