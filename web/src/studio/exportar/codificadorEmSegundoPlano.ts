@@ -1,7 +1,7 @@
 import type { DoCodificador, ParaOCodificador } from './codificadorDeGif.ts';
 
 /** Frames handed to the encoder and not yet written, at most: their pixels wait in memory meanwhile. */
-export const QUADROS_NA_FILA = 4;
+export const QUADROS_NA_FILA = 16;
 
 export const ERRO_DO_CODIFICADOR = 'o codificador do GIF parou: tente de novo';
 
