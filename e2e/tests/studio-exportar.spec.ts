@@ -189,7 +189,10 @@ test('file check of a broken WebM says so, its address released', async ({ page 
   expect(await sondaVideo(page, { largura: 0, altura: 0, quebrado: true, formato: 'decoracao' })).toEqual({ resultado: 'o vídeo não abriu: confira se é WEBM', criados: 1, todosSoltos: true });
 });
 
-/** Records a template art in the page; gives the file's bytes, a checksum per decoded frame, the frame SVGs and the progress calls. */
+/**
+ * Records a template art in the page; gives the file's bytes, a checksum per decoded frame, the frame
+ * SVGs, the progress calls, the pictures decoded and the encoder workers started and stopped.
+ */
 async function grava(page: Page, id: string, params: Record<string, unknown> = {}) {
   const r = await page.evaluate(
     async ({ id, params }) => {
@@ -212,12 +215,25 @@ async function grava(page: Page, id: string, params: Record<string, unknown> = {
         enderecos.soltos.push(u);
         solta(u);
       };
+      const trabalhadores = { criados: 0, encerrados: 0 };
+      const Trabalhador = window.Worker;
+      window.Worker = class extends Trabalhador {
+        constructor(...a: ConstructorParameters<typeof Worker>) {
+          super(...a);
+          trabalhadores.criados++;
+        }
+        terminate() {
+          trabalhadores.encerrados++;
+          super.terminate();
+        }
+      };
       const progresso: Array<[number, number]> = [];
       const a = window.novaArte(window.TEMPLATES.find((t) => t.id === id));
       const blob = await window.gravaGif({ ...a, params: { ...a.params, ...params } }, (feitos: number, total: number) => progresso.push([feitos, total]));
       XMLSerializer.prototype.serializeToString = serializa;
       URL.createObjectURL = cria;
       URL.revokeObjectURL = solta;
+      window.Worker = Trabalhador;
       const soltos = enderecos.criados.length > 0 && enderecos.criados.every((u) => enderecos.soltos.includes(u));
       const dados = new Uint8Array(await blob.arrayBuffer());
       const dec = new ImageDecoder({ data: dados, type: 'image/gif' });
@@ -235,7 +251,7 @@ async function grava(page: Page, id: string, params: Record<string, unknown> = {
         somas.push(s);
       }
       dec.close();
-      return { tipo: blob.type, bytes: [...dados], somas, textos, progresso, soltos, sobras: document.querySelectorAll('body > div:not(#root)').length };
+      return { tipo: blob.type, bytes: [...dados], somas, textos, progresso, soltos, decodificados: enderecos.criados.length, trabalhadores, sobras: document.querySelectorAll('body > div:not(#root)').length };
     },
     { id, params },
   );
@@ -267,8 +283,21 @@ for (const [id, params, quadros, largura, altura] of gifs) {
     // each frame's picture went through a temporary address, released once decoded
     expect(r.soltos).toBe(true);
     expect(r.progresso).toEqual(Array.from({ length: quadros }, (_, i) => [i + 1, quadros]));
+    // the encoder ran beside the page and was stopped
+    expect(r.trabalhadores).toEqual({ criados: 1, encerrados: 1 });
   });
 }
+
+test('GIF: a frame drawn as the one before is not decoded again, yet the file keeps every frame and its delay', async ({ page }) => {
+  // "Pulso" has no motion at all: 20 equal frames from one picture
+  const pulso = await grava(page, 'pulso');
+  expect(pulso.decodificados).toBe(1);
+  expect([pulso.gif.quadros.length, new Set(pulso.somas).size]).toEqual([20, 1]);
+  expect(pulso.gif.quadros.reduce((s, q) => s + q.atraso, 0)).toBe(100);
+  // a moving art decodes every frame
+  const runas = await grava(page, 'runas');
+  expect(runas.decodificados).toBe(80);
+});
 
 test('GIF frames: the real motions are sought (a spinning art changes, a voice-only one stays), transparency where the art is empty', async ({ page }) => {
   const runas = await grava(page, 'runas');
@@ -311,7 +340,7 @@ test('a style-only template cannot be recorded and leaves nothing behind', async
   expect(await page.locator('body > div:not(#root)').count()).toBe(0);
 });
 
-test('a frame picture that fails to decode ends the recording with its message; no address or container is left behind', async ({ page }) => {
+test('a frame picture that fails to decode ends the recording with its message; no address, container or encoder is left behind', async ({ page }) => {
   const r = await page.evaluate(async () => {
     const criados: string[] = [];
     const soltos: string[] = [];
@@ -327,6 +356,21 @@ test('a frame picture that fails to decode ends the recording with its message; 
       soltos.push(u);
       solta(u);
     };
+    // the encoder answers late, as on a busy machine
+    let encerrados = 0;
+    const Trabalhador = window.Worker;
+    window.Worker = class extends Trabalhador {
+      set onmessage(f: ((e: MessageEvent) => void) | null) {
+        super.onmessage = f && ((e) => setTimeout(() => f.call(this, e), 100));
+      }
+      get onmessage() {
+        return super.onmessage;
+      }
+      terminate() {
+        encerrados++;
+        super.terminate();
+      }
+    };
     let chamadas = 0;
     HTMLImageElement.prototype.decode = function () {
       return ++chamadas === 5 ? Promise.reject(new Error('quadro 5 não decodificou')) : decodifica.call(this);
@@ -341,14 +385,16 @@ test('a frame picture that fails to decode ends the recording with its message; 
       URL.createObjectURL = cria;
       URL.revokeObjectURL = solta;
       HTMLImageElement.prototype.decode = decodifica;
+      window.Worker = Trabalhador;
     }
-    return { mensagem, progresso, criados: criados.length, todosSoltos: criados.every((u) => soltos.includes(u)), sobras: document.querySelectorAll('body > div:not(#root)').length };
+    return { mensagem, progresso, criados: criados.length, todosSoltos: criados.every((u) => soltos.includes(u)), encerrados, sobras: document.querySelectorAll('body > div:not(#root)').length };
   });
   expect(r.mensagem).toBe('quadro 5 não decodificou');
   // the frames before the broken one were encoded, none after it
   expect(r.progresso).toEqual([1, 2, 3, 4]);
   expect(r.criados).toBeGreaterThanOrEqual(5);
   expect(r.todosSoltos).toBe(true);
+  expect(r.encerrados).toBe(1);
   expect(r.sobras).toBe(0);
 });
 

@@ -1,11 +1,10 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { applyPalette, GIFEncoder, quantize } from 'gifenc';
 import ArteRenderizada from '../ArteRenderizada.tsx';
 import { formato as formatoPorId, type Arte } from '@vorlan/contrato/estudio';
 import { copiaQueAcompanha } from './copiaQueAcompanha.ts';
+import { codificadorEmSegundoPlano } from './codificadorEmSegundoPlano.ts';
 import { emFila } from './emFila.ts';
-import { assentaNoFundo } from './fundo.ts';
 
 const QUADROS_POR_SEGUNDO = 20;
 /** Frame pictures decoding at once ahead of the one being encoded: decoding mostly waits. */
@@ -55,6 +54,9 @@ async function decodifica(svg: string, largura: number, altura: number): Promise
  */
 export async function gravaGif(arte: Arte, aoAvancar?: (feitos: number, total: number) => void): Promise<Blob> {
   const { largura, altura } = tamanhoDoGif(arte);
+  let quadros = 0;
+  // started first, so the encoder loads while the drawing starts moving
+  const gif = codificadorEmSegundoPlano(largura, altura, (escritos) => aoAvancar?.(escritos, quadros));
   const caixa = document.createElement('div');
   Object.assign(caixa.style, { position: 'fixed', left: '-10000px', top: '0', width: `${largura}px`, height: `${altura}px` });
   document.body.appendChild(caixa);
@@ -72,38 +74,48 @@ export async function gravaGif(arte: Arte, aoAvancar?: (feitos: number, total: n
       const d = Number(ef.getComputedTiming().duration) || 0;
       return ef.getTiming().direction?.startsWith('alternate') ? d * 2 : d;
     });
-    const { quadros, passo } = passosDoGif(periodos);
+    const passos = passosDoGif(periodos);
+    quadros = passos.quadros;
+    const { passo } = passos;
     const tela = document.createElement('canvas');
     tela.width = largura;
     tela.height = altura;
     const ctx = tela.getContext('2d', { willReadFrequently: true })!;
-    const gif = GIFEncoder();
     const alvos = animacoes.flatMap((a) => (a.effect as KeyframeEffect | null)?.target ?? []);
     const copia = copiaQueAcompanha(svg as SVGSVGElement, alvos);
     const serializador = new XMLSerializer();
-    // each frame is sought and copied in turn; its picture decodes while earlier frames are encoded
-    const prepara = (i: number) => {
+    let anterior = '';
+    // each frame is sought and copied in turn; its picture decodes while earlier frames are drawn,
+    // and those are encoded beside the page meanwhile
+    const prepara = async (i: number) => {
       animacoes.forEach((a) => (a.currentTime = i * passo));
       const quadro = copia();
       quadro.setAttribute('width', String(largura));
       quadro.setAttribute('height', String(altura));
-      return decodifica(serializador.serializeToString(quadro), largura, altura);
+      const texto = serializador.serializeToString(quadro);
+      // the same drawing gives the same pixels: a still stretch is decoded once
+      if (texto === anterior) return null;
+      anterior = texto;
+      return decodifica(texto, largura, altura);
     };
-    await emFila(quadros, DECODIFICACOES_ADIANTE, prepara, async (img, i) => {
-      ctx.clearRect(0, 0, largura, altura);
-      ctx.drawImage(img, 0, 0, largura, altura);
-      const rgba = assentaNoFundo(ctx.getImageData(0, 0, largura, altura).data);
-      const paleta = quantize(rgba, 256, { format: 'rgba4444', oneBitAlpha: true });
-      const indices = applyPalette(rgba, paleta, 'rgba4444');
-      const transparente = paleta.findIndex((c: number[]) => c[3] === 0);
-      gif.writeFrame(indices, largura, altura, { palette: paleta, delay: passo, transparent: transparente >= 0, transparentIndex: Math.max(transparente, 0), dispose: 2 });
-      aoAvancar?.(i + 1, quadros);
-      // decoded pictures wait ready ahead, so without this the frames would run on unseen
-      await cedeAVez();
-    });
-    gif.finish();
-    return new Blob([gif.bytes()], { type: 'image/gif' });
+    try {
+      await emFila(quadros, DECODIFICACOES_ADIANTE, prepara, async (img) => {
+        if (img) {
+          ctx.clearRect(0, 0, largura, altura);
+          ctx.drawImage(img, 0, 0, largura, altura);
+        }
+        await gif.escreve(img && ctx.getImageData(0, 0, largura, altura).data, passo);
+        // decoded pictures wait ready ahead, so without this the frames would run on unseen
+        await cedeAVez();
+      });
+    } catch (e) {
+      // the frames handed over before a failure are still written and counted
+      await gif.assenta();
+      throw e;
+    }
+    return new Blob([await gif.fecha()], { type: 'image/gif' });
   } finally {
+    gif.encerra();
     raiz.unmount();
     caixa.remove();
   }
