@@ -32,14 +32,15 @@ function relogioFalso() {
 function monta() {
   const r = relogioFalso();
   const enviados: Array<{ em: number; serverId: string; mudanca: MudancaDePresenca }> = [];
-  const lotes = new LotesDePresenca(r.relogio, (serverId, mudanca) => enviados.push({ em: r.relogio.agora(), serverId, mudanca }));
-  return { ...r, lotes, enviados };
+  const deVolta = new Set<string>();
+  const lotes = new LotesDePresenca(r.relogio, (serverId, mudanca) => enviados.push({ em: r.relogio.agora(), serverId, mudanca }), (id) => deVolta.has(id));
+  return { ...r, lotes, enviados, deVolta };
 }
 
 describe('LotesDePresenca', () => {
   it('sends a lone change after the short wait, naming only who changed', () => {
     const t = monta();
-    t.lotes.muda('s', 'ana', true);
+    t.lotes.muda('s', 'ana', 'ana', true);
     t.avanca(JUNTA_MS - 1);
     expect(t.enviados).toEqual([]);
     t.avanca(1);
@@ -54,8 +55,8 @@ describe('LotesDePresenca', () => {
     const t = monta();
     // 2,000 arrivals over two seconds, one every millisecond, and a few departures among them.
     for (let i = 0; i < 2000; i++) {
-      t.lotes.muda('s', `p${i}`, true);
-      if (i % 500 === 499) t.lotes.muda('s', `p${i - 1}`, false);
+      t.lotes.muda('s', `p${i}`, `p${i}`, true);
+      if (i % 500 === 499) t.lotes.muda('s', `p${i - 1}`, `p${i - 1}`, false);
       t.avanca(1);
     }
     t.avanca(INTERVALO_MINIMO_MS);
@@ -74,16 +75,28 @@ describe('LotesDePresenca', () => {
 
   it('reports someone who came and went within one batch as gone, so a list taken in between is corrected', () => {
     const t = monta();
-    t.lotes.muda('s', 'ana', true);
-    t.lotes.muda('s', 'ana', false);
+    t.lotes.muda('s', 'ana', 'ana', true);
+    t.lotes.muda('s', 'ana', 'ana', false);
     t.avanca(JUNTA_MS);
     expect(t.enviados.map((e) => e.mudanca)).toEqual([{ online: [], offline: ['ana'] }]);
   });
 
+  it('leaves out a departure of someone who is back online when the batch leaves', () => {
+    const t = monta();
+    t.lotes.muda('s', 'ana', 'ana', false);
+    t.lotes.muda('s', 'bia', 'bia', false);
+    t.deVolta.add('ana');
+    t.avanca(JUNTA_MS);
+    expect(t.enviados.map((e) => e.mudanca)).toEqual([{ online: [], offline: ['bia'] }]);
+    t.lotes.muda('s', 'ana', 'ana', false);
+    t.avanca(INTERVALO_MINIMO_MS);
+    expect(t.enviados).toHaveLength(1);
+  });
+
   it('keeps servers apart and forgets a deleted one', () => {
     const t = monta();
-    t.lotes.muda('a', 'ana', true);
-    t.lotes.muda('b', 'bia', true);
+    t.lotes.muda('a', 'ana', 'ana', true);
+    t.lotes.muda('b', 'bia', 'bia', true);
     t.lotes.esquece('a');
     t.avanca(JUNTA_MS);
     expect(t.enviados.map((e) => [e.serverId, e.mudanca.online])).toEqual([['b', ['bia']]]);

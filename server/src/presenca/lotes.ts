@@ -24,7 +24,8 @@ export interface Relogio {
 }
 
 interface Lote {
-  estados: Map<string, boolean>;
+  /** Per user id: the name and the latest state. */
+  estados: Map<string, { username: string; online: boolean }>;
   cancela: () => void;
 }
 
@@ -34,18 +35,23 @@ export class LotesDePresenca {
   constructor(
     private readonly relogio: Relogio,
     private readonly envia: (serverId: string, mudanca: MudancaDePresenca) => void,
+    /**
+     * Asked as a batch leaves whether a departure still holds: someone who came back meanwhile
+     * (through another process, say) is left out rather than announced gone after the fact.
+     */
+    private readonly aindaOnline: (userId: string) => boolean = () => false,
   ) {}
 
-  /** `username` is now online (or offline) in the server. */
-  muda(serverId: string, username: string, online: boolean): void {
+  /** The user is now online (or offline) in the server. */
+  muda(serverId: string, userId: string, username: string, online: boolean): void {
     const lote = this.lotes.get(serverId);
     if (lote) {
       // Re-inserted so the batch lists names in the order of their last change.
-      lote.estados.delete(username);
-      lote.estados.set(username, online);
+      lote.estados.delete(userId);
+      lote.estados.set(userId, { username, online });
       return;
     }
-    const novo: Lote = { estados: new Map([[username, online]]), cancela: () => {} };
+    const novo: Lote = { estados: new Map([[userId, { username, online }]]), cancela: () => {} };
     this.lotes.set(serverId, novo);
     novo.cancela = this.relogio.agenda(JUNTA_MS, () => this.despacha(serverId));
   }
@@ -59,10 +65,13 @@ export class LotesDePresenca {
       return;
     }
     const mudanca: MudancaDePresenca = { online: [], offline: [] };
-    for (const [nome, online] of lote.estados) (online ? mudanca.online : mudanca.offline).push(nome);
+    for (const [id, { username, online }] of lote.estados) {
+      if (online) mudanca.online.push(username);
+      else if (!this.aindaOnline(id)) mudanca.offline.push(username);
+    }
     lote.estados = new Map();
     lote.cancela = this.relogio.agenda(INTERVALO_MINIMO_MS, () => this.despacha(serverId));
-    this.envia(serverId, mudanca);
+    if (mudanca.online.length || mudanca.offline.length) this.envia(serverId, mudanca);
   }
 
   /** Drops what waits for a server (it was deleted). */

@@ -88,7 +88,7 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
     for (const trata of porArea) trata(socket);
   });
 
-  ligaPresenca(ctx, io, Boolean(ctx.config.redisUrl));
+  ligaPresenca(ctx, io);
   ctx.hub.io = io;
   return io;
 }
