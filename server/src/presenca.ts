@@ -38,6 +38,8 @@ const RELE_OS_OUTROS_MS = 30_000;
 const VALIDADE_MINIMA_MS = 1_000;
 /** Heartbeats per validity period. */
 const BATIDAS_POR_VALIDADE = 4;
+/** Users per query when many changed at once. */
+const USUARIOS_POR_CONSULTA = 500;
 
 export function carenciaDePresencaMs(ctx: Contexto): number {
   return duracaoMs(ctx.config.env.PRESENCA_CARENCIA, CARENCIA_PADRAO_MS);
@@ -59,6 +61,8 @@ class Presenca {
   /** New connections waiting, per server, for their whole list (sent together at the end of the turn). */
   private listasIniciais = new Map<string, { ids: string[]; enviado: Promise<void> }>();
   private construindo = new Map<string, Promise<MembrosEmCache>>();
+  /** The servers look-up gathering this turn's users. */
+  private buscaDeServidores: { ids: Set<string>; resposta: Promise<Map<string, string[]>> | null } | null = null;
   /** Bumped by every membership change of a server, so a cache built across one is built again. */
   private versoes = new Map<string, number>();
   private readonly lotes: LotesDePresenca;
@@ -81,6 +85,7 @@ class Presenca {
       relogio,
       (serverId, mudanca) => ctx.hub.emite(salas.servidor(serverId), 'presence:mudou', mudanca),
       (id) => this.estaOnline(id),
+      (serverId) => this.io?.of('/').adapter.rooms.get(salas.servidor(serverId))?.size ?? 0,
     );
     ctx.aoFechar.push(() => {
       this.lotes.fecha();
@@ -259,7 +264,7 @@ class Presenca {
    * changes whose look-ups finish out of order still end on the latest.
    */
   private mudou(userId: string, username: string, daqui: boolean): void {
-    servidoresDe(this.ctx, userId)
+    this.servidoresDe(userId)
       .then((servidores) => {
         const online = this.estaOnline(userId);
         for (const s of servidores) {
@@ -297,6 +302,12 @@ class Presenca {
     if (daqui) this.avisaOutros({ tipo: 'apagado', serverId });
   }
 
+  /** Whether the user is a member, when the server's members are in memory here; undefined otherwise. */
+  eMembroConhecido(serverId: string, userId: string): boolean | undefined {
+    const cache = this.caches.get(serverId);
+    return cache ? cache.nomeDe(userId) !== undefined : undefined;
+  }
+
   /** How many members are online: from the cache when the server is open here. */
   async quantosOnline(serverId: string): Promise<number> {
     const cache = this.caches.get(serverId);
@@ -304,6 +315,24 @@ class Presenca {
     await this.outrosResponderam;
     const membros = await membrosDe(this.ctx, serverId);
     return membros.filter((m) => this.estaOnline(m.id)).length;
+  }
+
+  /**
+   * The user's live servers. The look-ups of one turn of the event loop (a reconnection storm brings
+   * thousands) share one query.
+   */
+  private servidoresDe(userId: string): Promise<string[]> {
+    if (!this.buscaDeServidores) {
+      const busca = { ids: new Set<string>(), resposta: null as Promise<Map<string, string[]>> | null };
+      this.buscaDeServidores = busca;
+      busca.resposta = new Promise((ok) => setImmediate(ok)).then(() => {
+        this.buscaDeServidores = null;
+        return servidoresDeVarios(this.ctx, [...busca.ids]);
+      });
+    }
+    const busca = this.buscaDeServidores;
+    busca.ids.add(userId);
+    return busca.resposta!.then((m) => m.get(userId) ?? []);
   }
 
   private cacheDe(serverId: string): Promise<MembrosEmCache> {
@@ -371,15 +400,20 @@ function membrosDe(ctx: Contexto, serverId: string): Promise<Array<{ id: string;
     .execute();
 }
 
-async function servidoresDe(ctx: Contexto, userId: string): Promise<string[]> {
-  const linhas = await ctx.db
-    .selectFrom('memberships')
-    .innerJoin('servers', 'servers.id', 'memberships.server_id')
-    .select('memberships.server_id')
-    .where('memberships.user_id', '=', userId)
-    .where('servers.deleted_at', 'is', null)
-    .execute();
-  return linhas.map((l) => l.server_id);
+/** The live servers of each of these users. */
+async function servidoresDeVarios(ctx: Contexto, userIds: string[]): Promise<Map<string, string[]>> {
+  const porUsuario = new Map<string, string[]>(userIds.map((id) => [id, []]));
+  for (let i = 0; i < userIds.length; i += USUARIOS_POR_CONSULTA) {
+    const linhas = await ctx.db
+      .selectFrom('memberships')
+      .innerJoin('servers', 'servers.id', 'memberships.server_id')
+      .select(['memberships.user_id', 'memberships.server_id'])
+      .where('memberships.user_id', 'in', userIds.slice(i, i + USUARIOS_POR_CONSULTA))
+      .where('servers.deleted_at', 'is', null)
+      .execute();
+    for (const l of linhas) porUsuario.get(l.user_id)!.push(l.server_id);
+  }
+  return porUsuario;
 }
 
 const porContexto = new WeakMap<Contexto, Presenca>();
@@ -415,6 +449,15 @@ export function enviaPresencaInicial(ctx: Contexto, socketId: string, serverId: 
 /** A connection of the user closed: their servers hear it once the grace period ends. */
 export function presencaAoDesconectar(ctx: Contexto, userId: string, serverId: string | null): void {
   presencaDe(ctx).desconectou(userId, serverId);
+}
+
+/**
+ * Whether the user is a member of the server, from the members kept in memory while the server is
+ * open here (every join and leave, also through other processes, keeps them); undefined when the
+ * server is not open here.
+ */
+export function eMembroConhecido(ctx: Contexto, serverId: string, userId: string): boolean | undefined {
+  return presencaDe(ctx).eMembroConhecido(serverId, userId);
 }
 
 /** How many members of the server are online (the invite preview's count). */

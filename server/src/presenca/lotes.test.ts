@@ -1,6 +1,6 @@
 import type { MudancaDePresenca } from '@vorlan/contrato';
 import { describe, expect, it } from 'vitest';
-import { INTERVALO_MINIMO_MS, JUNTA_MS, LotesDePresenca, type Relogio } from './lotes.ts';
+import { INTERVALO_MINIMO_MS, INTERVALO_POR_OUVINTE_MS, JUNTA_MS, LotesDePresenca, type Relogio } from './lotes.ts';
 
 /** A clock that moves only when told, running the timers that fall due on the way. */
 function relogioFalso() {
@@ -29,11 +29,16 @@ function relogioFalso() {
   return { relogio, avanca, pendentes: () => timers.size };
 }
 
-function monta() {
+function monta(ouvintes = 0) {
   const r = relogioFalso();
   const enviados: Array<{ em: number; serverId: string; mudanca: MudancaDePresenca }> = [];
   const deVolta = new Set<string>();
-  const lotes = new LotesDePresenca(r.relogio, (serverId, mudanca) => enviados.push({ em: r.relogio.agora(), serverId, mudanca }), (id) => deVolta.has(id));
+  const lotes = new LotesDePresenca(
+    r.relogio,
+    (serverId, mudanca) => enviados.push({ em: r.relogio.agora(), serverId, mudanca }),
+    (id) => deVolta.has(id),
+    () => ouvintes,
+  );
   return { ...r, lotes, enviados, deVolta };
 }
 
@@ -71,6 +76,18 @@ describe('LotesDePresenca', () => {
     }
     expect(online.size).toBe(2000 - 4);
     expect(online.has('p498')).toBe(false);
+  });
+
+  it('spaces the batches of a server many connections hear by how many they are', () => {
+    const ouvintes = 5000;
+    const t = monta(ouvintes);
+    for (let i = 0; i < 3000; i++) {
+      t.lotes.muda('s', `p${i}`, `p${i}`, true);
+      t.avanca(1);
+    }
+    const intervalos = t.enviados.slice(1).map((e, i) => e.em - t.enviados[i].em);
+    expect(intervalos.length).toBeGreaterThan(0);
+    expect(Math.min(...intervalos)).toBeGreaterThanOrEqual(ouvintes * INTERVALO_POR_OUVINTE_MS);
   });
 
   it('reports someone who came and went within one batch as gone, so a list taken in between is corrected', () => {

@@ -3,7 +3,7 @@ import type { MudancaDePresenca } from '@vorlan/contrato';
 /**
  * Presence changes of each server, gathered into batches: the first change after a quiet spell
  * waits `JUNTA_MS` for company, and while changes keep coming a server hears at most one batch
- * every `INTERVALO_MINIMO_MS`. A reconnection storm of thousands of sockets thus costs each client
+ * every `INTERVALO_MINIMO_MS`, or longer when many connections hear them. A reconnection storm of thousands of sockets thus costs each client
  * a few small messages a second instead of one message per connection.
  *
  * A batch names everyone whose state was set since the last one, with their latest state, even
@@ -15,6 +15,11 @@ import type { MudancaDePresenca } from '@vorlan/contrato';
 export const JUNTA_MS = 50;
 /** Shortest gap between two batches of one server (at most four a second). */
 export const INTERVALO_MINIMO_MS = 250;
+/**
+ * The gap grows with the connections a batch goes to, so that sending batches takes a bounded share
+ * of the process however many hold the server open: 5,000 connections hear one a second.
+ */
+export const INTERVALO_POR_OUVINTE_MS = 0.2;
 
 /** Time and timers, injected so the rules can be followed without waiting. */
 export interface Relogio {
@@ -40,7 +45,13 @@ export class LotesDePresenca {
      * (through another process, say) is left out rather than announced gone after the fact.
      */
     private readonly aindaOnline: (userId: string) => boolean = () => false,
+    /** How many connections hear the server's batches here. */
+    private readonly ouvintes: (serverId: string) => number = () => 0,
   ) {}
+
+  private intervalo(serverId: string): number {
+    return Math.max(INTERVALO_MINIMO_MS, this.ouvintes(serverId) * INTERVALO_POR_OUVINTE_MS);
+  }
 
   /** The user is now online (or offline) in the server. */
   muda(serverId: string, userId: string, username: string, online: boolean): void {
@@ -70,7 +81,7 @@ export class LotesDePresenca {
       else if (!this.aindaOnline(id)) mudanca.offline.push(username);
     }
     lote.estados = new Map();
-    lote.cancela = this.relogio.agenda(INTERVALO_MINIMO_MS, () => this.despacha(serverId));
+    lote.cancela = this.relogio.agenda(this.intervalo(serverId), () => this.despacha(serverId));
     if (mudanca.online.length || mudanca.offline.length) this.envia(serverId, mudanca);
   }
 
