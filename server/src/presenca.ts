@@ -291,7 +291,7 @@ class Presenca {
     this.versoes.set(serverId, (this.versoes.get(serverId) ?? 0) + 1);
     this.caches.get(serverId)?.remove(userId);
     if (!daqui) return;
-    if (this.estaOnline(userId)) this.lotes.muda(serverId, userId, username, false);
+    if (this.estaOnline(userId)) this.lotes.muda(serverId, userId, username, false, true);
     this.avisaOutros({ tipo: 'saiu', serverId, userId, username });
   }
 

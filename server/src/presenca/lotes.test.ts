@@ -108,6 +108,10 @@ describe('LotesDePresenca', () => {
     t.lotes.muda('s', 'ana', 'ana', false);
     t.avanca(INTERVALO_MINIMO_MS);
     expect(t.enviados).toHaveLength(1);
+    // Leaving the server is no departure from presence: it goes out whatever her state.
+    t.lotes.muda('s', 'ana', 'ana', false, true);
+    t.avanca(INTERVALO_MINIMO_MS);
+    expect(t.enviados.at(-1)?.mudanca).toEqual({ online: [], offline: ['ana'] });
   });
 
   it('keeps servers apart and forgets a deleted one', () => {

@@ -29,8 +29,8 @@ export interface Relogio {
 }
 
 interface Lote {
-  /** Per user id: the name and the latest state. */
-  estados: Map<string, { username: string; online: boolean }>;
+  /** Per user id: the name, the latest state, and whether a departure is to be checked again as it leaves. */
+  estados: Map<string, { username: string; online: boolean; confere: boolean }>;
   cancela: () => void;
 }
 
@@ -53,16 +53,20 @@ export class LotesDePresenca {
     return Math.max(INTERVALO_MINIMO_MS, this.ouvintes(serverId) * INTERVALO_POR_OUVINTE_MS);
   }
 
-  /** The user is now online (or offline) in the server. */
-  muda(serverId: string, userId: string, username: string, online: boolean): void {
+  /**
+   * The user is now online (or offline) in the server. A departure that is not the user going
+   * offline (they left the server) is `definitivo`: it is announced whatever their state.
+   */
+  muda(serverId: string, userId: string, username: string, online: boolean, definitivo = false): void {
+    const estado = { username, online, confere: !definitivo };
     const lote = this.lotes.get(serverId);
     if (lote) {
       // Re-inserted so the batch lists names in the order of their last change.
       lote.estados.delete(userId);
-      lote.estados.set(userId, { username, online });
+      lote.estados.set(userId, estado);
       return;
     }
-    const novo: Lote = { estados: new Map([[userId, { username, online }]]), cancela: () => {} };
+    const novo: Lote = { estados: new Map([[userId, estado]]), cancela: () => {} };
     this.lotes.set(serverId, novo);
     novo.cancela = this.relogio.agenda(JUNTA_MS, () => this.despacha(serverId));
   }
@@ -76,9 +80,9 @@ export class LotesDePresenca {
       return;
     }
     const mudanca: MudancaDePresenca = { online: [], offline: [] };
-    for (const [id, { username, online }] of lote.estados) {
+    for (const [id, { username, online, confere }] of lote.estados) {
       if (online) mudanca.online.push(username);
-      else if (!this.aindaOnline(id)) mudanca.offline.push(username);
+      else if (!confere || !this.aindaOnline(id)) mudanca.offline.push(username);
     }
     lote.estados = new Map();
     lote.cancela = this.relogio.agenda(this.intervalo(serverId), () => this.despacha(serverId));
