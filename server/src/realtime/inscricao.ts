@@ -19,7 +19,7 @@ const COTA_DE_TROCAS = { pontos: 40, janelaMs: 10_000 };
 /** The channel a socket is subscribed to (at most one). */
 const inscritos = new WeakMap<SocketVorlan, string>();
 
-interface CanalInscrevivel {
+interface CanalDaInscricao {
   server_id: string;
   type: string;
 }
@@ -29,12 +29,12 @@ interface CanalInscrevivel {
  * type, and a deleted one is forgotten through the removal hook. A reconnection storm subscribes
  * thousands of sockets to a few channels.
  */
-const canaisPorContexto = new WeakMap<Contexto, Map<string, Promise<CanalInscrevivel | undefined>>>();
+const canaisPorContexto = new WeakMap<Contexto, Map<string, Promise<CanalDaInscricao | undefined>>>();
 
-function canalDe(ctx: Contexto, channelId: string): Promise<CanalInscrevivel | undefined> {
+function canalDe(ctx: Contexto, channelId: string): Promise<CanalDaInscricao | undefined> {
   let canais = canaisPorContexto.get(ctx);
   if (!canais) {
-    const novos = new Map<string, Promise<CanalInscrevivel | undefined>>();
+    const novos = new Map<string, Promise<CanalDaInscricao | undefined>>();
     canaisPorContexto.set(ctx, (canais = novos));
     ctx.ganchos.aoApagarCanal.push((c) => void novos.delete(c.id));
   }
