@@ -2,7 +2,9 @@ import type { Contexto } from './contexto.ts';
 import { duracaoMs } from './config.ts';
 import { LotesDePresenca, type Relogio } from './presenca/lotes.ts';
 import { MembrosEmCache } from './presenca/membros.ts';
+import { RegistroDePresenca } from './presenca/registro.ts';
 import { salas, type AvisoDePresenca, type Io } from './realtime/hub.ts';
+import { redisDe } from './realtime/redis.ts';
 
 /**
  * Who is online: a user with at least one authenticated realtime connection of either kind. The
@@ -18,16 +20,26 @@ import { salas, type AvisoDePresenca, type Io } from './realtime/hub.ts';
  * Going offline waits `PRESENCA_CARENCIA` (5 s), so switching servers (one connection closes
  * before the next opens) does not make a person flicker, not even in a list taken meanwhile.
  *
- * Processes sharing an adapter tell one another who came online and went offline and which
- * memberships changed; a process that starts asks the others who they hold, and a grace period
- * ends only once no process holds a connection of the user.
+ * Processes sharing Redis decide who is online there (`presenca/registro.ts`): a user comes
+ * online, and is announced, when the first process takes them; they go offline once no live
+ * process holds a connection of theirs or a grace period, and the process whose grace period ended
+ * last (or that saw their process stop) announces it. The processes also tell one another each
+ * change, so each keeps its caches without asking, and read the whole online set from Redis when
+ * they start and now and then after.
  */
 
 const CARENCIA_PADRAO_MS = 5_000;
-/** How long a starting process waits for the others to say whom they hold. */
-const ESPERA_DOS_OUTROS_MS = 3_000;
-/** How often a process checks that the people the others hold are still connected somewhere. */
-const CONFERE_OS_OUTROS_MS = 30_000;
+/** How often a process reads the whole online set again, in case a change told between processes was lost. */
+const RELE_OS_OUTROS_MS = 30_000;
+/**
+ * A process counts as alive this long after its last heartbeat (at least the grace period), so a
+ * busy event loop is not taken for a stopped process; its people then go offline.
+ */
+const VALIDADE_MINIMA_MS = 1_000;
+/** Heartbeats per validity period. */
+const BATIDAS_POR_VALIDADE = 4;
+/** Users per query when many changed at once. */
+const USUARIOS_POR_CONSULTA = 500;
 
 export function carenciaDePresencaMs(ctx: Contexto): number {
   return duracaoMs(ctx.config.env.PRESENCA_CARENCIA, CARENCIA_PADRAO_MS);
@@ -49,12 +61,15 @@ class Presenca {
   /** New connections waiting, per server, for their whole list (sent together at the end of the turn). */
   private listasIniciais = new Map<string, { ids: string[]; enviado: Promise<void> }>();
   private construindo = new Map<string, Promise<MembrosEmCache>>();
+  /** The servers look-up gathering this turn's users. */
+  private buscaDeServidores: { ids: Set<string>; resposta: Promise<Map<string, string[]>> | null } | null = null;
   /** Bumped by every membership change of a server, so a cache built across one is built again. */
   private versoes = new Map<string, number>();
   private readonly lotes: LotesDePresenca;
   private io: Io | null = null;
-  private emCluster = false;
-  /** Settles once the other processes have said whom they hold (at once without any). */
+  /** The shared registry, with processes sharing Redis. */
+  private registro: RegistroDePresenca | null = null;
+  /** Settles once the online set of the other processes has been read (at once without any). */
   private outrosResponderam: Promise<void> = Promise.resolve();
 
   constructor(private readonly ctx: Contexto) {
@@ -66,7 +81,12 @@ class Presenca {
         return () => clearTimeout(t);
       },
     };
-    this.lotes = new LotesDePresenca(relogio, (serverId, mudanca) => ctx.hub.emite(salas.servidor(serverId), 'presence:mudou', mudanca));
+    this.lotes = new LotesDePresenca(
+      relogio,
+      (serverId, mudanca) => ctx.hub.emite(salas.servidor(serverId), 'presence:mudou', mudanca),
+      (id) => this.estaOnline(id),
+      (serverId) => this.io?.of('/').adapter.rooms.get(salas.servidor(serverId))?.size ?? 0,
+    );
     ctx.aoFechar.push(() => {
       this.lotes.fecha();
       for (const s of this.saindo.values()) clearTimeout(s.timer);
@@ -74,71 +94,77 @@ class Presenca {
     });
   }
 
-  liga(io: Io, emCluster: boolean): void {
+  liga(io: Io): void {
     this.io = io;
-    this.emCluster = emCluster;
-    if (!emCluster) return;
+    const redis = redisDe(this.ctx);
+    if (!redis) return;
+    const validade = Math.max(carenciaDePresencaMs(this.ctx), VALIDADE_MINIMA_MS);
+    this.registro = new RegistroDePresenca(redis, validade);
     io.on('presenca', (aviso) => this.ouve(aviso));
-    io.on('presenca:quem', (responde) => {
-      const meus: Array<[string, string]> = [];
-      for (const [id, l] of this.ligados) meus.push([id, l.username]);
-      for (const [id, s] of this.saindo) meus.push([id, s.username]);
-      responde(meus);
+    this.outrosResponderam = this.bate().then(() => this.releOutros());
+    const batidas = setInterval(() => void this.bate(), validade / BATIDAS_POR_VALIDADE);
+    const releitura = setInterval(() => void this.releOutros(), RELE_OS_OUTROS_MS);
+    batidas.unref?.();
+    releitura.unref?.();
+    this.ctx.aoFechar.push(() => {
+      clearInterval(batidas);
+      clearInterval(releitura);
     });
-    // A process that died without closing told nobody: its people are looked for now and then.
-    const confere = setInterval(() => void this.confereRemotos(), CONFERE_OS_OUTROS_MS);
-    confere.unref?.();
-    this.ctx.aoFechar.push(() => clearInterval(confere));
-    let desiste: NodeJS.Timeout | undefined;
-    this.outrosResponderam = Promise.race([
-      io.serverSideEmitWithAck('presenca:quem').then((respostas) => {
-        for (const lista of respostas) for (const [id, nome] of lista) this.remotos.set(id, nome);
-      }),
-      new Promise<void>((ok) => (desiste = setTimeout(ok, ESPERA_DOS_OUTROS_MS))),
-    ])
-      .catch(() => {
-        /* a process that did not answer in time tells its changes from now on */
-      })
-      .finally(() => clearTimeout(desiste));
   }
 
-  async confereRemotos(): Promise<void> {
-    if (!this.io || this.remotos.size === 0) return;
-    const nomes = new Map(this.remotos);
-    const achados = await this.io
-      .in([...nomes.keys()].map(salas.usuario))
-      .fetchSockets()
-      .catch(() => null);
-    if (!achados) return;
-    const ligados = new Set(achados.map((s) => s.data.usuario?.id));
-    for (const [id, nome] of nomes) {
-      if (ligados.has(id) || !this.remotos.has(id)) continue;
+  /** The heartbeat: the people of processes that stopped go offline, announced from here. */
+  private async bate(): Promise<void> {
+    const r = await this.registro?.bate().catch(() => null);
+    if (!r) return;
+    if (!r.listado) {
+      // Taken for gone while busy (or just started): what this process holds is taken again.
+      for (const [id, l] of this.ligados) void this.toma(id, l.username);
+    }
+    for (const [id, nome] of r.foram) {
       this.remotos.delete(id);
-      if (!this.estaOnline(id)) this.mudou(id, nome, true);
+      if (this.estaOnline(id)) continue;
+      this.avisaOutros({ tipo: 'offline', userId: id, username: nome });
+      this.mudou(id, nome, true);
     }
   }
 
+  /** Reads who is online elsewhere from the registry; the caches follow what differs. */
+  private async releOutros(): Promise<void> {
+    const todos = await this.registro?.online().catch(() => null);
+    if (!todos) return;
+    for (const [id, nome] of this.remotos) {
+      if (todos.has(id)) continue;
+      this.remotos.delete(id);
+      if (!this.estaOnline(id)) this.mudou(id, nome, false);
+    }
+    for (const [id, nome] of todos) {
+      if (this.remotos.has(id) || this.ligados.has(id) || this.saindo.has(id)) continue;
+      this.remotos.set(id, nome);
+      this.mudou(id, nome, false);
+    }
+  }
+
+  /** Takes the user in the registry; announces them when nobody had them online. */
+  private async toma(userId: string, username: string): Promise<void> {
+    const ja = await this.registro!.toma(userId, username).catch(() => this.remotos.has(userId));
+    if (ja) return;
+    this.avisaOutros({ tipo: 'online', userId, username });
+    this.mudou(userId, username, true);
+  }
+
   /**
-   * Back in touch with the other processes after an outage: the changes they announced meanwhile
-   * were lost, so whom they hold is asked again, each open server's members and online list are
-   * read again, and this process's connections get their server's whole list, as on connect.
+   * Back in touch with the other processes after an outage: the changes they told meanwhile were
+   * lost, so the online set is read again from Redis, each open server's members and online list
+   * are read again, and this process's connections get their server's whole list, as on connect.
    */
   async retoma(): Promise<void> {
     const io = this.io;
     if (!io) return;
-    if (this.emCluster) {
-      let desiste: NodeJS.Timeout | undefined;
-      const respostas = await Promise.race([
-        io.serverSideEmitWithAck('presenca:quem'),
-        new Promise<null>((ok) => (desiste = setTimeout(() => ok(null), ESPERA_DOS_OUTROS_MS))),
-      ])
-        .catch(() => null)
-        .finally(() => clearTimeout(desiste));
-      if (respostas) {
-        const remotos = new Map<string, string>();
-        for (const lista of respostas) for (const [id, nome] of lista) remotos.set(id, nome);
-        this.remotos = remotos;
-      }
+    await this.bate();
+    const todos = await this.registro?.online().catch(() => null);
+    if (todos) {
+      for (const id of [...todos.keys()]) if (this.ligados.has(id) || this.saindo.has(id)) todos.delete(id);
+      this.remotos = todos;
     }
     for (const serverId of [...this.caches.keys()]) {
       this.caches.delete(serverId);
@@ -162,10 +188,9 @@ class Presenca {
         // Back inside the grace period: never went offline.
         clearTimeout(s.timer);
         this.saindo.delete(userId);
-      } else if (!this.remotos.has(userId)) {
-        this.avisaOutros({ tipo: 'online', userId, username });
-        this.mudou(userId, username, true);
       }
+      if (this.registro) await this.toma(userId, username);
+      else if (!s) this.mudou(userId, username, true);
     }
     if (!serverId) return;
     const cache = await this.cacheDe(serverId);
@@ -205,6 +230,7 @@ class Presenca {
       const timer = setTimeout(() => void this.fimDaCarencia(userId, l.username), carenciaDePresencaMs(this.ctx));
       timer.unref?.();
       this.saindo.set(userId, { username: l.username, timer });
+      void this.registro?.solta(userId, carenciaDePresencaMs(this.ctx)).catch(() => {});
     }
     // A server nobody here has open needs no cache; it is read again when someone opens it.
     if (serverId && !this.io?.of('/').adapter.rooms.get(salas.servidor(serverId))?.size) this.caches.delete(serverId);
@@ -213,18 +239,20 @@ class Presenca {
   private async fimDaCarencia(userId: string, username: string): Promise<void> {
     this.saindo.delete(userId);
     if (this.ligados.has(userId)) return;
-    if (this.emCluster && this.io) {
-      const emOutro = await this.io
-        .in(salas.usuario(userId))
-        .fetchSockets()
-        .then((l) => l.length > 0)
-        .catch(() => false);
+    if (this.registro) {
+      // While Redis cannot answer, what the others told is all this process knows.
+      const fim = await this.registro.fimDaCarencia(userId).catch(() => (this.remotos.has(userId) ? 'fica' : 'vai'));
       if (this.ligados.has(userId) || this.saindo.has(userId)) return;
-      if (emOutro) {
-        this.remotos.set(userId, username);
+      if (fim === 'fica') {
+        // Another process holds them: their state is that process's to tell.
+        if (!this.remotos.has(userId)) this.remotos.set(userId, username);
         return;
       }
       this.remotos.delete(userId);
+      if (fim === 'foi') {
+        if (!this.estaOnline(userId)) this.mudou(userId, username, false);
+        return;
+      }
       this.avisaOutros({ tipo: 'offline', userId, username });
     }
     this.mudou(userId, username, true);
@@ -236,12 +264,12 @@ class Presenca {
    * changes whose look-ups finish out of order still end on the latest.
    */
   private mudou(userId: string, username: string, daqui: boolean): void {
-    servidoresDe(this.ctx, userId)
+    this.servidoresDe(userId)
       .then((servidores) => {
         const online = this.estaOnline(userId);
         for (const s of servidores) {
           this.caches.get(s)?.defineOnline(userId, online);
-          if (daqui) this.lotes.muda(s, username, online);
+          if (daqui) this.lotes.muda(s, userId, username, online);
         }
       })
       .catch(() => {
@@ -255,7 +283,7 @@ class Presenca {
     const online = this.estaOnline(userId);
     this.caches.get(serverId)?.adiciona(userId, username, online);
     if (!daqui) return;
-    if (online) this.lotes.muda(serverId, username, true);
+    if (online) this.lotes.muda(serverId, userId, username, true);
     this.avisaOutros({ tipo: 'entrou', serverId, userId, username });
   }
 
@@ -263,7 +291,7 @@ class Presenca {
     this.versoes.set(serverId, (this.versoes.get(serverId) ?? 0) + 1);
     this.caches.get(serverId)?.remove(userId);
     if (!daqui) return;
-    if (this.estaOnline(userId)) this.lotes.muda(serverId, username, false);
+    if (this.estaOnline(userId)) this.lotes.muda(serverId, userId, username, false, true);
     this.avisaOutros({ tipo: 'saiu', serverId, userId, username });
   }
 
@@ -274,6 +302,12 @@ class Presenca {
     if (daqui) this.avisaOutros({ tipo: 'apagado', serverId });
   }
 
+  /** Whether the user is a member, when the server's members are in memory here; undefined otherwise. */
+  eMembroConhecido(serverId: string, userId: string): boolean | undefined {
+    const cache = this.caches.get(serverId);
+    return cache ? cache.nomeDe(userId) !== undefined : undefined;
+  }
+
   /** How many members are online: from the cache when the server is open here. */
   async quantosOnline(serverId: string): Promise<number> {
     const cache = this.caches.get(serverId);
@@ -281,6 +315,24 @@ class Presenca {
     await this.outrosResponderam;
     const membros = await membrosDe(this.ctx, serverId);
     return membros.filter((m) => this.estaOnline(m.id)).length;
+  }
+
+  /**
+   * The user's live servers. The look-ups of one turn of the event loop (a reconnection storm brings
+   * thousands) share one query.
+   */
+  private servidoresDe(userId: string): Promise<string[]> {
+    if (!this.buscaDeServidores) {
+      const busca = { ids: new Set<string>(), resposta: null as Promise<Map<string, string[]>> | null };
+      this.buscaDeServidores = busca;
+      busca.resposta = new Promise((ok) => setImmediate(ok)).then(() => {
+        this.buscaDeServidores = null;
+        return servidoresDeVarios(this.ctx, [...busca.ids]);
+      });
+    }
+    const busca = this.buscaDeServidores;
+    busca.ids.add(userId);
+    return busca.resposta!.then((m) => m.get(userId) ?? []);
   }
 
   private cacheDe(serverId: string): Promise<MembrosEmCache> {
@@ -308,7 +360,7 @@ class Presenca {
   }
 
   private avisaOutros(aviso: AvisoDePresenca): void {
-    if (this.emCluster) this.io?.serverSideEmit('presenca', aviso);
+    if (this.registro) this.io?.serverSideEmit('presenca', aviso);
   }
 
   private ouve(aviso: AvisoDePresenca): void {
@@ -348,15 +400,20 @@ function membrosDe(ctx: Contexto, serverId: string): Promise<Array<{ id: string;
     .execute();
 }
 
-async function servidoresDe(ctx: Contexto, userId: string): Promise<string[]> {
-  const linhas = await ctx.db
-    .selectFrom('memberships')
-    .innerJoin('servers', 'servers.id', 'memberships.server_id')
-    .select('memberships.server_id')
-    .where('memberships.user_id', '=', userId)
-    .where('servers.deleted_at', 'is', null)
-    .execute();
-  return linhas.map((l) => l.server_id);
+/** The live servers of each of these users. */
+async function servidoresDeVarios(ctx: Contexto, userIds: string[]): Promise<Map<string, string[]>> {
+  const porUsuario = new Map<string, string[]>(userIds.map((id) => [id, []]));
+  for (let i = 0; i < userIds.length; i += USUARIOS_POR_CONSULTA) {
+    const linhas = await ctx.db
+      .selectFrom('memberships')
+      .innerJoin('servers', 'servers.id', 'memberships.server_id')
+      .select(['memberships.user_id', 'memberships.server_id'])
+      .where('memberships.user_id', 'in', userIds.slice(i, i + USUARIOS_POR_CONSULTA))
+      .where('servers.deleted_at', 'is', null)
+      .execute();
+    for (const l of linhas) porUsuario.get(l.user_id)!.push(l.server_id);
+  }
+  return porUsuario;
 }
 
 const porContexto = new WeakMap<Contexto, Presenca>();
@@ -367,9 +424,9 @@ function presencaDe(ctx: Contexto): Presenca {
   return p;
 }
 
-/** Attaches presence to the realtime endpoint; `emCluster` when processes share an adapter. */
-export function ligaPresenca(ctx: Contexto, io: Io, emCluster: boolean): void {
-  presencaDe(ctx).liga(io, emCluster);
+/** Attaches presence to the realtime endpoint; with Redis, processes sharing it share presence. */
+export function ligaPresenca(ctx: Contexto, io: Io): void {
+  presencaDe(ctx).liga(io);
 }
 
 /** After an outage between the processes: presence is read again and this process's connections get it whole. */
@@ -394,9 +451,13 @@ export function presencaAoDesconectar(ctx: Contexto, userId: string, serverId: s
   presencaDe(ctx).desconectou(userId, serverId);
 }
 
-/** Lets go of the people counted as held by other processes that no process holds any more. */
-export function conferePresencaDosOutros(ctx: Contexto): Promise<void> {
-  return presencaDe(ctx).confereRemotos();
+/**
+ * Whether the user is a member of the server, from the members kept in memory while the server is
+ * open here (every join and leave, also through other processes, keeps them); undefined when the
+ * server is not open here.
+ */
+export function eMembroConhecido(ctx: Contexto, serverId: string, userId: string): boolean | undefined {
+  return presencaDe(ctx).eMembroConhecido(serverId, userId);
 }
 
 /** How many members of the server are online (the invite preview's count). */

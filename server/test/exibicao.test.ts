@@ -121,6 +121,20 @@ describe('watch together on the server', () => {
     expect(mudancas.length).toBeLessThanOrEqual(5);
   });
 
+  it('counts play states per person: a second tab shares the first one’s five a second', async () => {
+    const { ana, serverId, a, b } = await anaEBia();
+    const a2 = await conecta(ana, serverId);
+    a.s.emit('exibicao:abrir', { url: LINK });
+    a.s.emit('exibicao:entrar');
+    a2.s.emit('exibicao:entrar');
+    await b.espera((s) => s?.plateia.length === 1);
+    await pausa(100);
+    const antes = b.fotos().length;
+    for (let i = 1; i <= 12; i++) (i % 2 ? a : a2).s.emit('exibicao:estado', { tocando: true, pos: i });
+    await pausa(300);
+    expect(b.fotos().length - antes).toBeLessThanOrEqual(5);
+  });
+
   it('lets only the opener close or replace the showing', async () => {
     const { a, b } = await anaEBia();
     a.s.emit('exibicao:abrir', { url: LINK });

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { conferePresencaDosOutros } from '../src/presenca.ts';
 import { ate, novoAmbiente, onlineVisto, pausa, servidorCom, type Ambiente, type Cliente, type Pessoa } from './ambiente.ts';
 
 /** Bytes of what a client received from position `desde` on, as the events' JSON. */
@@ -108,19 +107,42 @@ describe.skipIf(!REDIS)('presence across two processes sharing Redis', () => {
     await ate(() => onlineVisto(ka).join() === 'ana');
   });
 
-  it('lets go of the people of a process that went away without telling', async () => {
+  it.each([
+    ['at once', 0],
+    // Around the end of the grace period on the first process (150 ms here), where the two meet.
+    ...[130, 140, 145, 150, 155, 160, 170].map((ms) => [`${ms} ms later`, ms] as [string, number]),
+    ['after the grace period', 450],
+  ])('keeps online, to both processes, someone who leaves one and comes back through the other %s', async (_quando, depois) => {
+    const [ana, bia, cai] = [await a.pessoa('ana'), await a.pessoa('bia'), await a.pessoa('cai')];
+    const serverId = await servidorCom(a, ana, bia, cai);
+    const ka = await a.conecta({ token: ana.token, serverId });
+    const kc = await b.conecta({ token: cai.token, serverId });
+    const biaNoA = await a.conecta({ token: bia.token, serverId });
+    await ate(() => onlineVisto(ka).join() === 'ana,bia,cai' && onlineVisto(kc).join() === 'ana,bia,cai');
+    biaNoA.fecha();
+    await pausa(depois);
+    const biaNoB = await b.conecta({ token: bia.token, serverId });
+    expect(await biaNoB.espera('presence')).toEqual(['ana', 'bia', 'cai']);
+    // Well past every grace period and batch: both processes' people list her.
+    await pausa(800);
+    expect(onlineVisto(ka)).toEqual(['ana', 'bia', 'cai']);
+    expect(onlineVisto(kc)).toEqual(['ana', 'bia', 'cai']);
+    const outraDaAna = await a.conecta({ token: ana.token, serverId });
+    expect(await outraDaAna.espera('presence')).toEqual(['ana', 'bia', 'cai']);
+  });
+
+  it('takes offline, after the grace period, the people of a process that stopped without telling', async () => {
     const [ana, bia] = [await a.pessoa('ana'), await a.pessoa('bia')];
     const serverId = await servidorCom(a, ana, bia);
     const ka = await a.conecta({ token: ana.token, serverId });
     await b.conecta({ token: bia.token, serverId });
     await ate(() => onlineVisto(ka).join() === 'ana,bia');
-    // Closing drops b's grace timers with it: nobody ever says that bia left.
+    // Closing drops b's grace timers with it: b never says that bia left.
     await b.fecha();
     b = await novoAmbiente({ REDIS_URL: REDIS!, DATABASE_URL: a.ctx.config.databaseUrl });
-    await pausa(300);
-    expect(onlineVisto(ka)).toEqual(['ana', 'bia']);
-    await conferePresencaDosOutros(a.ctx);
     await ate(() => onlineVisto(ka).join() === 'ana');
+    const kb = await b.conecta({ token: ana.token, serverId });
+    expect(await kb.espera('presence')).toEqual(['ana']);
   });
 
   it('lists, on a process started later, who the others already hold', async () => {

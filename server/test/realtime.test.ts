@@ -109,6 +109,17 @@ describe('realtime connection', () => {
       expect(recusada).not.toHaveBeenCalled();
     });
 
+    it('refuses a subscription to a channel deleted after others subscribed to it', async () => {
+      const dono = await amb.pessoa();
+      const serverId = await servidorCom(amb, dono);
+      const geral = await canal(amb, serverId);
+      const primeira = await abre({ token: dono.token, serverId });
+      await primeira.timeout(2000).emitWithAck('channel:subscribe', { channelId: geral });
+      expect((await amb.app.inject({ method: 'DELETE', url: `/channels/${encodeURIComponent(geral)}`, headers: dono.auth })).statusCode).toBe(200);
+      const segunda = await abre({ token: dono.token, serverId });
+      await expect(segunda.timeout(500).emitWithAck('channel:subscribe', { channelId: geral })).rejects.toThrow();
+    });
+
     it('keeps one subscription per connection: the last of quick switches wins', async () => {
       const dono = await amb.pessoa();
       const serverId = await servidorCom(amb, dono);

@@ -1,13 +1,13 @@
 import { esquemaDaExibicao, esquemaDoEstadoDaExibicao } from '@vorlan/contrato/esquemas';
 import { eMembro } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
-import { Limite } from '../limite.ts';
+import { limiteDe } from '../limite.ts';
 import { salas } from '../realtime/hub.ts';
 import { emOrdem } from '../realtime/ordem.ts';
 import type { Tratador } from '../realtime/tipos.ts';
 import { Exibicoes } from './estado.ts';
 
-/** Play, pause and seek changes per connection; a person clicks far less often. */
+/** Play, pause and seek changes per account and second, over all their connections; a person clicks far less often. */
 const COTA_DE_MUDANCAS = { pontos: 5, janelaMs: 1_000 };
 
 const porContexto = new WeakMap<Contexto, Exibicoes>();
@@ -39,7 +39,7 @@ export function exibicoesDe(ctx: Contexto): Exibicoes {
  */
 export const tratadorDeExibicao: Tratador = (ctx) => {
   const exibicoes = exibicoesDe(ctx);
-  const mudancas = new Limite(COTA_DE_MUDANCAS, () => ctx.agora());
+  const mudancas = limiteDe(ctx, 'exibicao', COTA_DE_MUDANCAS);
 
   return (socket) => {
     const { serverId, usuario } = socket.data;
@@ -69,7 +69,7 @@ export const tratadorDeExibicao: Tratador = (ctx) => {
     socket.on('exibicao:estado', (p: unknown) => {
       emOrdem(socket, async () => {
         const r = esquemaDoEstadoDaExibicao.safeParse(p);
-        if (!r.success || !(await mudancas.consome(socket.id)).ok) return;
+        if (!r.success || !(await mudancas.consome(usuario.id)).ok) return;
         exibicoes.muda(serverId, socket.id, r.data.tocando, r.data.pos);
       });
     });

@@ -6,7 +6,7 @@ import { exigeMembro, permissoesDe } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
 import type { OrdersTable } from '../db/schema.ts';
 import { falha } from '../http/erros.ts';
-import { Limite } from '../limite.ts';
+import { limiteDe } from '../limite.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
 import { avisaStatus, avisaVenda } from './avisos.ts';
 import { contaDaLoja } from './contas.ts';
@@ -50,7 +50,7 @@ async function gerenciaAsVendas(ctx: Contexto, serverId: string, userId: string)
 
 export default async function rotasDePedidos(app: FastifyInstance, loja: Loja) {
   const { ctx } = loja;
-  const criacoes = new Limite({ pontos: PEDIDOS_POR_MINUTO, janelaMs: 60_000 }, () => ctx.agora());
+  const criacoes = limiteDe(ctx, 'loja-pedidos', { pontos: PEDIDOS_POR_MINUTO, janelaMs: 60_000 });
 
   // Anyone signed in may buy (the stores browser sells to non-members). Amounts come only from
   // the stored price and plan.

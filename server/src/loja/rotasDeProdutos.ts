@@ -8,7 +8,7 @@ import { trava } from '../db/index.ts';
 import type { ProductsTable } from '../db/schema.ts';
 import { apagaUpload, IMAGENS, recebeUpload } from '../files/armazem.ts';
 import { falha } from '../http/erros.ts';
-import { Limite } from '../limite.ts';
+import { limiteDe } from '../limite.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
 import { apagaArquivoSeLivre, recebeArquivoDoProduto } from './arquivos.ts';
 import { contaProdutos, linhaDaLoja, produtoDaLinha } from './registro.ts';
@@ -100,7 +100,7 @@ function colunasDoCorpo(b: CorpoDoProduto) {
 
 export default async function rotasDeProdutos(app: FastifyInstance, loja: Loja) {
   const { ctx } = loja;
-  const envios = new Limite({ pontos: ENVIOS_POR_MINUTO, janelaMs: 60_000 }, () => ctx.agora());
+  const envios = limiteDe(ctx, 'loja-produtos-envios', { pontos: ENVIOS_POR_MINUTO, janelaMs: 60_000 });
 
   // One store per server: its storefront shows the server's products, whichever store channel.
   app.get<{ Params: { id: string } }>('/channels/:id/products', { preHandler: ctx.sessao }, async (req): Promise<Product[]> => {

@@ -5,7 +5,7 @@ import { exigeMembro, exigePermissao, permissoesDe } from '../acesso.ts';
 import type { PaymentAccountsTable } from '../db/schema.ts';
 import { apagaUpload, recebeUpload } from '../files/armazem.ts';
 import { falha } from '../http/erros.ts';
-import { Limite } from '../limite.ts';
+import { limiteDe } from '../limite.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
 import { avisaVenda } from './avisos.ts';
 import { donoDoSegredo, linhaDaConta } from './contas.ts';
@@ -52,8 +52,8 @@ export function contaParaJson(loja: Loja, linha: PaymentAccountsTable | undefine
 
 export default async function rotasDeVendas(app: FastifyInstance, loja: Loja) {
   const { ctx } = loja;
-  const conexoes = new Limite({ pontos: CONEXOES_POR_MINUTO, janelaMs: 60_000 }, () => ctx.agora());
-  const envios = new Limite({ pontos: ENVIOS_POR_MINUTO, janelaMs: 60_000 }, () => ctx.agora());
+  const conexoes = limiteDe(ctx, 'loja-contas', { pontos: CONEXOES_POR_MINUTO, janelaMs: 60_000 });
+  const envios = limiteDe(ctx, 'loja-vendas-envios', { pontos: ENVIOS_POR_MINUTO, janelaMs: 60_000 });
 
   app.get<{ Params: { id: string } }>('/servers/:id/orders', { preHandler: ctx.sessao }, async (req): Promise<SellerOrder[]> => {
     const serverId = valida(idDeCaminho, req.params.id);

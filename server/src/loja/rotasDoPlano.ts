@@ -5,7 +5,7 @@ import type { Store } from '@vorlan/contrato';
 import { exigeMembro, exigePermissao } from '../acesso.ts';
 import { trava } from '../db/index.ts';
 import { falha } from '../http/erros.ts';
-import { Limite } from '../limite.ts';
+import { limiteDe } from '../limite.ts';
 import { idDeCaminho, valida } from '../http/valida.ts';
 import { avisaCobranca } from './avisos.ts';
 import { guardaPagador, dadosDoPagador } from './pagador.ts';
@@ -37,7 +37,7 @@ async function cancelaMensalidadesPendentes(loja: Loja, serverId: string): Promi
 
 export default async function rotasDoPlano(app: FastifyInstance, loja: Loja) {
   const { ctx } = loja;
-  const cobrancas = new Limite({ pontos: COBRANCAS_POR_MINUTO, janelaMs: 60_000 }, () => ctx.agora());
+  const cobrancas = limiteDe(ctx, 'loja-cobrancas', { pontos: COBRANCAS_POR_MINUTO, janelaMs: 60_000 });
 
   app.get<{ Params: { id: string } }>('/servers/:id/store', { preHandler: ctx.sessao }, async (req): Promise<Store> => {
     const serverId = valida(idDeCaminho, req.params.id);

@@ -1,6 +1,6 @@
 import type { MudancaDePresenca } from '@vorlan/contrato';
 import { describe, expect, it } from 'vitest';
-import { INTERVALO_MINIMO_MS, JUNTA_MS, LotesDePresenca, type Relogio } from './lotes.ts';
+import { INTERVALO_MINIMO_MS, INTERVALO_POR_OUVINTE_MS, JUNTA_MS, LotesDePresenca, type Relogio } from './lotes.ts';
 
 /** A clock that moves only when told, running the timers that fall due on the way. */
 function relogioFalso() {
@@ -29,17 +29,23 @@ function relogioFalso() {
   return { relogio, avanca, pendentes: () => timers.size };
 }
 
-function monta() {
+function monta(ouvintes = 0) {
   const r = relogioFalso();
   const enviados: Array<{ em: number; serverId: string; mudanca: MudancaDePresenca }> = [];
-  const lotes = new LotesDePresenca(r.relogio, (serverId, mudanca) => enviados.push({ em: r.relogio.agora(), serverId, mudanca }));
-  return { ...r, lotes, enviados };
+  const deVolta = new Set<string>();
+  const lotes = new LotesDePresenca(
+    r.relogio,
+    (serverId, mudanca) => enviados.push({ em: r.relogio.agora(), serverId, mudanca }),
+    (id) => deVolta.has(id),
+    () => ouvintes,
+  );
+  return { ...r, lotes, enviados, deVolta };
 }
 
 describe('LotesDePresenca', () => {
   it('sends a lone change after the short wait, naming only who changed', () => {
     const t = monta();
-    t.lotes.muda('s', 'ana', true);
+    t.lotes.muda('s', 'ana', 'ana', true);
     t.avanca(JUNTA_MS - 1);
     expect(t.enviados).toEqual([]);
     t.avanca(1);
@@ -54,8 +60,8 @@ describe('LotesDePresenca', () => {
     const t = monta();
     // 2,000 arrivals over two seconds, one every millisecond, and a few departures among them.
     for (let i = 0; i < 2000; i++) {
-      t.lotes.muda('s', `p${i}`, true);
-      if (i % 500 === 499) t.lotes.muda('s', `p${i - 1}`, false);
+      t.lotes.muda('s', `p${i}`, `p${i}`, true);
+      if (i % 500 === 499) t.lotes.muda('s', `p${i - 1}`, `p${i - 1}`, false);
       t.avanca(1);
     }
     t.avanca(INTERVALO_MINIMO_MS);
@@ -72,18 +78,46 @@ describe('LotesDePresenca', () => {
     expect(online.has('p498')).toBe(false);
   });
 
+  it('spaces the batches of a server many connections hear by how many they are', () => {
+    const ouvintes = 5000;
+    const t = monta(ouvintes);
+    for (let i = 0; i < 3000; i++) {
+      t.lotes.muda('s', `p${i}`, `p${i}`, true);
+      t.avanca(1);
+    }
+    const intervalos = t.enviados.slice(1).map((e, i) => e.em - t.enviados[i].em);
+    expect(intervalos.length).toBeGreaterThan(0);
+    expect(Math.min(...intervalos)).toBeGreaterThanOrEqual(ouvintes * INTERVALO_POR_OUVINTE_MS);
+  });
+
   it('reports someone who came and went within one batch as gone, so a list taken in between is corrected', () => {
     const t = monta();
-    t.lotes.muda('s', 'ana', true);
-    t.lotes.muda('s', 'ana', false);
+    t.lotes.muda('s', 'ana', 'ana', true);
+    t.lotes.muda('s', 'ana', 'ana', false);
     t.avanca(JUNTA_MS);
     expect(t.enviados.map((e) => e.mudanca)).toEqual([{ online: [], offline: ['ana'] }]);
   });
 
+  it('leaves out a departure of someone who is back online when the batch leaves', () => {
+    const t = monta();
+    t.lotes.muda('s', 'ana', 'ana', false);
+    t.lotes.muda('s', 'bia', 'bia', false);
+    t.deVolta.add('ana');
+    t.avanca(JUNTA_MS);
+    expect(t.enviados.map((e) => e.mudanca)).toEqual([{ online: [], offline: ['bia'] }]);
+    t.lotes.muda('s', 'ana', 'ana', false);
+    t.avanca(INTERVALO_MINIMO_MS);
+    expect(t.enviados).toHaveLength(1);
+    // Leaving the server is no departure from presence: it goes out whatever her state.
+    t.lotes.muda('s', 'ana', 'ana', false, true);
+    t.avanca(INTERVALO_MINIMO_MS);
+    expect(t.enviados.at(-1)?.mudanca).toEqual({ online: [], offline: ['ana'] });
+  });
+
   it('keeps servers apart and forgets a deleted one', () => {
     const t = monta();
-    t.lotes.muda('a', 'ana', true);
-    t.lotes.muda('b', 'bia', true);
+    t.lotes.muda('a', 'ana', 'ana', true);
+    t.lotes.muda('b', 'bia', 'bia', true);
     t.lotes.esquece('a');
     t.avanca(JUNTA_MS);
     expect(t.enviados.map((e) => [e.serverId, e.mudanca.online])).toEqual([['b', ['bia']]]);

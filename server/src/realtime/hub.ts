@@ -19,8 +19,6 @@ export type AvisoDePresenca =
 
 export interface EntreProcessos {
   presenca: (aviso: AvisoDePresenca) => void;
-  /** Who holds a connection (or is inside the grace period) on each other process: [id, username]. */
-  'presenca:quem': (responde: (online: Array<[string, string]>) => void) => void;
   /** A process is back in touch after an outage: every process tells its connections to resync. */
   'sync:retomar': () => void;
 }

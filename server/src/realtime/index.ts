@@ -1,7 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
-import { eMembro } from '../acesso.ts';
-import { verificaToken } from '../auth/token.ts';
+import { verificaToken, verificaTokenNoServidor } from '../auth/token.ts';
 import type { Contexto } from '../contexto.ts';
 import { tratadorDeChat } from '../chat/tratador.ts';
 import { recusa, type CodigoDeErro } from '../http/erros.ts';
@@ -30,6 +29,8 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
   const io: Io = new Server(http, {
     cors: { origin: ctx.config.corsOrigins === '*' ? true : ctx.config.corsOrigins, credentials: false },
     maxHttpBufferSize: 256 * 1024,
+    // Frames are small JSON: compressing each costs more CPU and memory per socket than it saves.
+    perMessageDeflate: false,
     serveClient: false,
     // A dead client is noticed on a call's own time scale (the voice grace period is 20 s).
     pingInterval: 10_000,
@@ -53,12 +54,17 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
     let u: Awaited<ReturnType<typeof verificaToken>>;
     try {
       const auth = (socket.handshake.auth ?? {}) as { token?: unknown; serverId?: unknown };
-      u = await verificaToken(ctx, typeof auth.token === 'string' ? auth.token : null);
+      const token = typeof auth.token === 'string' ? auth.token : null;
       let serverId: string | null = null;
-      if (auth.serverId !== undefined && auth.serverId !== null) {
-        if (typeof auth.serverId !== 'string' || !(await eMembro(ctx, auth.serverId, u.id))) {
-          return next(recusaDaConexao('servidorNaoEncontrado'));
-        }
+      if (auth.serverId === undefined || auth.serverId === null) u = await verificaToken(ctx, token);
+      else if (typeof auth.serverId !== 'string') {
+        // A bad token is refused as such before the server is looked at.
+        await verificaToken(ctx, token);
+        return next(recusaDaConexao('servidorNaoEncontrado'));
+      } else {
+        const v = await verificaTokenNoServidor(ctx, token, auth.serverId);
+        if (!v.membro) return next(recusaDaConexao('servidorNaoEncontrado'));
+        u = v;
         serverId = auth.serverId;
       }
       socket.data = { usuario: { id: u.id, username: u.username }, serverId, exp: u.exp, sessaoId: u.sessaoId };
@@ -88,7 +94,7 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
     for (const trata of porArea) trata(socket);
   });
 
-  ligaPresenca(ctx, io, Boolean(ctx.config.redisUrl));
+  ligaPresenca(ctx, io);
   ctx.hub.io = io;
   return io;
 }

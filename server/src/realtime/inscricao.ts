@@ -1,7 +1,7 @@
 import { esquemaDoCanal } from '@vorlan/contrato/esquemas';
 import { eMembro } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
-import { enviaPresencaInicial, presencaAoConectar, presencaAoDesconectar } from '../presenca.ts';
+import { eMembroConhecido, enviaPresencaInicial, presencaAoConectar, presencaAoDesconectar } from '../presenca.ts';
 import { presencaInicialDeVoz } from '../voz/index.ts';
 import { limiteDe } from '../limite.ts';
 import { salas } from './hub.ts';
@@ -19,14 +19,44 @@ const COTA_DE_TROCAS = { pontos: 40, janelaMs: 10_000 };
 /** The channel a socket is subscribed to (at most one). */
 const inscritos = new WeakMap<SocketVorlan, string>();
 
+interface CanalDaInscricao {
+  server_id: string;
+  type: string;
+}
+
+/**
+ * Channels as subscriptions need them, read once per process: a channel never changes server or
+ * type, and a deleted one is forgotten through the removal hook. A reconnection storm subscribes
+ * thousands of sockets to a few channels.
+ */
+const canaisPorContexto = new WeakMap<Contexto, Map<string, Promise<CanalDaInscricao | undefined>>>();
+
+function canalDe(ctx: Contexto, channelId: string): Promise<CanalDaInscricao | undefined> {
+  let canais = canaisPorContexto.get(ctx);
+  if (!canais) {
+    const novos = new Map<string, Promise<CanalDaInscricao | undefined>>();
+    canaisPorContexto.set(ctx, (canais = novos));
+    ctx.ganchos.aoApagarCanal.push((c) => void novos.delete(c.id));
+  }
+  let c = canais.get(channelId);
+  if (!c) {
+    const lido = ctx.db.selectFrom('channels').select(['server_id', 'type']).where('id', '=', channelId).executeTakeFirst();
+    c = lido;
+    canais.set(channelId, lido);
+    // Only what exists is kept: an id that is not a channel (yet) is read again next time.
+    lido.then((v) => !v && canais.get(channelId) === lido && canais.delete(channelId), () => canais.delete(channelId));
+  }
+  return c;
+}
+
 /** Subscribes the socket; true once it is in effect (also when it already was). */
 async function inscreve(ctx: Contexto, socket: SocketVorlan, channelId: string): Promise<boolean> {
   const { serverId, usuario } = socket.data;
   if (!serverId || !socket.connected) return false;
   if (inscritos.get(socket) === channelId) return true;
-  const canal = await ctx.db.selectFrom('channels').select(['id', 'server_id', 'type']).where('id', '=', channelId).executeTakeFirst();
+  const canal = await canalDe(ctx, channelId);
   if (!canal || canal.server_id !== serverId || (canal.type !== 'text' && canal.type !== 'store')) return false;
-  if (!(await eMembro(ctx, serverId, usuario.id))) return false;
+  if (!(eMembroConhecido(ctx, serverId, usuario.id) ?? (await eMembro(ctx, serverId, usuario.id)))) return false;
   if (!socket.connected) return false;
   const anterior = inscritos.get(socket);
   if (anterior) void socket.leave(salas.canal(anterior));
