@@ -5,7 +5,11 @@ import { servidoresIce } from '../src/routes/ice.ts';
 import { apagaServidor, removeMembro } from '../src/servidores/membros.ts';
 import { canal, novoAmbiente, servidorCom, type Ambiente, type Cliente, type Pessoa } from './ambiente.ts';
 
-describe('voice calls on the server', () => {
+// The same rules over each store: this process's memory, and Redis when VORLAN_TESTE_REDIS holds its URL.
+const REDIS = process.env.VORLAN_TESTE_REDIS;
+const LOJAS: Array<[string, Record<string, string>]> = [['in memory', {}], ...(REDIS ? [['in Redis', { REDIS_URL: REDIS }] as [string, Record<string, string>]] : [])];
+
+describe.each(LOJAS)('voice calls on the server, state %s', (_nome, env) => {
   let amb: Ambiente;
 
   /** A server with a voice, a video and a text channel. */
@@ -49,7 +53,7 @@ describe('voice calls on the server', () => {
   const respondeuTudo = (k: Cliente, channelId: string) => new Promise<void>((ok) => k.s.emit('channel:subscribe', { channelId }, ok));
 
   beforeEach(async () => {
-    amb = await novoAmbiente({ VOZ_CARENCIA: '400ms' });
+    amb = await novoAmbiente({ VOZ_CARENCIA: '400ms', ...env });
   });
   afterEach(async () => {
     await amb.fecha();

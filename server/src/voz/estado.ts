@@ -58,8 +58,10 @@ export class Chamadas {
     return p && p.socketId === socketId ? p : null;
   }
 
-  participantes(channelId: string): Promise<Participante[]> {
-    return this.loja.doCanal(channelId);
+  /** A participant whose grace period is over is gone, even before its timer or the sweep says so. */
+  async participantes(channelId: string): Promise<Participante[]> {
+    const agora = this.agora();
+    return (await this.loja.doCanal(channelId)).filter((p) => p.socketId !== null || p.prazo > agora);
   }
 
   /** Whether this person already takes part in this call under this `peerId` (live or in its grace period). */

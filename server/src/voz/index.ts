@@ -9,7 +9,7 @@ import type { Tratador } from '../realtime/tipos.ts';
 import { Chamadas, type Emissor } from './estado.ts';
 import { LojaNaMemoria } from './loja.ts';
 import { LojaNoRedis } from './lojaRedis.ts';
-import { clienteDoEstado, suave } from './redis.ts';
+import { antesDeFecharOEstado, clienteDoEstado, suave } from './redis.ts';
 import { tomaIdentidade } from './identidades.ts';
 import { guardaLog, LINHAS_POR_CONTA_POR_DIA } from './registro.ts';
 
@@ -89,6 +89,8 @@ export const tratadorDeVoz: Tratador = (ctx) => {
   const logs = limiteDe(ctx, 'voz-log', COTA_DE_LOG);
   const logsDoDia = limiteDe(ctx, 'voz-log-dia', COTA_DIARIA_DE_LOG);
   const cabe = async (limite: Limite, chave: string) => (await limite.consome(chave)).ok;
+  const quedas = new Set<Promise<void>>();
+  antesDeFecharOEstado(ctx, () => Promise.allSettled([...quedas]));
 
   return (socket) => {
     // A stores connection (token only) carries no calls.
@@ -179,6 +181,11 @@ export const tratadorDeVoz: Tratador = (ctx) => {
       });
     });
 
-    socket.on('disconnect', () => emOrdemSuave('queda na chamada', () => chamadas.desconectou(socket.id)));
+    // A process that stops still hands its participants to their grace period, before Redis closes.
+    socket.on('disconnect', () => {
+      const feito = new Promise<void>((ok) => emOrdem(socket, () => suave('queda na chamada', () => chamadas.desconectou(socket.id), undefined).finally(ok)));
+      quedas.add(feito);
+      void feito.finally(() => quedas.delete(feito));
+    });
   };
 };

@@ -4,7 +4,13 @@ import type { Contexto } from '../contexto.ts';
 const novoCliente = (url: string) => createClient({ url, disableOfflineQueue: true });
 export type ClienteRedis = ReturnType<typeof novoCliente>;
 
-const porContexto = new WeakMap<Contexto, ClienteRedis>();
+interface Estado {
+  cliente: ClienteRedis;
+  /** Work that must reach Redis before the connection closes (the drops of the last connections). */
+  antesDeFechar: Array<() => Promise<unknown>>;
+}
+
+const porContexto = new WeakMap<Contexto, Estado>();
 
 /**
  * The connection the shared state of calls and showings goes through, when `REDIS_URL` is set.
@@ -13,11 +19,11 @@ const porContexto = new WeakMap<Contexto, ClienteRedis>();
  */
 export function clienteDoEstado(ctx: Contexto): ClienteRedis | null {
   if (!ctx.config.redisUrl) return null;
-  let c = porContexto.get(ctx);
-  if (c) return c;
+  const ja = porContexto.get(ctx);
+  if (ja) return ja.cliente;
   const cliente = novoCliente(ctx.config.redisUrl);
-  c = cliente;
-  porContexto.set(ctx, cliente);
+  const estado: Estado = { cliente, antesDeFechar: [] };
+  porContexto.set(ctx, estado);
   let caido = false;
   cliente.on('error', (e: Error) => {
     if (!caido) console.warn(`[chamadas] Redis inalcançável: ${e.message}`);
@@ -31,9 +37,17 @@ export function clienteDoEstado(ctx: Contexto): ClienteRedis | null {
   });
   ctx.aoFechar.push(async () => {
     await ligado;
+    await Promise.allSettled(estado.antesDeFechar.map((f) => f()));
     await cliente.quit().catch(() => cliente.destroy());
   });
   return cliente;
+}
+
+/** Runs `f` before the shared state's connection closes (at once when there is none). */
+export function antesDeFecharOEstado(ctx: Contexto, f: () => Promise<unknown>): void {
+  const estado = porContexto.get(ctx);
+  if (estado) estado.antesDeFechar.push(f);
+  else ctx.aoFechar.push(() => f().then(() => {}));
 }
 
 /** A failing step is said at most this often, so an outage does not flood the log. */
