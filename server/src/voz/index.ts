@@ -64,7 +64,7 @@ export function chamadasDe(ctx: Contexto): Chamadas {
     };
     const timer = setInterval(() => void suave('varredura das chamadas', varre, undefined), periodo);
     timer.unref?.();
-    ctx.aoFechar.push(() => clearInterval(timer));
+    antesDeFecharOEstado(ctx, async () => clearInterval(timer));
   }
   ctx.aoFechar.push(() => tabela.encerra());
   return tabela;
