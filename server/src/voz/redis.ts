@@ -38,7 +38,7 @@ export function clienteDoEstado(ctx: Contexto): ClienteRedis | null {
   ctx.aoFechar.push(async () => {
     await ligado;
     await Promise.allSettled(estado.antesDeFechar.map((f) => f()));
-    await cliente.quit().catch(() => cliente.destroy());
+    if (cliente.isOpen) await cliente.quit().catch(() => {});
   });
   return cliente;
 }
