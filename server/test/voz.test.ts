@@ -177,6 +177,20 @@ describe.each(LOJAS)('voice calls on the server, state %s', (_nome, env) => {
     expect((await presencaInicialDeVoz(amb.ctx, outro.id)).snapshot).toEqual([]);
   });
 
+  it('answers a join that asks: joined, or the catalogue’s reason', async () => {
+    const [ana, bia] = [await amb.pessoa('ana'), await amb.pessoa('bia')];
+    const srv = await servidor(ana, [bia]);
+    const a = await cliente(ana, srv.id);
+    const b = await cliente(bia, srv.id);
+    const pergunta = (k: Cliente, p: unknown) => (k.s as unknown as { timeout(ms: number): { emitWithAck(e: string, p: unknown): Promise<unknown> } }).timeout(3000).emitWithAck('voice:join', p);
+    const pa = randomUUID();
+    expect(await pergunta(a, { channelId: srv.voz, peerId: pa, relay: null, mudo: false })).toEqual({ ok: true });
+    const recusa = (codigo: string, message: string) => ({ ok: false, codigo, message });
+    expect(await pergunta(b, { channelId: srv.voz, peerId: 'x', relay: null, mudo: false })).toEqual(recusa('entradaInvalida', 'dados inválidos'));
+    expect(await pergunta(b, { channelId: srv.texto, peerId: randomUUID(), relay: null, mudo: false })).toEqual(recusa('canalNaoEncontrado', 'canal não encontrado'));
+    expect(await pergunta(b, { channelId: srv.voz, peerId: pa, relay: null, mudo: false })).toEqual(recusa('proibido', 'você não tem permissão pra isso'));
+  });
+
   it('moves a call without a leave, and keeps a call across a server switch', async () => {
     const { srv, a, b, bia, pa, pb } = await anaEBiaNaChamada();
     const segundo = await servidor(bia);

@@ -98,31 +98,33 @@ export const tratadorDeVoz: Tratador = (ctx) => {
     const { usuario } = socket.data;
 
     socket.on('voice:join', (payload: unknown, responde?: unknown) => {
-      // The client sends no acknowledgement today; one that asks hears why a join was refused.
+      // The client asks for no answer today; one that asks hears whether it joined, or why not.
       const recusou = (codigo: CodigoDeErro) => {
         if (typeof responde === 'function') responde({ ok: false, ...recusa(codigo) });
       };
       emOrdem(socket, async () => {
         const r = esquemaDeEntrada.safeParse(payload);
-        if (!r.success || !(await cabe(entradas, socket.id))) return;
+        if (!r.success) return recusou('entradaInvalida');
+        if (!(await cabe(entradas, socket.id))) return recusou('muitasTentativas');
         const { channelId, peerId, mudo } = r.data;
         const canal = await ctx.db.selectFrom('channels').select(['id', 'server_id', 'type']).where('id', '=', channelId).executeTakeFirst();
-        if (!canal || (canal.type !== 'voice' && canal.type !== 'video')) return;
+        if (!canal || (canal.type !== 'voice' && canal.type !== 'video')) return recusou('canalNaoEncontrado');
         // A fresh join goes through the connection of the channel's own server; another server's
         // connection may only carry on a call this person is already in (the server-switch takeover).
         if (canal.server_id !== socket.data.serverId) {
           const continua = await suave('entrada na chamada', () => chamadas.continua(peerId, usuario.id, canal.id), null);
           if (continua === null) return recusou('chamadaIndisponivel');
-          if (!continua) return;
+          if (!continua) return recusou('canalNaoEncontrado');
         }
-        if (!(await eMembro(ctx, canal.server_id, usuario.id))) return;
-        if (!(await tomaIdentidade(ctx, peerId, usuario.id))) return;
+        if (!(await eMembro(ctx, canal.server_id, usuario.id))) return recusou('canalNaoEncontrado');
+        if (!(await tomaIdentidade(ctx, peerId, usuario.id))) return recusou('proibido');
         if (!socket.connected) return;
         const quem = { socketId: socket.id, userId: usuario.id, username: usuario.username };
         const feito = await suave('entrada na chamada', () => chamadas.entra(quem, { id: canal.id, serverId: canal.server_id }, peerId, r.data.relay, mudo, ctx.config.vozMax), null);
         if (feito === null) return recusou('chamadaIndisponivel');
         if (feito === 'cheia') return recusou('chamadaCheia');
-        if (feito === 'entrou' && typeof responde === 'function') responde({ ok: true });
+        if (feito === 'alheio') return recusou('proibido');
+        if (typeof responde === 'function') responde({ ok: true });
       });
     });
 
