@@ -54,7 +54,7 @@ export function exibicoesDe(ctx: Contexto): Exibicoes {
   if (loja instanceof ExibicoesNoRedis) {
     const periodo = Math.min(PERIODO_DA_VARREDURA_MS, Math.max(100, Math.floor(ctx.config.exibicaoVaziaMs / 4)));
     const varre = async () => {
-      if (await loja.tomaVez(periodo)) await tabela.varre();
+      if (await loja.tomaVez(`varredura:${ctx.config.exibicaoVaziaMs}`, periodo)) await tabela.varre();
     };
     const timer = setInterval(() => void suave('varredura das exibições', varre, undefined), periodo);
     timer.unref?.();

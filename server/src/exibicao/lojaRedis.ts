@@ -117,7 +117,8 @@ export class ExibicoesNoRedis implements LojaDeExibicoes {
     return Number(await this.roda(TERMINA, serverId, [modo, valor])) === 1;
   }
 
-  async tomaVez(ms: number): Promise<boolean> {
-    return (await this.redis.set(PREFIXO + 'vez', '1', { NX: true, PX: ms })) === 'OK';
+  /** One process sweeps per period: the first to take the turn. */
+  async tomaVez(nome: string, ms: number): Promise<boolean> {
+    return (await this.redis.set(PREFIXO + 'vez:' + nome, '1', { NX: true, PX: ms })) === 'OK';
   }
 }

@@ -57,10 +57,11 @@ export function chamadasDe(ctx: Contexto): Chamadas {
     if (canal.type === 'voice' || canal.type === 'video') return suave('fim da chamada do canal apagado', () => tabela.removeCanal(canal.id), undefined);
   });
   if (loja instanceof LojaNoRedis) {
-    // Every process sweeps on its own clock; the first to take a period's turn does the work.
+    // Every process sweeps on its own clock; the first to take a period's turn does the work
+    // (processes set up alike share the turns).
     const periodo = Math.min(PERIODO_DA_VARREDURA_MS, Math.max(100, Math.floor(ctx.config.vozCarenciaMs / 4)));
     const varre = async () => {
-      if (await loja.tomaVez('varredura', periodo)) await tabela.varre();
+      if (await loja.tomaVez(`varredura:${ctx.config.vozCarenciaMs}`, periodo)) await tabela.varre();
     };
     const timer = setInterval(() => void suave('varredura das chamadas', varre, undefined), periodo);
     timer.unref?.();
