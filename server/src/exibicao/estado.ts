@@ -16,6 +16,8 @@ export interface SaidaDasExibicoes {
   avisa: (serverId: string, showing: Showing | null) => void;
   /** Which of these connections are still open on some process; null when that cannot be told now. */
   abertos: (socketIds: string[]) => Promise<Set<string> | null>;
+  /** False once this process stops emitting (it is closing): it then ends nothing, since nobody would hear. */
+  ativo: () => boolean;
 }
 
 export class Exibicoes {
@@ -101,6 +103,7 @@ export class Exibicoes {
    * empty for longer than the timeout ends, whichever process emptied it.
    */
   async varre(): Promise<void> {
+    if (!this.saida.ativo()) return;
     for (const serverId of await this.loja.servidores()) {
       const e = await this.loja.le(serverId);
       if (!e) {
@@ -145,6 +148,8 @@ export class Exibicoes {
     const novo = setTimeout(
       () => {
         this.vazias.delete(serverId);
+        // A closing process leaves it to the sweep of the others.
+        if (!this.saida.ativo()) return;
         void this.loja
           .termina(serverId, { vaziaDesde })
           .then((fim) => fim && this.terminou(serverId))

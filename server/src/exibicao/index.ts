@@ -32,6 +32,7 @@ export function exibicoesDe(ctx: Contexto): Exibicoes {
     loja,
     {
       avisa: (serverId, showing) => ctx.hub.emite(salas.servidor(serverId), 'exibicao:mudou', showing),
+      ativo: () => ctx.hub.io !== null,
       abertos: async (ids) => {
         const io = ctx.hub.io;
         if (!io) return null;

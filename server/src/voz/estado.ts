@@ -18,6 +18,8 @@ export interface Emissor {
   salaDoServidor(serverId: string): string;
   /** Which of these connections are still open on some process; null when that cannot be told now. */
   abertos(socketIds: string[]): Promise<Set<string> | null>;
+  /** False once this process stops emitting (it is closing): it then ends nobody, since nobody would hear. */
+  ativo(): boolean;
 }
 
 export interface QuemEntra {
@@ -174,6 +176,8 @@ export class Chamadas {
     this.paraCarencia(peerId);
     const t = setTimeout(() => {
       this.carencias.delete(peerId);
+      // A closing process leaves it to the sweep of the others.
+      if (!this.emissor.ativo()) return;
       void this.tira(peerId, { prazo }).catch((e: Error) => console.warn(`[chamadas] fim da carência falhou: ${e.message}`));
     }, this.carenciaMs);
     t.unref?.();
@@ -186,6 +190,7 @@ export class Chamadas {
    * is conditional in the store, so a takeover or a live process's own timer always wins.
    */
   async varre(): Promise<void> {
+    if (!this.emissor.ativo()) return;
     const todos = await this.loja.todos();
     const agora = this.agora();
     for (const p of todos) if (p.socketId === null && p.prazo <= agora) await this.tira(p.peerId, { prazo: p.prazo });

@@ -40,6 +40,7 @@ export function chamadasDe(ctx: Contexto): Chamadas {
   const emissor: Emissor = {
     emite: (alvos, evento, ...args) => ctx.hub.emite(alvos, evento, ...args),
     salaDoServidor: salas.servidor,
+    ativo: () => ctx.hub.io !== null,
     abertos: async (ids) => {
       const io = ctx.hub.io;
       if (!io) return null;
