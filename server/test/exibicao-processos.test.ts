@@ -8,6 +8,8 @@ import { ate, novoAmbiente, servidorCom, type Ambiente, type Pessoa } from './am
 // them, whichever process each watcher is connected to. Runs when VORLAN_TESTE_REDIS holds a Redis URL.
 const REDIS = process.env.VORLAN_TESTE_REDIS;
 const LINK = 'https://videos.exemplo/filme.webm';
+/** A dead process is noticed by the others' sweep, which waits on every process sharing the adapter. */
+const ESPERA_PELA_VARREDURA_MS = 10_000;
 
 describe.skipIf(!REDIS)('watch together across two processes sharing Redis', () => {
   let a: Ambiente;
@@ -82,10 +84,10 @@ describe.skipIf(!REDIS)('watch together across two processes sharing Redis', () 
   it('goes on when the opener’s process dies: its watchers leave the audience, and the empty timeout ends it', async () => {
     const { kb } = await abertaComPlateia();
     await morre(a);
-    expect(await kb.espera((s) => s?.plateia.join() === 'bia', 5000)).toMatchObject({ url: LINK, host: 'ana' });
+    expect(await kb.espera((s) => s?.plateia.join() === 'bia', ESPERA_PELA_VARREDURA_MS)).toMatchObject({ url: LINK, host: 'ana' });
     kb.s.emit('exibicao:sair');
     await kb.espera((s) => s?.plateia.length === 0);
-    expect(await kb.espera((s) => s === null, 5000)).toBeNull();
+    expect(await kb.espera((s) => s === null, ESPERA_PELA_VARREDURA_MS)).toBeNull();
   });
 
   it('ends an empty showing whose emptying process died before its timer fired', async () => {
@@ -95,6 +97,6 @@ describe.skipIf(!REDIS)('watch together across two processes sharing Redis', () 
     kb.s.emit('exibicao:sair');
     await ka.espera((s) => s?.plateia.length === 0);
     await morre(b);
-    expect(await ka.espera((s) => s === null, 5000)).toBeNull();
+    expect(await ka.espera((s) => s === null, ESPERA_PELA_VARREDURA_MS)).toBeNull();
   });
 });

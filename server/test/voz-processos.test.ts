@@ -8,6 +8,8 @@ import { ate, canal, novoAmbiente, servidorCom, type Ambiente, type Cliente, typ
 // process holds a connection. Runs when VORLAN_TESTE_REDIS holds a Redis URL.
 const REDIS = process.env.VORLAN_TESTE_REDIS;
 const CARENCIA = { VOZ_CARENCIA: '600ms' };
+/** A dead process is noticed by the others' sweep, which waits on every process sharing the adapter. */
+const ESPERA_PELA_VARREDURA_MS = 10_000;
 
 describe.skipIf(!REDIS)('calls across two processes sharing Redis', () => {
   let a: Ambiente;
@@ -113,7 +115,7 @@ describe.skipIf(!REDIS)('calls across two processes sharing Redis', () => {
       await ate(async () => (await chamadasDe(a.ctx).participantes(srv.voz)).some((p) => p.peerId === pb && p.socketId === null));
     }
     await morre(b);
-    expect(await ka.espera('voice:peer-left', undefined, 5000)).toEqual({ channelId: srv.voz, peerId: pb });
+    expect(await ka.espera('voice:peer-left', undefined, ESPERA_PELA_VARREDURA_MS)).toEqual({ channelId: srv.voz, peerId: pb });
     expect((await ka.espera('voice:presence', (p) => p.peers.length === 1)).peers[0].username).toBe('ana');
     expect((await presencaInicialDeVoz(a.ctx, srv.id)).snapshot[0].peers.map((p) => p.username)).toEqual(['ana']);
   });
