@@ -18,7 +18,7 @@ afterAll(async () => {
   await redis?.quit();
 });
 
-const LOJAS: Array<[string, () => LojaDeExibicoes]> = [['memory', () => new ExibicoesNaMemoria()], ...(REDIS ? [['Redis', () => new ExibicoesNoRedis(redis!)] as [string, () => LojaDeExibicoes]] : [])];
+const LOJAS: Array<[string, () => LojaDeExibicoes]> = [['memory', () => new ExibicoesNaMemoria()], ...(REDIS ? [['Redis', () => new ExibicoesNoRedis(redis!, { prefixo: `vorlan:teste:${randomUUID()}:` })] as [string, () => LojaDeExibicoes]] : [])];
 const LINK = 'https://videos.exemplo/filme.webm';
 
 describe.each(LOJAS)('showing store in %s', (_nome, nova) => {

@@ -60,20 +60,36 @@ apaga()
 return 1`;
 
 export class ExibicoesNoRedis implements LojaDeExibicoes {
-  constructor(private readonly redis: ClienteRedis) {}
+  private readonly prefixo: string;
+  private readonly pronto: Promise<unknown>;
+
+  constructor(
+    private readonly cliente: ClienteRedis,
+    /** `pronto`: the first connection; `prefixo`: tests of the store itself keep apart from the service's keys. */
+    opcoes: { pronto?: Promise<unknown>; prefixo?: string } = {},
+  ) {
+    this.prefixo = opcoes.prefixo ?? PREFIXO;
+    this.pronto = opcoes.pronto ?? Promise.resolve();
+  }
+
+  /** The client, once its first connection is made (commands before it would fail). */
+  private async redis(): Promise<ClienteRedis> {
+    await this.pronto;
+    return this.cliente;
+  }
 
   private chaves(serverId: string): string[] {
-    const base = PREFIXO + 's:' + serverId;
-    return [base, base + ':n', base + ':o', PREFIXO + 'todos'];
+    const base = this.prefixo + 's:' + serverId;
+    return [base, base + ':n', base + ':o', this.prefixo + 'todos'];
   }
 
   private async roda(script: string, serverId: string, args: string[]): Promise<unknown> {
-    return this.redis.eval(script, { keys: this.chaves(serverId), arguments: [serverId, ...args] });
+    return (await this.redis()).eval(script, { keys: this.chaves(serverId), arguments: [serverId, ...args] });
   }
 
   async le(serverId: string): Promise<Exibicao | null> {
     const [k, kn, ko] = this.chaves(serverId);
-    const [h, ordem, nomes] = (await this.redis.multi().hGetAll(k).zRange(ko, 0, -1).hGetAll(kn).exec()) as unknown as [Record<string, string>, string[], Record<string, string>];
+    const [h, ordem, nomes] = (await (await this.redis()).multi().hGetAll(k).zRange(ko, 0, -1).hGetAll(kn).exec()) as unknown as [Record<string, string>, string[], Record<string, string>];
     if (!h?.host) return null;
     return {
       url: h.url,
@@ -86,8 +102,8 @@ export class ExibicoesNoRedis implements LojaDeExibicoes {
     };
   }
 
-  servidores(): Promise<string[]> {
-    return this.redis.sMembers(PREFIXO + 'todos');
+  async servidores(): Promise<string[]> {
+    return (await this.redis()).sMembers(this.prefixo + 'todos');
   }
 
   async abre(serverId: string, host: string, url: string, agora: number): Promise<boolean> {
@@ -119,6 +135,6 @@ export class ExibicoesNoRedis implements LojaDeExibicoes {
 
   /** One process sweeps per period: the first to take the turn. */
   async tomaVez(nome: string, ms: number): Promise<boolean> {
-    return (await this.redis.set(PREFIXO + 'vez:' + nome, '1', { NX: true, PX: ms })) === 'OK';
+    return (await (await this.redis()).set(this.prefixo + 'vez:' + nome, '1', { NX: true, PX: ms })) === 'OK';
   }
 }

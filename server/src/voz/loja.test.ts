@@ -18,7 +18,7 @@ afterAll(async () => {
   await redis?.quit();
 });
 
-const LOJAS: Array<[string, () => LojaDeChamadas]> = [['memory', () => new LojaNaMemoria()], ...(REDIS ? [['Redis', () => new LojaNoRedis(redis!)] as [string, () => LojaDeChamadas]] : [])];
+const LOJAS: Array<[string, () => LojaDeChamadas]> = [['memory', () => new LojaNaMemoria()], ...(REDIS ? [['Redis', () => new LojaNoRedis(redis!, { prefixo: `vorlan:teste:${randomUUID()}:` })] as [string, () => LojaDeChamadas]] : [])];
 
 /** A participant of a fresh call on a fresh server, unless told otherwise. */
 function participante(campos: Partial<Registro> = {}): Registro {

@@ -92,28 +92,44 @@ function campos(c: Alteracao): string[] {
 }
 
 export class LojaNoRedis implements LojaDeChamadas {
-  constructor(private readonly redis: ClienteRedis) {}
+  private readonly prefixo: string;
+  private readonly pronto: Promise<unknown>;
+
+  constructor(
+    private readonly cliente: ClienteRedis,
+    /** `pronto`: the first connection; `prefixo`: tests of the store itself keep apart from the service's keys. */
+    opcoes: { pronto?: Promise<unknown>; prefixo?: string } = {},
+  ) {
+    this.prefixo = opcoes.prefixo ?? PREFIXO;
+    this.pronto = opcoes.pronto ?? Promise.resolve();
+  }
+
+  /** The client, once its first connection is made (commands before it would fail). */
+  private async redis(): Promise<ClienteRedis> {
+    await this.pronto;
+    return this.cliente;
+  }
 
   private async roda(script: string, keys: string[], args: string[]): Promise<Linha> {
-    return (await this.redis.eval(script, { keys, arguments: args })) as Linha;
+    return (await (await this.redis()).eval(script, { keys, arguments: args })) as Linha;
   }
 
   async le(peerId: string): Promise<Registro | null> {
-    return registro(peerId, (await this.redis.hmGet(PREFIXO + 'p:' + peerId, [...CAMPOS])) as Linha);
+    return registro(peerId, (await (await this.redis()).hmGet(this.prefixo + 'p:' + peerId, [...CAMPOS])) as Linha);
   }
 
   async doCanal(channelId: string): Promise<Registro[]> {
-    const ids = await this.redis.zRange(PREFIXO + 'c:' + channelId, 0, -1);
+    const ids = await (await this.redis()).zRange(this.prefixo + 'c:' + channelId, 0, -1);
     const lidos = await Promise.all(ids.map((id) => this.le(id)));
     return lidos.filter((r): r is Registro => r !== null && r.channelId === channelId);
   }
 
   async canaisDoServidor(serverId: string): Promise<string[]> {
-    return this.redis.sMembers(PREFIXO + 's:' + serverId);
+    return (await this.redis()).sMembers(this.prefixo + 's:' + serverId);
   }
 
   async todos(): Promise<Registro[]> {
-    const ids = await this.redis.sMembers(PREFIXO + 'todos');
+    const ids = await (await this.redis()).sMembers(this.prefixo + 'todos');
     const lidos = await Promise.all(ids.map((id) => this.le(id)));
     return lidos.filter((r): r is Registro => r !== null);
   }
@@ -121,8 +137,8 @@ export class LojaNoRedis implements LojaDeChamadas {
   async grava(r: Registro, max: number | null): Promise<Entrada> {
     const [estado, ...ant] = await this.roda(
       GRAVA,
-      [PREFIXO + 'p:' + r.peerId, PREFIXO + 'c:' + r.channelId, PREFIXO + 's:' + r.serverId, PREFIXO + 'todos'],
-      [r.peerId, r.channelId, r.serverId, r.userId, r.username, r.relay ? JSON.stringify(r.relay) : '', r.socketId ?? '', r.mudo ? '1' : '0', String(r.joinedAt), String(max ?? 0), PREFIXO],
+      [this.prefixo + 'p:' + r.peerId, this.prefixo + 'c:' + r.channelId, this.prefixo + 's:' + r.serverId, this.prefixo + 'todos'],
+      [r.peerId, r.channelId, r.serverId, r.userId, r.username, r.relay ? JSON.stringify(r.relay) : '', r.socketId ?? '', r.mudo ? '1' : '0', String(r.joinedAt), String(max ?? 0), this.prefixo],
     );
     const codigo = Number(estado);
     if (codigo === 0) return { ok: false, motivo: 'alheio' };
@@ -133,16 +149,16 @@ export class LojaNoRedis implements LojaDeChamadas {
   async altera(peerId: string, socketId: string, c: Alteracao): Promise<Registro | null> {
     const pares = campos(c);
     if (!pares.length) return this.le(peerId);
-    return registro(peerId, await this.roda(ALTERA, [PREFIXO + 'p:' + peerId], [socketId, ...pares]));
+    return registro(peerId, await this.roda(ALTERA, [this.prefixo + 'p:' + peerId], [socketId, ...pares]));
   }
 
   async remove(peerId: string, condicao: Condicao): Promise<Registro | null> {
     const [modo, valor] = condicao === 'sempre' ? ['*', ''] : 'socketId' in condicao ? ['s', condicao.socketId] : ['z', String(condicao.prazo)];
-    return registro(peerId, await this.roda(REMOVE, [PREFIXO + 'p:' + peerId, PREFIXO + 'todos'], [peerId, modo, valor, PREFIXO]));
+    return registro(peerId, await this.roda(REMOVE, [this.prefixo + 'p:' + peerId, this.prefixo + 'todos'], [peerId, modo, valor, this.prefixo]));
   }
 
   /** One process sweeps per period: the first to take the turn. */
   async tomaVez(nome: string, ms: number): Promise<boolean> {
-    return (await this.redis.set(PREFIXO + 'vez:' + nome, '1', { NX: true, PX: ms })) === 'OK';
+    return (await (await this.redis()).set(this.prefixo + 'vez:' + nome, '1', { NX: true, PX: ms })) === 'OK';
   }
 }

@@ -4,8 +4,17 @@ import type { Contexto } from '../contexto.ts';
 const novoCliente = (url: string) => createClient({ url, disableOfflineQueue: true });
 export type ClienteRedis = ReturnType<typeof novoCliente>;
 
+/** How long a stopping process waits for its questions to the other processes to be on their way. */
+const ESPERA_DAS_PERGUNTAS_MS = 1_000;
+
 interface Estado {
   cliente: ClienteRedis;
+  /** Set as the process starts to stop: nothing new is asked of the other processes. */
+  fechando: boolean;
+  /** Questions to the other processes on their way. */
+  perguntas: Set<Promise<unknown>>;
+  /** Settles once the first connection is made (or failed): commands sent before would fail. */
+  ligado: Promise<void>;
   /** Work that must reach Redis before the connection closes (the drops of the last connections). */
   antesDeFechar: Array<() => Promise<unknown>>;
 }
@@ -22,8 +31,16 @@ export function clienteDoEstado(ctx: Contexto): ClienteRedis | null {
   const ja = porContexto.get(ctx);
   if (ja) return ja.cliente;
   const cliente = novoCliente(ctx.config.redisUrl);
-  const estado: Estado = { cliente, antesDeFechar: [] };
+  const estado: Estado = { cliente, fechando: false, perguntas: new Set(), ligado: Promise.resolve(), antesDeFechar: [] };
   porContexto.set(ctx, estado);
+  // First of all the closing steps: the adapter's own connections close before ours, and a question
+  // it has not sent yet by then would fail where nobody can catch it.
+  ctx.aoFechar.unshift(async () => {
+    estado.fechando = true;
+    let espera: NodeJS.Timeout | undefined;
+    await Promise.race([Promise.allSettled([...estado.perguntas]), new Promise((ok) => (espera = setTimeout(ok, ESPERA_DAS_PERGUNTAS_MS)))]);
+    clearTimeout(espera);
+  });
   let caido = false;
   cliente.on('error', (e: Error) => {
     if (!caido) console.warn(`[chamadas] Redis inalcançável: ${e.message}`);
@@ -32,15 +49,45 @@ export function clienteDoEstado(ctx: Contexto): ClienteRedis | null {
   cliente.on('ready', () => {
     caido = false;
   });
-  const ligado = cliente.connect().catch(() => {
-    /* the error handler said it; the client keeps trying */
-  });
+  const ligado = cliente.connect().then(
+    () => {},
+    () => {
+      /* the error handler said it; the client keeps trying */
+    },
+  );
+  estado.ligado = ligado;
   ctx.aoFechar.push(async () => {
     await ligado;
     await Promise.allSettled(estado.antesDeFechar.map((f) => f()));
     if (cliente.isOpen) await cliente.quit().catch(() => {});
   });
   return cliente;
+}
+
+/** Settles once the shared state's first connection is made (or failed); at once without one. */
+export function estadoLigado(ctx: Contexto): Promise<void> {
+  return porContexto.get(ctx)?.ligado ?? Promise.resolve();
+}
+
+/** False once the process has started to stop (or before realtime is up): it then ends nothing, since nobody would hear. */
+export function estadoAtivo(ctx: Contexto): boolean {
+  return ctx.hub.io !== null && !porContexto.get(ctx)?.fechando;
+}
+
+/** Which of these connections are open on some process; null when that cannot be told now. */
+export async function conexoesAbertas(ctx: Contexto, ids: string[]): Promise<Set<string> | null> {
+  const estado = porContexto.get(ctx);
+  const io = ctx.hub.io;
+  if (!io || !estado || estado.fechando) return null;
+  const pergunta = io.in(ids).fetchSockets();
+  estado.perguntas.add(pergunta);
+  try {
+    return new Set((await pergunta).map((s) => s.id));
+  } catch {
+    return null;
+  } finally {
+    estado.perguntas.delete(pergunta);
+  }
 }
 
 /** Runs `f` before the shared state's connection closes (at once when there is none). */
