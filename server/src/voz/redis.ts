@@ -6,6 +6,15 @@ export type ClienteRedis = ReturnType<typeof novoCliente>;
 
 /** How long a stopping process waits for its questions to the other processes to be on their way. */
 const ESPERA_DAS_PERGUNTAS_MS = 1_000;
+/** How long a stopping process waits for its last writes (the drops of its connections). */
+const ESPERA_DAS_ULTIMAS_ESCRITAS_MS = 3_000;
+
+/** Whichever comes first: the work, or the wait running out. */
+async function noMaximo(ms: number, trabalho: Promise<unknown>): Promise<void> {
+  let espera: NodeJS.Timeout | undefined;
+  await Promise.race([trabalho, new Promise((ok) => (espera = setTimeout(ok, ms)))]);
+  clearTimeout(espera);
+}
 
 interface Estado {
   cliente: ClienteRedis;
@@ -37,13 +46,11 @@ export function clienteDoEstado(ctx: Contexto): ClienteRedis | null {
   // it has not sent yet by then would fail where nobody can catch it.
   ctx.aoFechar.unshift(async () => {
     estado.fechando = true;
-    let espera: NodeJS.Timeout | undefined;
-    await Promise.race([Promise.allSettled([...estado.perguntas]), new Promise((ok) => (espera = setTimeout(ok, ESPERA_DAS_PERGUNTAS_MS)))]);
-    clearTimeout(espera);
+    await noMaximo(ESPERA_DAS_PERGUNTAS_MS, Promise.allSettled([...estado.perguntas]));
   });
   let caido = false;
   cliente.on('error', (e: Error) => {
-    if (!caido) console.warn(`[chamadas] Redis inalcançável: ${e.message}`);
+    if (!caido) console.warn(`[estado compartilhado] Redis inalcançável: ${e.message}`);
     caido = true;
   });
   cliente.on('ready', () => {
@@ -57,9 +64,9 @@ export function clienteDoEstado(ctx: Contexto): ClienteRedis | null {
   );
   estado.ligado = ligado;
   ctx.aoFechar.push(async () => {
-    await ligado;
-    await Promise.allSettled(estado.antesDeFechar.map((f) => f()));
-    if (cliente.isOpen) await cliente.quit().catch(() => {});
+    await noMaximo(ESPERA_DAS_ULTIMAS_ESCRITAS_MS, ligado.then(() => Promise.allSettled(estado.antesDeFechar.map((f) => f()))));
+    if (cliente.isReady) await cliente.quit().catch(() => {});
+    else if (cliente.isOpen) cliente.destroy();
   });
   return cliente;
 }
