@@ -5,7 +5,7 @@ import { Limite } from '../limite.ts';
 import { salas } from '../realtime/hub.ts';
 import { emOrdem } from '../realtime/ordem.ts';
 import type { Tratador } from '../realtime/tipos.ts';
-import { antesDeFecharOEstado, clienteDoEstado, conexoesAbertas, estadoAtivo, estadoLigado, suave } from '../voz/redis.ts';
+import { antesDeFecharOEstado, clienteDoEstado, conexoesAbertas, estadoAtivo, suave } from '../voz/redis.ts';
 import { Exibicoes } from './estado.ts';
 import { ExibicoesNaMemoria } from './loja.ts';
 import { ExibicoesNoRedis } from './lojaRedis.ts';
@@ -27,7 +27,7 @@ export function exibicoesDe(ctx: Contexto): Exibicoes {
   const ja = porContexto.get(ctx);
   if (ja) return ja;
   const redis = clienteDoEstado(ctx);
-  const loja = redis ? new ExibicoesNoRedis(redis, { pronto: estadoLigado(ctx) }) : new ExibicoesNaMemoria();
+  const loja = redis ? new ExibicoesNoRedis(redis) : new ExibicoesNaMemoria();
   const tabela = new Exibicoes(
     loja,
     {

@@ -11,14 +11,14 @@ let redis: ClienteRedis | null = null;
 
 beforeAll(async () => {
   if (!REDIS) return;
-  redis = createClient({ url: REDIS, disableOfflineQueue: true });
+  redis = createClient({ url: REDIS });
   await redis.connect();
 });
 afterAll(async () => {
   await redis?.quit();
 });
 
-const LOJAS: Array<[string, () => LojaDeExibicoes]> = [['memory', () => new ExibicoesNaMemoria()], ...(REDIS ? [['Redis', () => new ExibicoesNoRedis(redis!, { prefixo: `vorlan:teste:${randomUUID()}:` })] as [string, () => LojaDeExibicoes]] : [])];
+const LOJAS: Array<[string, () => LojaDeExibicoes]> = [['memory', () => new ExibicoesNaMemoria()], ...(REDIS ? [['Redis', () => new ExibicoesNoRedis(redis!, `vorlan:teste:${randomUUID()}:`)] as [string, () => LojaDeExibicoes]] : [])];
 const LINK = 'https://videos.exemplo/filme.webm';
 
 describe.each(LOJAS)('showing store in %s', (_nome, nova) => {

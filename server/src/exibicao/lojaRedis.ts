@@ -60,23 +60,11 @@ apaga()
 return 1`;
 
 export class ExibicoesNoRedis implements LojaDeExibicoes {
-  private readonly prefixo: string;
-  private readonly pronto: Promise<unknown>;
-
   constructor(
-    private readonly cliente: ClienteRedis,
-    /** `pronto`: the first connection; `prefixo`: tests of the store itself keep apart from the service's keys. */
-    opcoes: { pronto?: Promise<unknown>; prefixo?: string } = {},
-  ) {
-    this.prefixo = opcoes.prefixo ?? PREFIXO;
-    this.pronto = opcoes.pronto ?? Promise.resolve();
-  }
-
-  /** The client, once its first connection is made (commands before it would fail). */
-  private async redis(): Promise<ClienteRedis> {
-    await this.pronto;
-    return this.cliente;
-  }
+    private readonly redis: ClienteRedis,
+    /** Tests of the store itself keep apart from the service's keys. */
+    private readonly prefixo = PREFIXO,
+  ) {}
 
   private chaves(serverId: string): string[] {
     const base = this.prefixo + 's:' + serverId;
@@ -84,12 +72,12 @@ export class ExibicoesNoRedis implements LojaDeExibicoes {
   }
 
   private async roda(script: string, serverId: string, args: string[]): Promise<unknown> {
-    return (await this.redis()).eval(script, { keys: this.chaves(serverId), arguments: [serverId, ...args] });
+    return this.redis.eval(script, { keys: this.chaves(serverId), arguments: [serverId, ...args] });
   }
 
   async le(serverId: string): Promise<Exibicao | null> {
     const [k, kn, ko] = this.chaves(serverId);
-    const [h, ordem, nomes] = (await (await this.redis()).multi().hGetAll(k).zRange(ko, 0, -1).hGetAll(kn).exec()) as unknown as [Record<string, string>, string[], Record<string, string>];
+    const [h, ordem, nomes] = (await this.redis.multi().hGetAll(k).zRange(ko, 0, -1).hGetAll(kn).exec()) as unknown as [Record<string, string>, string[], Record<string, string>];
     if (!h?.host) return null;
     return {
       url: h.url,
@@ -103,7 +91,7 @@ export class ExibicoesNoRedis implements LojaDeExibicoes {
   }
 
   async servidores(): Promise<string[]> {
-    return (await this.redis()).sMembers(this.prefixo + 'todos');
+    return this.redis.sMembers(this.prefixo + 'todos');
   }
 
   async abre(serverId: string, host: string, url: string, agora: number): Promise<boolean> {
@@ -135,6 +123,6 @@ export class ExibicoesNoRedis implements LojaDeExibicoes {
 
   /** One process sweeps per period: the first to take the turn. */
   async tomaVez(nome: string, ms: number): Promise<boolean> {
-    return (await (await this.redis()).set(this.prefixo + 'vez:' + nome, '1', { NX: true, PX: ms })) === 'OK';
+    return (await this.redis.set(this.prefixo + 'vez:' + nome, '1', { NX: true, PX: ms })) === 'OK';
   }
 }

@@ -9,7 +9,7 @@ import type { Tratador } from '../realtime/tipos.ts';
 import { Chamadas, type Emissor } from './estado.ts';
 import { LojaNaMemoria } from './loja.ts';
 import { LojaNoRedis } from './lojaRedis.ts';
-import { antesDeFecharOEstado, clienteDoEstado, conexoesAbertas, estadoAtivo, estadoLigado, suave } from './redis.ts';
+import { antesDeFecharOEstado, clienteDoEstado, conexoesAbertas, estadoAtivo, suave } from './redis.ts';
 import { tomaIdentidade } from './identidades.ts';
 import { guardaLog, LINHAS_POR_CONTA_POR_DIA } from './registro.ts';
 
@@ -36,7 +36,7 @@ export function chamadasDe(ctx: Contexto): Chamadas {
   let c = porContexto.get(ctx);
   if (c) return c;
   const redis = clienteDoEstado(ctx);
-  const loja = redis ? new LojaNoRedis(redis, { pronto: estadoLigado(ctx) }) : new LojaNaMemoria();
+  const loja = redis ? new LojaNoRedis(redis) : new LojaNaMemoria();
   const emissor: Emissor = {
     emite: (alvos, evento, ...args) => ctx.hub.emite(alvos, evento, ...args),
     salaDoServidor: salas.servidor,

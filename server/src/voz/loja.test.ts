@@ -11,14 +11,14 @@ let redis: ClienteRedis | null = null;
 
 beforeAll(async () => {
   if (!REDIS) return;
-  redis = createClient({ url: REDIS, disableOfflineQueue: true });
+  redis = createClient({ url: REDIS });
   await redis.connect();
 });
 afterAll(async () => {
   await redis?.quit();
 });
 
-const LOJAS: Array<[string, () => LojaDeChamadas]> = [['memory', () => new LojaNaMemoria()], ...(REDIS ? [['Redis', () => new LojaNoRedis(redis!, { prefixo: `vorlan:teste:${randomUUID()}:` })] as [string, () => LojaDeChamadas]] : [])];
+const LOJAS: Array<[string, () => LojaDeChamadas]> = [['memory', () => new LojaNaMemoria()], ...(REDIS ? [['Redis', () => new LojaNoRedis(redis!, `vorlan:teste:${randomUUID()}:`)] as [string, () => LojaDeChamadas]] : [])];
 
 /** A participant of a fresh call on a fresh server, unless told otherwise. */
 function participante(campos: Partial<Registro> = {}): Registro {

@@ -92,44 +92,32 @@ function campos(c: Alteracao): string[] {
 }
 
 export class LojaNoRedis implements LojaDeChamadas {
-  private readonly prefixo: string;
-  private readonly pronto: Promise<unknown>;
-
   constructor(
-    private readonly cliente: ClienteRedis,
-    /** `pronto`: the first connection; `prefixo`: tests of the store itself keep apart from the service's keys. */
-    opcoes: { pronto?: Promise<unknown>; prefixo?: string } = {},
-  ) {
-    this.prefixo = opcoes.prefixo ?? PREFIXO;
-    this.pronto = opcoes.pronto ?? Promise.resolve();
-  }
-
-  /** The client, once its first connection is made (commands before it would fail). */
-  private async redis(): Promise<ClienteRedis> {
-    await this.pronto;
-    return this.cliente;
-  }
+    private readonly redis: ClienteRedis,
+    /** Tests of the store itself keep apart from the service's keys. */
+    private readonly prefixo = PREFIXO,
+  ) {}
 
   private async roda(script: string, keys: string[], args: string[]): Promise<Linha> {
-    return (await (await this.redis()).eval(script, { keys, arguments: args })) as Linha;
+    return (await this.redis.eval(script, { keys, arguments: args })) as Linha;
   }
 
   async le(peerId: string): Promise<Registro | null> {
-    return registro(peerId, (await (await this.redis()).hmGet(this.prefixo + 'p:' + peerId, [...CAMPOS])) as Linha);
+    return registro(peerId, (await this.redis.hmGet(this.prefixo + 'p:' + peerId, [...CAMPOS])) as Linha);
   }
 
   async doCanal(channelId: string): Promise<Registro[]> {
-    const ids = await (await this.redis()).zRange(this.prefixo + 'c:' + channelId, 0, -1);
+    const ids = await this.redis.zRange(this.prefixo + 'c:' + channelId, 0, -1);
     const lidos = await Promise.all(ids.map((id) => this.le(id)));
     return lidos.filter((r): r is Registro => r !== null && r.channelId === channelId);
   }
 
   async canaisDoServidor(serverId: string): Promise<string[]> {
-    return (await this.redis()).sMembers(this.prefixo + 's:' + serverId);
+    return this.redis.sMembers(this.prefixo + 's:' + serverId);
   }
 
   async todos(): Promise<Registro[]> {
-    const ids = await (await this.redis()).sMembers(this.prefixo + 'todos');
+    const ids = await this.redis.sMembers(this.prefixo + 'todos');
     const lidos = await Promise.all(ids.map((id) => this.le(id)));
     return lidos.filter((r): r is Registro => r !== null);
   }
@@ -159,6 +147,6 @@ export class LojaNoRedis implements LojaDeChamadas {
 
   /** One process sweeps per period: the first to take the turn. */
   async tomaVez(nome: string, ms: number): Promise<boolean> {
-    return (await (await this.redis()).set(this.prefixo + 'vez:' + nome, '1', { NX: true, PX: ms })) === 'OK';
+    return (await this.redis.set(this.prefixo + 'vez:' + nome, '1', { NX: true, PX: ms })) === 'OK';
   }
 }

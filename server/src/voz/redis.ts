@@ -1,7 +1,13 @@
 import { createClient } from 'redis';
 import type { Contexto } from '../contexto.ts';
 
-const novoCliente = (url: string) => createClient({ url, disableOfflineQueue: true });
+/**
+ * A command waits this long for the connection (a Redis restart or a network blip is ridden over),
+ * then fails: a join is refused rather than left hanging.
+ */
+const ESPERA_DE_COMANDO_MS = 2_000;
+
+const novoCliente = (url: string) => createClient({ url, commandOptions: { timeout: ESPERA_DE_COMANDO_MS } });
 export type ClienteRedis = ReturnType<typeof novoCliente>;
 
 /** How long a stopping process waits for its questions to the other processes to be on their way. */
@@ -22,7 +28,7 @@ interface Estado {
   fechando: boolean;
   /** Questions to the other processes on their way. */
   perguntas: Set<Promise<unknown>>;
-  /** Settles once the first connection is made (or failed): commands sent before would fail. */
+  /** Settles once the first connection is made (or failed). */
   ligado: Promise<void>;
   /** Work that must reach Redis before the connection closes (the drops of the last connections). */
   antesDeFechar: Array<() => Promise<unknown>>;
@@ -32,8 +38,8 @@ const porContexto = new WeakMap<Contexto, Estado>();
 
 /**
  * The connection the shared state of calls and showings goes through, when `REDIS_URL` is set.
- * Commands fail at once while Redis is unreachable instead of waiting in a queue: a join is then
- * refused, a change is skipped, and the process goes on (the client reconnects by itself).
+ * While Redis is unreachable a command fails after a short wait: a join is then refused, a change
+ * is skipped, and the process goes on (the client reconnects by itself).
  */
 export function clienteDoEstado(ctx: Contexto): ClienteRedis | null {
   if (!ctx.config.redisUrl) return null;
@@ -69,11 +75,6 @@ export function clienteDoEstado(ctx: Contexto): ClienteRedis | null {
     else if (cliente.isOpen) cliente.destroy();
   });
   return cliente;
-}
-
-/** Settles once the shared state's first connection is made (or failed); at once without one. */
-export function estadoLigado(ctx: Contexto): Promise<void> {
-  return porContexto.get(ctx)?.ligado ?? Promise.resolve();
 }
 
 /** False once the process has started to stop (or before realtime is up): it then ends nothing, since nobody would hear. */
