@@ -4,6 +4,7 @@ import type { Contexto } from '../contexto.ts';
 import { Limite } from '../limite.ts';
 import { salas } from '../realtime/hub.ts';
 import { emOrdem } from '../realtime/ordem.ts';
+import { tomaOTurno } from '../turnos.ts';
 import type { Tratador } from '../realtime/tipos.ts';
 import { antesDeFecharOEstado, clienteDoEstado, conexoesAbertas, estadoAtivo, suave } from '../voz/redis.ts';
 import { Exibicoes } from './estado.ts';
@@ -47,7 +48,7 @@ export function exibicoesDe(ctx: Contexto): Exibicoes {
   if (loja instanceof ExibicoesNoRedis) {
     const periodo = Math.min(PERIODO_DA_VARREDURA_MS, Math.max(100, Math.floor(ctx.config.exibicaoVaziaMs / 4)));
     const varre = async () => {
-      if (await loja.tomaVez(`varredura:${ctx.config.exibicaoVaziaMs}`, periodo)) await tabela.varre();
+      if (await tomaOTurno(ctx, `exibicao:varredura:${ctx.config.exibicaoVaziaMs}`, periodo)) await tabela.varre();
     };
     const timer = setInterval(() => void suave('varredura das exibições', varre, undefined), periodo);
     timer.unref?.();

@@ -121,8 +121,4 @@ export class ExibicoesNoRedis implements LojaDeExibicoes {
     return Number(await this.roda(TERMINA, serverId, [modo, valor])) === 1;
   }
 
-  /** One process sweeps per period: the first to take the turn. */
-  async tomaVez(nome: string, ms: number): Promise<boolean> {
-    return (await this.redis.set(this.prefixo + 'vez:' + nome, '1', { NX: true, PX: ms })) === 'OK';
-  }
 }

@@ -5,6 +5,7 @@ import { Limite, limiteDe } from '../limite.ts';
 import { salas } from '../realtime/hub.ts';
 import { recusa, type CodigoDeErro } from '../http/erros.ts';
 import { emOrdem } from '../realtime/ordem.ts';
+import { tomaOTurno } from '../turnos.ts';
 import type { Tratador } from '../realtime/tipos.ts';
 import { Chamadas, type Emissor } from './estado.ts';
 import { LojaNaMemoria } from './loja.ts';
@@ -54,7 +55,7 @@ export function chamadasDe(ctx: Contexto): Chamadas {
     // (processes set up alike share the turns).
     const periodo = Math.min(PERIODO_DA_VARREDURA_MS, Math.max(100, Math.floor(ctx.config.vozCarenciaMs / 4)));
     const varre = async () => {
-      if (await loja.tomaVez(`varredura:${ctx.config.vozCarenciaMs}`, periodo)) await tabela.varre();
+      if (await tomaOTurno(ctx, `voz:varredura:${ctx.config.vozCarenciaMs}`, periodo)) await tabela.varre();
     };
     const timer = setInterval(() => void suave('varredura das chamadas', varre, undefined), periodo);
     timer.unref?.();

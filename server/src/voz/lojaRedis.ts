@@ -145,8 +145,4 @@ export class LojaNoRedis implements LojaDeChamadas {
     return registro(peerId, await this.roda(REMOVE, [this.prefixo + 'p:' + peerId, this.prefixo + 'todos'], [peerId, modo, valor, this.prefixo]));
   }
 
-  /** One process sweeps per period: the first to take the turn. */
-  async tomaVez(nome: string, ms: number): Promise<boolean> {
-    return (await this.redis.set(this.prefixo + 'vez:' + nome, '1', { NX: true, PX: ms })) === 'OK';
-  }
 }
