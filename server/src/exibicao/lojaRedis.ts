@@ -120,5 +120,4 @@ export class ExibicoesNoRedis implements LojaDeExibicoes {
     const [modo, valor] = fim === 'sempre' ? ['*', ''] : ['v', String(fim.vaziaDesde)];
     return Number(await this.roda(TERMINA, serverId, [modo, valor])) === 1;
   }
-
 }

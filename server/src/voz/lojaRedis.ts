@@ -144,5 +144,4 @@ export class LojaNoRedis implements LojaDeChamadas {
     const [modo, valor] = condicao === 'sempre' ? ['*', ''] : 'socketId' in condicao ? ['s', condicao.socketId] : ['z', String(condicao.prazo)];
     return registro(peerId, await this.roda(REMOVE, [this.prefixo + 'p:' + peerId, this.prefixo + 'todos'], [peerId, modo, valor, this.prefixo]));
   }
-
 }
