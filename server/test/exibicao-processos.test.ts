@@ -10,6 +10,8 @@ const REDIS = process.env.VORLAN_TESTE_REDIS;
 const LINK = 'https://videos.exemplo/filme.webm';
 /** A dead process is noticed by the others' sweep, which waits on every process sharing the adapter. */
 const ESPERA_PELA_VARREDURA_MS = 10_000;
+/** Room for that wait beside the rest of a test. */
+const PRAZO_DO_TESTE_MS = 3 * ESPERA_PELA_VARREDURA_MS;
 
 describe.skipIf(!REDIS)('watch together across two processes sharing Redis', () => {
   let a: Ambiente;
@@ -88,7 +90,7 @@ describe.skipIf(!REDIS)('watch together across two processes sharing Redis', () 
     kb.s.emit('exibicao:sair');
     await kb.espera((s) => s?.plateia.length === 0);
     expect(await kb.espera((s) => s === null, ESPERA_PELA_VARREDURA_MS)).toBeNull();
-  });
+  }, PRAZO_DO_TESTE_MS);
 
   it('ends an empty showing whose emptying process died before its timer fired', async () => {
     const { ka, kb } = await abertaComPlateia();
@@ -98,5 +100,5 @@ describe.skipIf(!REDIS)('watch together across two processes sharing Redis', () 
     await ka.espera((s) => s?.plateia.length === 0);
     await morre(b);
     expect(await ka.espera((s) => s === null, ESPERA_PELA_VARREDURA_MS)).toBeNull();
-  });
+  }, PRAZO_DO_TESTE_MS);
 });

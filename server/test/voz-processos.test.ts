@@ -10,6 +10,8 @@ const REDIS = process.env.VORLAN_TESTE_REDIS;
 const CARENCIA = { VOZ_CARENCIA: '600ms' };
 /** A dead process is noticed by the others' sweep, which waits on every process sharing the adapter. */
 const ESPERA_PELA_VARREDURA_MS = 10_000;
+/** Room for that wait beside the rest of a test. */
+const PRAZO_DO_TESTE_MS = 3 * ESPERA_PELA_VARREDURA_MS;
 
 describe.skipIf(!REDIS)('calls across two processes sharing Redis', () => {
   let a: Ambiente;
@@ -118,7 +120,7 @@ describe.skipIf(!REDIS)('calls across two processes sharing Redis', () => {
     expect(await ka.espera('voice:peer-left', undefined, ESPERA_PELA_VARREDURA_MS)).toEqual({ channelId: srv.voz, peerId: pb });
     expect((await ka.espera('voice:presence', (p) => p.peers.length === 1)).peers[0].username).toBe('ana');
     expect((await presencaInicialDeVoz(a.ctx, srv.id)).snapshot[0].peers.map((p) => p.username)).toEqual(['ana']);
-  });
+  }, PRAZO_DO_TESTE_MS);
 
   it.each([
     ['after its connection dropped', true],

@@ -104,21 +104,20 @@ export class Exibicoes {
    */
   async varre(): Promise<void> {
     if (!this.saida.ativo()) return;
-    for (const serverId of await this.loja.servidores()) {
-      const e = await this.loja.le(serverId);
-      if (!e) {
-        await this.loja.termina(serverId, 'sempre');
-        continue;
-      }
-      if (e.vaziaDesde && e.vaziaDesde + this.vaziaMs <= this.agora()) {
+    const lidas = await Promise.all((await this.loja.servidores()).map(async (serverId) => ({ serverId, e: await this.loja.le(serverId) })));
+    const agora = this.agora();
+    const vivas: Array<{ serverId: string; e: Exibicao }> = [];
+    for (const { serverId, e } of lidas) {
+      if (!e) await this.loja.termina(serverId, 'sempre');
+      else if (e.vaziaDesde && e.vaziaDesde + this.vaziaMs <= agora) {
         if (await this.loja.termina(serverId, { vaziaDesde: e.vaziaDesde })) this.terminou(serverId);
-        continue;
-      }
-      if (!e.plateia.length) continue;
-      const abertos = await this.saida.abertos(e.plateia.map(([s]) => s));
-      if (!abertos) continue;
-      for (const [socketId] of e.plateia) if (!abertos.has(socketId)) await this.tiraDaPlateia(serverId, socketId);
+      } else if (e.plateia.length) vivas.push({ serverId, e });
     }
+    if (!vivas.length) return;
+    // One question to the other processes for every audience.
+    const abertos = await this.saida.abertos(vivas.flatMap(({ e }) => e.plateia.map(([s]) => s)));
+    if (!abertos) return;
+    for (const { serverId, e } of vivas) for (const [socketId] of e.plateia) if (!abertos.has(socketId)) await this.tiraDaPlateia(serverId, socketId);
   }
 
   /** Stops this process's timers; the shared state is left for the other processes. */
