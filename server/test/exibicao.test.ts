@@ -161,6 +161,8 @@ describe.each(LOJAS)('watch together on the server, state %s', (_nome, env) => {
   it('ends the showing when its opener is removed from the server', async () => {
     const { ana, serverId, a, b } = await anaEBia();
     a.s.emit('exibicao:abrir', { url: LINK });
+    // another connection's events have their own order: the showing exists before Bia asks to watch it
+    await b.espera((s) => s !== null);
     b.s.emit('exibicao:entrar');
     await b.espera((s) => s?.plateia.length === 1);
     await removeMembro(amb.ctx, serverId, ana.id);
