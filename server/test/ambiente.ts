@@ -209,7 +209,8 @@ let serie = 0;
 /** A server owned by `dono` with the given members (joined in this order), no channels. */
 export async function servidorCom(amb: Ambiente, dono: Pessoa, ...membros: Pessoa[]): Promise<string> {
   serie += 1;
-  const id = `servidor-${serie}#${String(100000 + serie)}`;
+  // unique across test files too: those running at once may share one Redis
+  const id = `servidor-${serie}-${randomUUID().slice(0, 8)}#${String(100000 + serie)}`;
   const agora = Date.now();
   await amb.ctx.db.insertInto('servers').values({ id, name: `servidor ${serie}`, owner_id: dono.id, banner_upload_id: null, invite_code: `conv${randomUUID().slice(0, 8)}`, created_at: agora, deleted_at: null }).execute();
   await amb.ctx.db.insertInto('memberships').values({ server_id: id, user_id: dono.id, joined_at: agora, origem: 'criador' }).execute();

@@ -5,11 +5,15 @@ import { ate, novoAmbiente, pausa, servidorCom, type Ambiente, type Pessoa } fro
 
 const LINK = 'https://videos.exemplo/filme.webm';
 
-describe('watch together on the server', () => {
+// The same rules over each store: this process's memory, and Redis when VORLAN_TESTE_REDIS holds its URL.
+const REDIS = process.env.VORLAN_TESTE_REDIS;
+const LOJAS: Array<[string, Record<string, string>]> = [['in memory', {}], ...(REDIS ? [['in Redis', { REDIS_URL: REDIS }] as [string, Record<string, string>]] : [])];
+
+describe.each(LOJAS)('watch together on the server, state %s', (_nome, env) => {
   let amb: Ambiente;
 
   beforeEach(async () => {
-    amb = await novoAmbiente({ EXIBICAO_VAZIA: '400ms' });
+    amb = await novoAmbiente({ EXIBICAO_VAZIA: '400ms', ...env });
   });
   afterEach(async () => {
     await amb.fecha();
@@ -171,6 +175,8 @@ describe('watch together on the server', () => {
   it('ends the showing when its opener is removed from the server', async () => {
     const { ana, serverId, a, b } = await anaEBia();
     a.s.emit('exibicao:abrir', { url: LINK });
+    // another connection's events have their own order: the showing exists before Bia asks to watch it
+    await b.espera((s) => s !== null);
     b.s.emit('exibicao:entrar');
     await b.espera((s) => s?.plateia.length === 1);
     await removeMembro(amb.ctx, serverId, ana.id);

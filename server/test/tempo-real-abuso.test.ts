@@ -128,11 +128,11 @@ describe('call identities', () => {
     entra(b, outraVoz, roubado);
     await tratouTudo(b);
     expect(b.cargas('voice:peers')).toEqual([]);
-    expect(presencaInicialDeVoz(amb.ctx, c.serverId).snapshot).toEqual([]);
+    expect((await presencaInicialDeVoz(amb.ctx, c.serverId)).snapshot).toEqual([]);
     // Ana comes back with her own id and is in.
     entra(a, c.voz, pa);
     await a.proximo('voice:peers');
-    expect(presencaInicialDeVoz(amb.ctx, c.serverId).snapshot).toEqual([{ channelId: c.voz, peers: [{ peerId: pa, username: 'ana', mudo: false }] }]);
+    expect((await presencaInicialDeVoz(amb.ctx, c.serverId)).snapshot).toEqual([{ channelId: c.voz, peers: [{ peerId: pa, username: 'ana', mudo: false }] }]);
   });
 
   it('keeps an identity its owner’s after a restart', async () => {

@@ -5,7 +5,11 @@ import { servidoresIce } from '../src/routes/ice.ts';
 import { apagaServidor, removeMembro } from '../src/servidores/membros.ts';
 import { canal, novoAmbiente, servidorCom, type Ambiente, type Cliente, type Pessoa } from './ambiente.ts';
 
-describe('voice calls on the server', () => {
+// The same rules over each store: this process's memory, and Redis when VORLAN_TESTE_REDIS holds its URL.
+const REDIS = process.env.VORLAN_TESTE_REDIS;
+const LOJAS: Array<[string, Record<string, string>]> = [['in memory', {}], ...(REDIS ? [['in Redis', { REDIS_URL: REDIS }] as [string, Record<string, string>]] : [])];
+
+describe.each(LOJAS)('voice calls on the server, state %s', (_nome, env) => {
   let amb: Ambiente;
 
   /** A server with a voice, a video and a text channel. */
@@ -49,7 +53,7 @@ describe('voice calls on the server', () => {
   const respondeuTudo = (k: Cliente, channelId: string) => new Promise<void>((ok) => k.s.emit('channel:subscribe', { channelId }, ok));
 
   beforeEach(async () => {
-    amb = await novoAmbiente({ VOZ_CARENCIA: '400ms' });
+    amb = await novoAmbiente({ VOZ_CARENCIA: '400ms', ...env });
   });
   afterEach(async () => {
     await amb.fecha();
@@ -70,7 +74,7 @@ describe('voice calls on the server', () => {
       { peerId: pa, username: 'ana', mudo: false },
       { peerId: pb, username: 'bia', mudo: true },
     ]);
-    expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot).toEqual([{ channelId: srv.voz, peers: pres.peers }]);
+    expect((await presencaInicialDeVoz(amb.ctx, srv.id)).snapshot).toEqual([{ channelId: srv.voz, peers: pres.peers }]);
 
     b.s.emit('voice:mic', { mudo: false });
     await a.espera('voice:presence', (p) => p.peers.length === 2 && p.peers.every((x) => !x.mudo));
@@ -140,7 +144,7 @@ describe('voice calls on the server', () => {
     // Signals reach the new connection.
     a.s.emit('voice:signal', { to: pb, data: { reinicia: true } });
     expect(await b2.espera('voice:signal')).toEqual({ from: pa, data: { reinicia: true } });
-    expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot[0].peers).toHaveLength(2);
+    expect((await presencaInicialDeVoz(amb.ctx, srv.id)).snapshot[0].peers).toHaveLength(2);
   });
 
   it('removes a dropped participant when the grace period ends', async () => {
@@ -149,7 +153,7 @@ describe('voice calls on the server', () => {
     await a.nunca('voice:peer-left', 200);
     expect(await a.espera('voice:peer-left', undefined, 2000)).toEqual({ channelId: srv.voz, peerId: pb });
     expect((await a.espera('voice:presence', (p) => p.peers.length === 1)).peers[0].username).toBe('ana');
-    expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot[0].peers).toHaveLength(1);
+    expect((await presencaInicialDeVoz(amb.ctx, srv.id)).snapshot[0].peers).toHaveLength(1);
   });
 
   it('refuses a peer id of another user, text channels, servers the user is not in, and fresh joins over another server\'s connection', async () => {
@@ -169,8 +173,22 @@ describe('voice calls on the server', () => {
     entra(b2, outro.voz);
     await Promise.all([respondeuTudo(b, srv.texto), respondeuTudo(b2, srv.texto), respondeuTudo(c, outro.texto)]);
     for (const k of [b, b2, c]) expect(k.cargas('voice:peers')).toEqual([]);
-    expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot).toEqual([{ channelId: srv.voz, peers: [{ peerId: pa, username: 'ana', mudo: false }] }]);
-    expect(presencaInicialDeVoz(amb.ctx, outro.id).snapshot).toEqual([]);
+    expect((await presencaInicialDeVoz(amb.ctx, srv.id)).snapshot).toEqual([{ channelId: srv.voz, peers: [{ peerId: pa, username: 'ana', mudo: false }] }]);
+    expect((await presencaInicialDeVoz(amb.ctx, outro.id)).snapshot).toEqual([]);
+  });
+
+  it('answers a join that asks: joined, or the catalogue’s reason', async () => {
+    const [ana, bia] = [await amb.pessoa('ana'), await amb.pessoa('bia')];
+    const srv = await servidor(ana, [bia]);
+    const a = await cliente(ana, srv.id);
+    const b = await cliente(bia, srv.id);
+    const pergunta = (k: Cliente, p: unknown) => (k.s as unknown as { timeout(ms: number): { emitWithAck(e: string, p: unknown): Promise<unknown> } }).timeout(3000).emitWithAck('voice:join', p);
+    const pa = randomUUID();
+    expect(await pergunta(a, { channelId: srv.voz, peerId: pa, relay: null, mudo: false })).toEqual({ ok: true });
+    const recusa = (codigo: string, message: string) => ({ ok: false, codigo, message });
+    expect(await pergunta(b, { channelId: srv.voz, peerId: 'x', relay: null, mudo: false })).toEqual(recusa('entradaInvalida', 'dados inválidos'));
+    expect(await pergunta(b, { channelId: srv.texto, peerId: randomUUID(), relay: null, mudo: false })).toEqual(recusa('canalNaoEncontrado', 'canal não encontrado'));
+    expect(await pergunta(b, { channelId: srv.voz, peerId: pa, relay: null, mudo: false })).toEqual(recusa('proibido', 'você não tem permissão pra isso'));
   });
 
   it('moves a call without a leave, and keeps a call across a server switch', async () => {
@@ -186,8 +204,8 @@ describe('voice calls on the server', () => {
     b2.s.emit('voice:signal', { to: pa, data: { pedeRelay: true } });
     expect(await a.espera('voice:signal')).toEqual({ from: pb, data: { pedeRelay: true } });
     // The call's presence still belongs to the first server.
-    expect(presencaInicialDeVoz(amb.ctx, segundo.id).snapshot).toEqual([]);
-    expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot[0].peers).toHaveLength(2);
+    expect((await presencaInicialDeVoz(amb.ctx, segundo.id)).snapshot).toEqual([]);
+    expect((await presencaInicialDeVoz(amb.ctx, srv.id)).snapshot[0].peers).toHaveLength(2);
 
     // Moving to another channel: the old call sees a leave.
     entra(a, srv.outraVoz, pa);
@@ -206,12 +224,12 @@ describe('voice calls on the server', () => {
     await a.espera('voice:peer-joined');
     await removeMembro(amb.ctx, srv.id, bia.id);
     // At once, not at the end of a grace period for the connection that was closed.
-    expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot[0].peers.map((p) => p.username)).toEqual(['ana']);
+    expect((await presencaInicialDeVoz(amb.ctx, srv.id)).snapshot[0].peers.map((p) => p.username)).toEqual(['ana']);
     expect(await a.espera('voice:peer-left')).toEqual({ channelId: srv.voz, peerId: pb });
     expect(await c.espera('voice:presence', (p) => p.peers.length === 1)).toMatchObject({ channelId: srv.voz });
 
     await apagaServidor(amb.ctx, srv.id);
-    expect(presencaInicialDeVoz(amb.ctx, srv.id).snapshot).toEqual([]);
+    expect((await presencaInicialDeVoz(amb.ctx, srv.id)).snapshot).toEqual([]);
   });
 
   it("stamps a participant's click on a shared screen and sends it to the call's server, the clicker included; other clicks go nowhere", async () => {
@@ -240,10 +258,10 @@ describe('voice calls on the server', () => {
     const { srv, a, b, pb } = await anaEBiaNaChamada();
     b.s.emit('voice:uso', { pares: [{ rota: 'direta', stun: null, kbpsEnvio: 300, kbpsRecebe: 280 }] });
     await tratouTudo(b, pb, a);
-    expect(chamadasDe(amb.ctx).usoDaChamada(srv.voz)).toEqual([{ peerId: pb, username: 'bia', em: expect.any(Number), pares: [{ rota: 'direta', stun: null, kbpsEnvio: 300, kbpsRecebe: 280 }] }]);
+    expect(await chamadasDe(amb.ctx).usoDaChamada(srv.voz)).toEqual([{ peerId: pb, username: 'bia', em: expect.any(Number), pares: [{ rota: 'direta', stun: null, kbpsEnvio: 300, kbpsRecebe: 280 }] }]);
     b.s.emit('voice:leave');
     await a.espera('voice:peer-left');
-    expect(chamadasDe(amb.ctx).usoDaChamada(srv.voz)).toEqual([]);
+    expect(await chamadasDe(amb.ctx).usoDaChamada(srv.voz)).toEqual([]);
   });
 
   it('lists STUN and time-limited TURN credentials from the settings', async () => {

@@ -4,32 +4,58 @@ import type { Contexto } from '../contexto.ts';
 import { limiteDe } from '../limite.ts';
 import { salas } from '../realtime/hub.ts';
 import { emOrdem } from '../realtime/ordem.ts';
+import { tomaOTurno } from '../turnos.ts';
 import type { Tratador } from '../realtime/tipos.ts';
+import { antesDeFecharOEstado, clienteDoEstado, conexoesAbertas, estadoAtivo, suave } from '../voz/redis.ts';
 import { Exibicoes } from './estado.ts';
+import { ExibicoesNaMemoria } from './loja.ts';
+import { ExibicoesNoRedis } from './lojaRedis.ts';
 
 /** Play, pause and seek changes per account and second, over all their connections; a person clicks far less often. */
 const COTA_DE_MUDANCAS = { pontos: 5, janelaMs: 1_000 };
 
+/** How often a process looks for audiences and empty showings that a dead process left behind. */
+export const PERIODO_DA_VARREDURA_MS = 5_000;
+
 const porContexto = new WeakMap<Contexto, Exibicoes>();
 
 /**
- * The showings of this process. Made with it: a member who leaves or is removed leaves the
- * audience (their own showing ends), and a deleted server's showing goes.
+ * The showings: in this process's memory alone, or shared through Redis when `REDIS_URL` is set.
+ * Made with it: a member who leaves or is removed leaves the audience (their own showing ends),
+ * and a deleted server's showing goes.
  */
 export function exibicoesDe(ctx: Contexto): Exibicoes {
-  let e = porContexto.get(ctx);
-  if (!e) {
-    const tabela = new Exibicoes({ avisa: (serverId, showing) => ctx.hub.emite(salas.servidor(serverId), 'exibicao:mudou', showing) }, ctx.config.exibicaoVaziaMs, () => ctx.agora());
-    porContexto.set(ctx, tabela);
-    ctx.ganchos.aoSairDoServidor.push(async (serverId, userId) => {
-      const u = await ctx.db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
-      if (u) tabela.removeUsuario(serverId, u.username);
-    });
-    ctx.ganchos.aoApagarServidor.push((serverId) => tabela.removeServidor(serverId));
-    ctx.aoFechar.push(() => tabela.encerra());
-    e = tabela;
+  const ja = porContexto.get(ctx);
+  if (ja) return ja;
+  const redis = clienteDoEstado(ctx);
+  const loja = redis ? new ExibicoesNoRedis(redis) : new ExibicoesNaMemoria();
+  const tabela = new Exibicoes(
+    loja,
+    {
+      avisa: (serverId, showing) => ctx.hub.emite(salas.servidor(serverId), 'exibicao:mudou', showing),
+      ativo: () => estadoAtivo(ctx),
+      abertos: (ids) => conexoesAbertas(ctx, ids),
+    },
+    ctx.config.exibicaoVaziaMs,
+    () => ctx.agora(),
+  );
+  porContexto.set(ctx, tabela);
+  ctx.ganchos.aoSairDoServidor.push(async (serverId, userId) => {
+    const u = await ctx.db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
+    if (u) await suave('saída de membro da exibição', () => tabela.removeUsuario(serverId, u.username), undefined);
+  });
+  ctx.ganchos.aoApagarServidor.push((serverId) => suave('fim da exibição do servidor apagado', () => tabela.removeServidor(serverId), undefined));
+  if (loja instanceof ExibicoesNoRedis) {
+    const periodo = Math.min(PERIODO_DA_VARREDURA_MS, Math.max(100, Math.floor(ctx.config.exibicaoVaziaMs / 4)));
+    const varre = async () => {
+      if (await tomaOTurno(ctx, `exibicao:varredura:${ctx.config.exibicaoVaziaMs}`, periodo)) await tabela.varre();
+    };
+    const timer = setInterval(() => void suave('varredura das exibições', varre, undefined), periodo);
+    timer.unref?.();
+    antesDeFecharOEstado(ctx, async () => clearInterval(timer));
   }
-  return e;
+  ctx.aoFechar.push(() => tabela.encerra());
+  return tabela;
 }
 
 /**
@@ -40,42 +66,52 @@ export function exibicoesDe(ctx: Contexto): Exibicoes {
 export const tratadorDeExibicao: Tratador = (ctx) => {
   const exibicoes = exibicoesDe(ctx);
   const mudancas = limiteDe(ctx, 'exibicao', COTA_DE_MUDANCAS);
+  const quedas = new Set<Promise<void>>();
+  antesDeFecharOEstado(ctx, () => Promise.allSettled([...quedas]));
 
   return (socket) => {
     const { serverId, usuario } = socket.data;
     if (!serverId) return;
+    // While the shared state is unreachable these are dropped, as any refused event is.
+    const emOrdemSuave = (nome: string, passo: () => Promise<unknown>) => emOrdem(socket, () => suave(nome, passo, undefined).then(() => {}));
 
-    emOrdem(socket, () => {
-      if (socket.connected) socket.emit('exibicao:mudou', exibicoes.fotografia(serverId));
+    emOrdemSuave('exibição ao conectar', async () => {
+      const foto = await exibicoes.fotografia(serverId);
+      if (socket.connected) socket.emit('exibicao:mudou', foto);
     });
 
     socket.on('exibicao:abrir', (p: unknown) => {
-      emOrdem(socket, async () => {
+      emOrdemSuave('abertura da exibição', async () => {
         const r = esquemaDaExibicao.safeParse(p);
         if (!r.success || !(await eMembro(ctx, serverId, usuario.id)) || !socket.connected) return;
-        exibicoes.abre(serverId, usuario.username, r.data.url);
+        await exibicoes.abre(serverId, usuario.username, r.data.url);
       });
     });
 
     socket.on('exibicao:entrar', () => {
-      emOrdem(socket, async () => {
+      emOrdemSuave('entrada na exibição', async () => {
         if (!(await eMembro(ctx, serverId, usuario.id)) || !socket.connected) return;
-        exibicoes.entra(serverId, socket.id, usuario.username);
+        await exibicoes.entra(serverId, socket.id, usuario.username);
       });
     });
 
-    socket.on('exibicao:sair', () => emOrdem(socket, () => exibicoes.sai(socket.id)));
+    socket.on('exibicao:sair', () => emOrdemSuave('saída da exibição', () => exibicoes.sai(socket.id)));
 
     socket.on('exibicao:estado', (p: unknown) => {
-      emOrdem(socket, async () => {
+      emOrdemSuave('mudança da exibição', async () => {
         const r = esquemaDoEstadoDaExibicao.safeParse(p);
         if (!r.success || !(await mudancas.consome(usuario.id)).ok) return;
-        exibicoes.muda(serverId, socket.id, r.data.tocando, r.data.pos);
+        await exibicoes.muda(serverId, socket.id, r.data.tocando, r.data.pos);
       });
     });
 
-    socket.on('exibicao:fechar', () => emOrdem(socket, () => void exibicoes.fecha(serverId, usuario.username)));
+    socket.on('exibicao:fechar', () => emOrdemSuave('fim da exibição', () => exibicoes.fecha(serverId, usuario.username)));
 
-    socket.on('disconnect', () => exibicoes.sai(socket.id));
+    // After whatever this connection sent before it; before Redis closes when the process stops.
+    socket.on('disconnect', () => {
+      const feito = new Promise<void>((ok) => emOrdem(socket, () => suave('queda na exibição', () => exibicoes.sai(socket.id), undefined).finally(ok)));
+      quedas.add(feito);
+      void feito.finally(() => quedas.delete(feito));
+    });
   };
 };

@@ -63,6 +63,9 @@ export const ERROS = {
   mensagemLonga: [400, `a mensagem pode ter no máximo ${MAX_CONTEUDO} caracteres`],
   respostaSemConversa: [404, 'a mensagem respondida não existe mais'],
   anexoInvalido: [400, 'a imagem não pode ser anexada: envie de novo'],
+  // chamadas
+  chamadaCheia: [409, 'esta chamada está cheia'],
+  chamadaIndisponivel: [503, 'as chamadas estão fora do ar: tente de novo em instantes'],
   // studio
   arteNaoEncontrada: [404, 'arte não encontrada'],
   artesDemais: [409, 'você já tem artes demais: exclua alguma pra salvar outra'],

@@ -82,7 +82,8 @@ export const tratadorDeInscricao: Tratador = (ctx) => {
       await presencaAoConectar(ctx, usuario.id, usuario.username, serverId);
       if (!serverId || !socket.connected) return;
       await enviaPresencaInicial(ctx, socket.id, serverId);
-      if (socket.connected) socket.emit('voice:presence:init', presencaInicialDeVoz(ctx, serverId));
+      const voz = await presencaInicialDeVoz(ctx, serverId);
+      if (socket.connected) socket.emit('voice:presence:init', voz);
     });
 
     socket.on('disconnect', () => {

@@ -1,22 +1,7 @@
-import type { EventosDoServidor, RelayOffer as IceServerDesc, PeerAnunciado, RotaDoPar as UsoDoPar, ScreenPing, SinalDeVoz, VoicePeer } from '@vorlan/contrato';
+import type { EventosDoServidor, RelayOffer, PeerAnunciado, RotaDoPar as UsoDoPar, ScreenPing, SinalDeVoz, VoicePeer } from '@vorlan/contrato';
+import type { Condicao, LojaDeChamadas, Registro } from './loja.ts';
 
-export interface Participante {
-  peerId: string;
-  userId: string;
-  username: string;
-  mudo: boolean;
-  relay: IceServerDesc | null;
-  /** The connection that speaks for this participant now; null while it is in its grace period. */
-  socketId: string | null;
-  channelId: string;
-  /** The server of the call's channel (not necessarily that of the connection, see `entra`). */
-  serverId: string;
-  joinedAt: number;
-  carencia: ReturnType<typeof setTimeout> | null;
-  /** The last "voice:uso" report and when it came. */
-  uso: UsoDoPar[] | null;
-  usoEm: number | null;
-}
+export type Participante = Registro;
 
 /** One participant's last bandwidth report, as the usage view of a call lists it. */
 export interface UsoDoParticipante {
@@ -28,9 +13,13 @@ export interface UsoDoParticipante {
 
 /** How the call state reaches connections; the realtime layer supplies it. */
 export interface Emissor {
-  /** One emission to the union of these rooms (a socket id is a room), each socket once. */
+  /** One emission to the union of these rooms (a socket id is a room, on any process), each socket once. */
   emite<E extends keyof EventosDoServidor>(salas: string[], evento: E, ...args: Parameters<EventosDoServidor[E]>): void;
   salaDoServidor(serverId: string): string;
+  /** Which of these connections are still open on some process; null when that cannot be told now. */
+  abertos(socketIds: string[]): Promise<Set<string> | null>;
+  /** False once this process stops emitting (it is closing): it then ends nobody, since nobody would hear. */
+  ativo(): boolean;
 }
 
 export interface QuemEntra {
@@ -39,146 +28,126 @@ export interface QuemEntra {
   username: string;
 }
 
+export type ResultadoDaEntrada = 'entrou' | 'alheio' | 'cheia';
+
 /**
- * Every call of the process, keyed by channel, its participants by `peerId`. A call is routed by its
- * participants, not by the server of the connection that carries them, so a client that switches
- * servers re-announces its call on the new connection and keeps it (the grace period covers the gap).
+ * The rules of calls, written once over a store (`loja.ts`): this process's memory, or Redis shared
+ * by every process. A call is routed by its participants, not by the server of the connection
+ * that carries them, so a client that switches servers re-announces its call on the new connection
+ * and keeps it (the grace period covers the gap), whichever process that connection reaches.
+ *
+ * Each process knows only its own connections (`porSocket`) and runs the grace timers of the
+ * participants it held; whatever those timers would miss when a process dies, the sweep (`varre`)
+ * of any surviving process ends.
  */
 export class Chamadas {
-  private readonly canais = new Map<string, Map<string, Participante>>();
-  private readonly porPeer = new Map<string, Participante>();
+  /** This process's connections → the peer id each one spoke for when it joined. */
   private readonly porSocket = new Map<string, string>();
+  /** Grace timers of participants whose connection dropped here. */
+  private readonly carencias = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(
+    private readonly loja: LojaDeChamadas,
     private readonly emissor: Emissor,
     private readonly carenciaMs: number,
     private readonly agora: () => number = Date.now,
   ) {}
 
-  /** The participant this connection speaks for, if any. */
-  doSocket(socketId: string): Participante | null {
+  /** The participant this connection speaks for, if any (another may have taken it over since). */
+  async doSocket(socketId: string): Promise<Participante | null> {
     const peerId = this.porSocket.get(socketId);
-    const p = peerId ? this.porPeer.get(peerId) : undefined;
+    const p = peerId ? await this.loja.le(peerId) : null;
     return p && p.socketId === socketId ? p : null;
   }
 
-  participantes(channelId: string): Participante[] {
-    return [...(this.canais.get(channelId)?.values() ?? [])];
+  /** A participant whose grace period is over is gone, even before its timer or the sweep says so. */
+  async participantes(channelId: string): Promise<Participante[]> {
+    const agora = this.agora();
+    return (await this.loja.doCanal(channelId)).filter((p) => p.socketId !== null || p.prazo > agora);
   }
 
   /** Whether this person already takes part in this call under this `peerId` (live or in its grace period). */
-  continua(peerId: string, userId: string, channelId: string): boolean {
-    const p = this.porPeer.get(peerId);
+  async continua(peerId: string, userId: string, channelId: string): Promise<boolean> {
+    const p = await this.loja.le(peerId);
     return !!p && p.userId === userId && p.channelId === channelId;
   }
 
-  presenca(channelId: string): VoicePeer[] {
-    return this.participantes(channelId).map((p) => ({ peerId: p.peerId, username: p.username, mudo: p.mudo }));
+  async presenca(channelId: string): Promise<VoicePeer[]> {
+    return paraPresenca(await this.participantes(channelId));
   }
 
   /** Every call of one server that has people in it, for `voice:presence:init`. */
-  snapshot(serverId: string): { channelId: string; peers: VoicePeer[] }[] {
-    const saida: { channelId: string; peers: VoicePeer[] }[] = [];
-    for (const [channelId, mapa] of this.canais) {
-      const algum = mapa.values().next().value;
-      if (algum && algum.serverId === serverId) saida.push({ channelId, peers: this.presenca(channelId) });
-    }
-    return saida;
+  async snapshot(serverId: string): Promise<{ channelId: string; peers: VoicePeer[] }[]> {
+    const canais = await this.loja.canaisDoServidor(serverId);
+    const listas = await Promise.all(canais.map(async (channelId) => ({ channelId, lista: await this.participantes(channelId) })));
+    return listas.filter(({ lista }) => lista.length > 0 && lista[0].serverId === serverId).map(({ channelId, lista }) => ({ channelId, peers: paraPresenca(lista) }));
   }
 
   /**
-   * Join or move a call. Returns false when the join was ignored (the `peerId` belongs to
-   * someone else). Emission order matters: the joiner learns the others before they learn it.
+   * Join, take over or move a call. Refused when the `peerId` belongs to someone else, or when the
+   * call is full (`max`) and this `peerId` is not in it. Emission order matters: the joiner learns
+   * the others before they learn it.
    */
-  entra(quem: QuemEntra, canal: { id: string; serverId: string }, peerId: string, relay: IceServerDesc | null, mudo: boolean): boolean {
-    const existente = this.porPeer.get(peerId);
-    if (existente && existente.userId !== quem.userId) return false;
-
-    // This connection already speaks for another participant: that one leaves its call.
-    const atual = this.doSocket(quem.socketId);
-    if (atual && atual.peerId !== peerId) this.remove(atual);
-
-    let p: Participante;
-    if (existente && existente.channelId === canal.id) {
-      // Takeover: same person, same call; the others never see a leave.
-      if (existente.carencia) clearTimeout(existente.carencia);
-      existente.carencia = null;
-      if (existente.socketId && existente.socketId !== quem.socketId) this.porSocket.delete(existente.socketId);
-      existente.socketId = quem.socketId;
-      existente.relay = relay;
-      existente.mudo = mudo;
-      existente.username = quem.username;
-      p = existente;
-    } else {
-      if (existente) this.remove(existente);
-      p = {
-        peerId,
-        userId: quem.userId,
-        username: quem.username,
-        mudo,
-        relay,
-        socketId: quem.socketId,
-        channelId: canal.id,
-        serverId: canal.serverId,
-        joinedAt: this.agora(),
-        carencia: null,
-        uso: null,
-        usoEm: null,
-      };
-      let mapa = this.canais.get(canal.id);
-      if (!mapa) this.canais.set(canal.id, (mapa = new Map()));
-      mapa.set(peerId, p);
-      this.porPeer.set(peerId, p);
-    }
+  async entra(quem: QuemEntra, canal: { id: string; serverId: string }, peerId: string, relay: RelayOffer | null, mudo: boolean, max: number | null = null): Promise<ResultadoDaEntrada> {
+    const atual = await this.doSocket(quem.socketId);
+    const r = await this.loja.grava(
+      { peerId, userId: quem.userId, username: quem.username, mudo, relay, socketId: quem.socketId, channelId: canal.id, serverId: canal.serverId, joinedAt: this.agora(), prazo: 0, uso: null, usoEm: null },
+      max,
+    );
+    if (!r.ok) return r.motivo;
+    this.paraCarencia(peerId);
+    // This connection spoke for another participant: that one leaves its call.
+    if (atual && atual.peerId !== peerId) await this.tira(atual.peerId, { socketId: quem.socketId });
     this.porSocket.set(quem.socketId, peerId);
+    const ant = r.anterior;
+    if (ant?.socketId && ant.socketId !== quem.socketId && this.porSocket.get(ant.socketId) === peerId) this.porSocket.delete(ant.socketId);
+    // The same peer id was still in another call (a move, or a grace period there): it leaves that one.
+    if (ant && ant.channelId !== canal.id) await this.avisaSaida(ant);
 
-    const outros = this.participantes(canal.id).filter((o) => o.peerId !== peerId);
+    const todos = await this.participantes(canal.id);
+    const outros = todos.filter((o) => o.peerId !== peerId);
     const anunciados: PeerAnunciado[] = outros.map((o) => ({ peerId: o.peerId, username: o.username, relay: o.relay }));
     this.emissor.emite([quem.socketId], 'voice:peers', { channelId: canal.id, peers: anunciados });
-    const socketsDosOutros = outros.map((o) => o.socketId).filter((s): s is string => !!s);
+    const socketsDosOutros = socketsDe(outros);
     if (socketsDosOutros.length) {
-      this.emissor.emite(socketsDosOutros, 'voice:peer-joined', { channelId: canal.id, peerId, username: p.username, relay: p.relay });
+      this.emissor.emite(socketsDosOutros, 'voice:peer-joined', { channelId: canal.id, peerId, username: quem.username, relay });
     }
-    this.publicaPresenca(canal.id, p.serverId);
-    return true;
+    this.publicaPresenca(todos, canal.id, canal.serverId);
+    return 'entrou';
   }
 
   /** `voice:leave`: at once, no grace. */
-  sai(socketId: string): void {
-    const p = this.doSocket(socketId);
-    if (p) this.remove(p);
+  async sai(socketId: string): Promise<void> {
+    const peerId = this.porSocket.get(socketId);
+    if (peerId) await this.tira(peerId, { socketId });
   }
 
-  mic(socketId: string, mudo: boolean): void {
-    const p = this.doSocket(socketId);
-    if (!p) return;
-    p.mudo = mudo;
-    this.publicaPresenca(p.channelId, p.serverId);
+  async mic(socketId: string, mudo: boolean): Promise<void> {
+    const peerId = this.porSocket.get(socketId);
+    const p = peerId ? await this.loja.altera(peerId, socketId, { mudo }) : null;
+    if (p) this.publicaPresenca(await this.participantes(p.channelId), p.channelId, p.serverId);
   }
 
   /**
-   * Relays one signal between two participants of the same call, `from` set here. Anything else
-   * (sender in no call, target elsewhere or unknown, target in its grace period) is dropped.
+   * Relays one signal between two participants of the same call, `from` set here, to the target's
+   * connection on whichever process holds it. Anything else (sender in no call, target elsewhere or
+   * unknown, target in its grace period) is dropped.
    */
-  sinal(socketId: string, to: string, data: SinalDeVoz): boolean {
-    const de = this.doSocket(socketId);
-    if (!de) return false;
-    const para = this.porPeer.get(to);
-    if (!para || para === de || para.channelId !== de.channelId || !para.socketId) return false;
+  async sinal(socketId: string, to: string, data: SinalDeVoz): Promise<boolean> {
+    const [de, para] = await Promise.all([this.doSocket(socketId), this.loja.le(to)]);
+    if (!de || !para || para.peerId === de.peerId || para.channelId !== de.channelId || !para.socketId) return false;
     this.emissor.emite([para.socketId], 'voice:signal', { from: de.peerId, data });
     return true;
   }
 
-  uso(socketId: string, pares: UsoDoPar[]): void {
-    const p = this.doSocket(socketId);
-    if (!p) return;
-    p.uso = pares;
-    p.usoEm = this.agora();
+  async uso(socketId: string, pares: UsoDoPar[]): Promise<void> {
+    const peerId = this.porSocket.get(socketId);
+    if (peerId) await this.loja.altera(peerId, socketId, { uso: pares, usoEm: this.agora() });
   }
 
   /** The last bandwidth report of every participant of a call that sent one. */
-  usoDaChamada(channelId: string): UsoDoParticipante[] {
-    return this.participantes(channelId).flatMap((p) => (p.uso && p.usoEm !== null ? [{ peerId: p.peerId, username: p.username, em: p.usoEm, pares: p.uso }] : []));
+  async usoDaChamada(channelId: string): Promise<UsoDoParticipante[]> {
+    return (await this.participantes(channelId)).flatMap((p) => (p.uso && p.usoEm !== null ? [{ peerId: p.peerId, username: p.username, em: p.usoEm, pares: p.uso }] : []));
   }
 
   /**
@@ -186,76 +155,116 @@ export class Chamadas {
    * call; stamped with the clicker's call identity, name and the time, to the call's server and to
    * every participant's connection (one may sit in another server). False when dropped.
    */
-  ping(socketId: string, clique: { ownerPeerId: string; x: number; y: number }): boolean {
-    const de = this.doSocket(socketId);
-    const dono = this.porPeer.get(clique.ownerPeerId);
+  async ping(socketId: string, clique: { ownerPeerId: string; x: number; y: number }): Promise<boolean> {
+    const [de, dono] = await Promise.all([this.doSocket(socketId), this.loja.le(clique.ownerPeerId)]);
     if (!de || !dono || dono.channelId !== de.channelId) return false;
     const ping: ScreenPing = { peerId: de.peerId, username: de.username, at: this.agora(), ownerPeerId: clique.ownerPeerId, x: clique.x, y: clique.y };
-    const sockets = this.participantes(de.channelId)
-      .map((o) => o.socketId)
-      .filter((s): s is string => !!s);
+    const sockets = socketsDe(await this.participantes(de.channelId));
     this.emissor.emite([this.emissor.salaDoServidor(de.serverId), ...sockets], 'screen:ping', ping);
     return true;
   }
 
   /** A dropped connection keeps its participant for the grace period, so a rejoin takes it over. */
-  desconectou(socketId: string): void {
-    const p = this.doSocket(socketId);
+  async desconectou(socketId: string): Promise<void> {
+    const peerId = this.porSocket.get(socketId);
     this.porSocket.delete(socketId);
+    if (!peerId) return;
+    const prazo = this.agora() + this.carenciaMs;
+    // Only while this connection still speaks for it: a takeover elsewhere is left alone.
+    const p = await this.loja.altera(peerId, socketId, { socketId: null, prazo });
     if (!p) return;
-    p.socketId = null;
-    if (p.carencia) clearTimeout(p.carencia);
-    p.carencia = setTimeout(() => {
-      p.carencia = null;
-      if (this.porPeer.get(p.peerId) === p && p.socketId === null) this.remove(p);
+    this.paraCarencia(peerId);
+    const t = setTimeout(() => {
+      this.carencias.delete(peerId);
+      // A closing process leaves it to the sweep of the others.
+      if (!this.emissor.ativo()) return;
+      void this.tira(peerId, { prazo }).catch((e: Error) => console.warn(`[chamadas] fim da carência falhou: ${e.message}`));
     }, this.carenciaMs);
-    (p.carencia as { unref?: () => void }).unref?.();
+    t.unref?.();
+    this.carencias.set(peerId, t);
+  }
+
+  /**
+   * What the grace timers of a process that died would have done: a participant whose connection
+   * is open nowhere starts its grace period, and one whose grace period is over leaves. Each step
+   * is conditional in the store, so a takeover or a live process's own timer always wins.
+   */
+  async varre(): Promise<void> {
+    if (!this.emissor.ativo()) return;
+    const todos = await this.loja.todos();
+    const agora = this.agora();
+    for (const p of todos) if (p.socketId === null && p.prazo <= agora) await this.tira(p.peerId, { prazo: p.prazo });
+    const ligados = todos.filter((p): p is Participante & { socketId: string } => p.socketId !== null);
+    if (!ligados.length) return;
+    const abertos = await this.emissor.abertos(ligados.map((p) => p.socketId));
+    if (!abertos) return;
+    for (const p of ligados) {
+      if (!abertos.has(p.socketId)) await this.loja.altera(p.peerId, p.socketId, { socketId: null, prazo: agora + this.carenciaMs });
+    }
   }
 
   /** The channel was deleted: everyone leaves and the channel's entry is cleared. */
-  removeCanal(channelId: string): void {
-    const lista = this.participantes(channelId);
-    const serverId = lista[0]?.serverId;
-    for (const p of lista) this.remove(p, false);
-    if (serverId) this.emissor.emite([this.emissor.salaDoServidor(serverId)], 'voice:presence', { channelId, peers: [] });
+  async removeCanal(channelId: string): Promise<void> {
+    const lista = await this.participantes(channelId);
+    for (const p of lista) {
+      const r = await this.loja.remove(p.peerId, 'sempre');
+      if (r) this.esquece(r);
+    }
+    if (lista[0]) this.emissor.emite([this.emissor.salaDoServidor(lista[0].serverId)], 'voice:presence', { channelId, peers: [] });
   }
 
   /** The user is no longer a member of the server (kicked, left). */
-  removeUsuario(serverId: string, userId: string): void {
-    for (const p of [...this.porPeer.values()]) if (p.serverId === serverId && p.userId === userId) this.remove(p);
+  async removeUsuario(serverId: string, userId: string): Promise<void> {
+    for (const channelId of await this.loja.canaisDoServidor(serverId)) {
+      for (const p of await this.participantes(channelId)) if (p.serverId === serverId && p.userId === userId) await this.tira(p.peerId, 'sempre');
+    }
   }
 
+  /** Stops this process's timers; the shared state is left for the other processes. */
   encerra(): void {
-    for (const p of this.porPeer.values()) if (p.carencia) clearTimeout(p.carencia);
-    this.canais.clear();
-    this.porPeer.clear();
+    for (const t of this.carencias.values()) clearTimeout(t);
+    this.carencias.clear();
     this.porSocket.clear();
   }
 
-  private remove(p: Participante, avisa = true): void {
-    if (this.porPeer.get(p.peerId) !== p) return;
-    if (p.carencia) clearTimeout(p.carencia);
-    p.carencia = null;
-    this.porPeer.delete(p.peerId);
+  /** Removes a participant when the condition holds, and tells its call. */
+  private async tira(peerId: string, condicao: Condicao): Promise<void> {
+    const p = await this.loja.remove(peerId, condicao);
+    if (!p) return;
+    this.esquece(p);
+    await this.avisaSaida(p);
+  }
+
+  private esquece(p: Participante): void {
+    this.paraCarencia(p.peerId);
     if (p.socketId && this.porSocket.get(p.socketId) === p.peerId) this.porSocket.delete(p.socketId);
-    const mapa = this.canais.get(p.channelId);
-    mapa?.delete(p.peerId);
-    if (mapa && mapa.size === 0) this.canais.delete(p.channelId);
-    if (!avisa) return;
-    const restantes = this.participantes(p.channelId)
-      .map((o) => o.socketId)
-      .filter((s): s is string => !!s);
-    if (restantes.length) this.emissor.emite(restantes, 'voice:peer-left', { channelId: p.channelId, peerId: p.peerId });
-    this.publicaPresenca(p.channelId, p.serverId, p.socketId);
+  }
+
+  private paraCarencia(peerId: string): void {
+    const t = this.carencias.get(peerId);
+    if (t) clearTimeout(t);
+    this.carencias.delete(peerId);
+  }
+
+  private async avisaSaida(p: Participante): Promise<void> {
+    const restantes = await this.participantes(p.channelId);
+    const sockets = socketsDe(restantes);
+    if (sockets.length) this.emissor.emite(sockets, 'voice:peer-left', { channelId: p.channelId, peerId: p.peerId });
+    this.publicaPresenca(restantes, p.channelId, p.serverId, p.socketId);
   }
 
   /** To the channel's server and to every participant's connection (which may sit in another server). */
-  private publicaPresenca(channelId: string, serverId: string, alemDe?: string | null): void {
-    const payload = { channelId, peers: this.presenca(channelId) };
-    const sockets = this.participantes(channelId)
-      .map((o) => o.socketId)
-      .filter((s): s is string => !!s);
+  private publicaPresenca(lista: Participante[], channelId: string, serverId: string, alemDe?: string | null): void {
+    const sockets = socketsDe(lista);
     if (alemDe) sockets.push(alemDe);
-    this.emissor.emite([this.emissor.salaDoServidor(serverId), ...sockets], 'voice:presence', payload);
+    this.emissor.emite([this.emissor.salaDoServidor(serverId), ...sockets], 'voice:presence', { channelId, peers: paraPresenca(lista) });
   }
+}
+
+function paraPresenca(lista: Participante[]): VoicePeer[] {
+  return lista.map((p) => ({ peerId: p.peerId, username: p.username, mudo: p.mudo }));
+}
+
+function socketsDe(lista: Participante[]): string[] {
+  return lista.map((o) => o.socketId).filter((s): s is string => !!s);
 }

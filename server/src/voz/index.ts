@@ -3,9 +3,14 @@ import { eMembro } from '../acesso.ts';
 import type { Contexto } from '../contexto.ts';
 import { Limite, limiteDe } from '../limite.ts';
 import { salas } from '../realtime/hub.ts';
+import { recusa, type CodigoDeErro } from '../http/erros.ts';
 import { emOrdem } from '../realtime/ordem.ts';
+import { tomaOTurno } from '../turnos.ts';
 import type { Tratador } from '../realtime/tipos.ts';
-import { Chamadas } from './estado.ts';
+import { Chamadas, type Emissor } from './estado.ts';
+import { LojaNaMemoria } from './loja.ts';
+import { LojaNoRedis } from './lojaRedis.ts';
+import { antesDeFecharOEstado, clienteDoEstado, conexoesAbertas, estadoAtivo, suave } from './redis.ts';
 import { tomaIdentidade } from './identidades.ts';
 import { guardaLog, LINHAS_POR_CONTA_POR_DIA } from './registro.ts';
 
@@ -18,30 +23,51 @@ const COTA_DE_PINGS = { pontos: 10, janelaMs: 1_000 };
 const COTA_DE_LOG = { pontos: 20, janelaMs: 1_000 };
 const COTA_DIARIA_DE_LOG = { pontos: LINHAS_POR_CONTA_POR_DIA, janelaMs: 86_400_000 };
 
+/** How often a process looks for participants whose process died (their timers died with it). */
+export const PERIODO_DA_VARREDURA_MS = 5_000;
+
 const porContexto = new WeakMap<Contexto, Chamadas>();
 
 /**
- * The one call table of this process. Made with it: a member who leaves or is kicked leaves the
- * server's calls, and a deleted channel's call empties (each channel of a deleted server too).
+ * The call table of this process: in memory alone, or shared through Redis when `REDIS_URL` is
+ * set. Made with it: a member who leaves or is kicked leaves the server's calls, and a deleted
+ * channel's call empties (each channel of a deleted server too).
  */
 export function chamadasDe(ctx: Contexto): Chamadas {
   let c = porContexto.get(ctx);
-  if (!c) {
-    const tabela = new Chamadas({ emite: (alvos, evento, ...args) => ctx.hub.emite(alvos, evento, ...args), salaDoServidor: salas.servidor }, ctx.config.vozCarenciaMs, ctx.agora);
-    porContexto.set(ctx, tabela);
-    ctx.ganchos.aoSairDoServidor.push((serverId, userId) => tabela.removeUsuario(serverId, userId));
-    ctx.ganchos.aoApagarCanal.push((canal) => {
-      if (canal.type === 'voice' || canal.type === 'video') tabela.removeCanal(canal.id);
-    });
-    ctx.aoFechar.push(() => tabela.encerra());
-    c = tabela;
+  if (c) return c;
+  const redis = clienteDoEstado(ctx);
+  const loja = redis ? new LojaNoRedis(redis) : new LojaNaMemoria();
+  const emissor: Emissor = {
+    emite: (alvos, evento, ...args) => ctx.hub.emite(alvos, evento, ...args),
+    salaDoServidor: salas.servidor,
+    ativo: () => estadoAtivo(ctx),
+    abertos: (ids) => conexoesAbertas(ctx, ids),
+  };
+  const tabela = new Chamadas(loja, emissor, ctx.config.vozCarenciaMs, ctx.agora);
+  porContexto.set(ctx, tabela);
+  ctx.ganchos.aoSairDoServidor.push((serverId, userId) => suave('saída de membro das chamadas', () => tabela.removeUsuario(serverId, userId), undefined));
+  ctx.ganchos.aoApagarCanal.push((canal) => {
+    if (canal.type === 'voice' || canal.type === 'video') return suave('fim da chamada do canal apagado', () => tabela.removeCanal(canal.id), undefined);
+  });
+  if (loja instanceof LojaNoRedis) {
+    // Every process sweeps on its own clock; the first to take a period's turn does the work
+    // (processes set up alike share the turns).
+    const periodo = Math.min(PERIODO_DA_VARREDURA_MS, Math.max(100, Math.floor(ctx.config.vozCarenciaMs / 4)));
+    const varre = async () => {
+      if (await tomaOTurno(ctx, `voz:varredura:${ctx.config.vozCarenciaMs}`, periodo)) await tabela.varre();
+    };
+    const timer = setInterval(() => void suave('varredura das chamadas', varre, undefined), periodo);
+    timer.unref?.();
+    antesDeFecharOEstado(ctx, async () => clearInterval(timer));
   }
-  return c;
+  ctx.aoFechar.push(() => tabela.encerra());
+  return tabela;
 }
 
-/** What `voice:presence:init` carries for a connection of this server. */
-export function presencaInicialDeVoz(ctx: Contexto, serverId: string) {
-  return { snapshot: chamadasDe(ctx).snapshot(serverId) };
+/** What `voice:presence:init` carries for a connection of this server: the calls of every process. */
+export async function presencaInicialDeVoz(ctx: Contexto, serverId: string) {
+  return { snapshot: await suave('lista de chamadas', () => chamadasDe(ctx).snapshot(serverId), []) };
 }
 
 /**
@@ -58,69 +84,85 @@ export const tratadorDeVoz: Tratador = (ctx) => {
   const logs = limiteDe(ctx, 'voz-log', COTA_DE_LOG);
   const logsDoDia = limiteDe(ctx, 'voz-log-dia', COTA_DIARIA_DE_LOG);
   const cabe = async (limite: Limite, chave: string) => (await limite.consome(chave)).ok;
+  const quedas = new Set<Promise<void>>();
+  antesDeFecharOEstado(ctx, () => Promise.allSettled([...quedas]));
 
   return (socket) => {
     // A stores connection (token only) carries no calls.
     if (!socket.data.serverId) return;
     const { usuario } = socket.data;
 
-    socket.on('voice:join', (payload) => {
+    socket.on('voice:join', (payload: unknown, responde?: unknown) => {
+      // The client asks for no answer today; one that asks hears whether it joined, or why not.
+      const recusou = (codigo: CodigoDeErro) => {
+        if (typeof responde === 'function') responde({ ok: false, ...recusa(codigo) });
+      };
       emOrdem(socket, async () => {
         const r = esquemaDeEntrada.safeParse(payload);
-        if (!r.success || !(await cabe(entradas, socket.id))) return;
+        if (!r.success) return recusou('entradaInvalida');
+        if (!(await cabe(entradas, socket.id))) return recusou('muitasTentativas');
         const { channelId, peerId, mudo } = r.data;
         const canal = await ctx.db.selectFrom('channels').select(['id', 'server_id', 'type']).where('id', '=', channelId).executeTakeFirst();
-        if (!canal || (canal.type !== 'voice' && canal.type !== 'video')) return;
+        if (!canal || (canal.type !== 'voice' && canal.type !== 'video')) return recusou('canalNaoEncontrado');
         // A fresh join goes through the connection of the channel's own server; another server's
         // connection may only carry on a call this person is already in (the server-switch takeover).
-        if (canal.server_id !== socket.data.serverId && !chamadas.continua(peerId, usuario.id, canal.id)) return;
-        if (!(await eMembro(ctx, canal.server_id, usuario.id))) return;
-        if (!(await tomaIdentidade(ctx, peerId, usuario.id))) return;
+        if (canal.server_id !== socket.data.serverId) {
+          const continua = await suave('entrada na chamada', () => chamadas.continua(peerId, usuario.id, canal.id), null);
+          if (continua === null) return recusou('chamadaIndisponivel');
+          if (!continua) return recusou('canalNaoEncontrado');
+        }
+        if (!(await eMembro(ctx, canal.server_id, usuario.id))) return recusou('canalNaoEncontrado');
+        if (!(await tomaIdentidade(ctx, peerId, usuario.id))) return recusou('proibido');
         if (!socket.connected) return;
-        const max = ctx.config.vozMax;
-        const ja = chamadas.participantes(channelId);
-        if (max && ja.length >= max && !ja.some((p) => p.peerId === peerId)) return;
-        chamadas.entra({ socketId: socket.id, userId: usuario.id, username: usuario.username }, { id: canal.id, serverId: canal.server_id }, peerId, r.data.relay, mudo);
+        const quem = { socketId: socket.id, userId: usuario.id, username: usuario.username };
+        const feito = await suave('entrada na chamada', () => chamadas.entra(quem, { id: canal.id, serverId: canal.server_id }, peerId, r.data.relay, mudo, ctx.config.vozMax), null);
+        if (feito === null) return recusou('chamadaIndisponivel');
+        if (feito === 'cheia') return recusou('chamadaCheia');
+        if (feito === 'alheio') return recusou('proibido');
+        if (typeof responde === 'function') responde({ ok: true });
       });
     });
 
-    socket.on('voice:leave', () => emOrdem(socket, () => chamadas.sai(socket.id)));
+    // While the shared state is unreachable these are dropped, as any refused event is.
+    const emOrdemSuave = (nome: string, passo: () => Promise<unknown>) => emOrdem(socket, () => suave(nome, passo, undefined).then(() => {}));
+
+    socket.on('voice:leave', () => emOrdemSuave('saída da chamada', () => chamadas.sai(socket.id)));
 
     socket.on('voice:mic', (payload) => {
-      emOrdem(socket, () => {
+      emOrdemSuave('microfone', async () => {
         const r = esquemaDoMic.safeParse(payload);
-        if (r.success) chamadas.mic(socket.id, r.data.mudo);
+        if (r.success) await chamadas.mic(socket.id, r.data.mudo);
       });
     });
 
     socket.on('voice:signal', (payload) => {
-      emOrdem(socket, async () => {
+      emOrdemSuave('sinal', async () => {
         if (!(await cabe(sinais, socket.id))) return;
         const r = esquemaDoSinal.safeParse(payload);
-        if (r.success) chamadas.sinal(socket.id, r.data.to, r.data.data);
+        if (r.success) await chamadas.sinal(socket.id, r.data.to, r.data.data);
       });
     });
 
     socket.on('voice:uso', (payload) => {
-      emOrdem(socket, async () => {
+      emOrdemSuave('uso da chamada', async () => {
         if (!(await cabe(usos, socket.id))) return;
         const r = esquemaDoUso.safeParse(payload);
-        if (r.success) chamadas.uso(socket.id, r.data.pares);
+        if (r.success) await chamadas.uso(socket.id, r.data.pares);
+      });
+    });
+
+    socket.on('screen:ping', (payload) => {
+      emOrdemSuave('clique na tela', async () => {
+        if (!(await cabe(pings, socket.id))) return;
+        const r = esquemaDoPing.safeParse(payload);
+        if (r.success) await chamadas.ping(socket.id, r.data);
       });
     });
 
     // Only a participant's log is kept: it is about a call, and a call has a known set of people.
-    socket.on('screen:ping', (payload) => {
-      emOrdem(socket, async () => {
-        if (!(await cabe(pings, socket.id))) return;
-        const r = esquemaDoPing.safeParse(payload);
-        if (r.success) chamadas.ping(socket.id, r.data);
-      });
-    });
-
     socket.on('voice:log', (payload) => {
       emOrdem(socket, async () => {
-        const p = chamadas.doSocket(socket.id);
+        const p = await suave('registro da chamada', () => chamadas.doSocket(socket.id), null);
         if (!p || !(await cabe(logs, usuario.id)) || !(await cabe(logsDoDia, usuario.id))) return;
         const r = esquemaDoLog.safeParse(payload);
         if (!r.success) return;
@@ -136,6 +178,11 @@ export const tratadorDeVoz: Tratador = (ctx) => {
       });
     });
 
-    socket.on('disconnect', () => emOrdem(socket, () => chamadas.desconectou(socket.id)));
+    // A process that stops still hands its participants to their grace period, before Redis closes.
+    socket.on('disconnect', () => {
+      const feito = new Promise<void>((ok) => emOrdem(socket, () => suave('queda na chamada', () => chamadas.desconectou(socket.id), undefined).finally(ok)));
+      quedas.add(feito);
+      void feito.finally(() => quedas.delete(feito));
+    });
   };
 };
