@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashDaSenha } from '../src/auth/senha.ts';
 import { emiteToken } from '../src/auth/token.ts';
 import { cenario, novoAmbiente, type Ambiente, type Pessoa } from './ambiente.ts';
+import { sobeRedis, TEM_REDIS_SERVER, type RedisDeTeste } from './redisDeTeste.ts';
 
 // Two server processes on the same data and the same Redis: whatever one of them emits reaches the
 // connections held by the other. Runs when VORLAN_TESTE_REDIS holds a Redis URL.
@@ -75,11 +76,38 @@ describe.skipIf(!REDIS)('two instances sharing Redis', () => {
     expect(await kOutra.caiu).toBe('io server disconnect');
     expect(kEsta.s.connected).toBe(true);
   });
+});
+
+// Dropping every Redis connection would also cut the other test files sharing VORLAN_TESTE_REDIS,
+// so this one runs on a Redis of its own.
+describe.skipIf(!TEM_REDIS_SERVER)('two instances on a Redis that drops its connections', () => {
+  let redis: RedisDeTeste;
+  let a: Ambiente;
+  let b: Ambiente;
+  let c: Awaited<ReturnType<typeof cenario>>;
+
+  beforeEach(async () => {
+    redis = await sobeRedis();
+    a = await novoAmbiente({ REDIS_URL: redis.url });
+    b = await novoAmbiente({ REDIS_URL: redis.url, DATABASE_URL: a.ctx.config.databaseUrl });
+    c = await cenario(a);
+  });
+  afterEach(async () => {
+    await b.fecha();
+    await a.fecha();
+    await redis.para();
+  });
+
+  async function conecta(amb: Ambiente, quem: Pessoa, canal?: string) {
+    const k = await amb.conecta({ token: quem.token, serverId: c.serverId });
+    if (canal) await k.s.timeout(3000).emitWithAck('channel:subscribe', { channelId: canal });
+    return k;
+  }
 
   it('keeps running when Redis drops its connections, and delivers again once they are back', async () => {
     const ana = await conecta(a, c.ana, c.texto);
     const bia = await conecta(b, c.bia, c.texto);
-    const admin = createClient({ url: REDIS });
+    const admin = createClient({ url: redis.url });
     await admin.connect();
     try {
       await admin.sendCommand(['CLIENT', 'KILL', 'TYPE', 'pubsub']);
