@@ -12,7 +12,7 @@ export interface OpcoesDeEntrada {
   /** Window size; the default desktop one otherwise. */
   viewport?: { width: number; height: number };
   /** Runs on the new page before it first loads (listeners that must see the first load, cookies). */
-  antesDeAbrir?: (pagina: Page) => void | Promise<void>;
+  antesDeAbrir?: (pagina: Page) => unknown;
 }
 
 const sessaoDe = (c: Conta) => JSON.stringify({ token: c.token, username: c.username });
