@@ -118,6 +118,8 @@ export interface Redis {
   para: () => Promise<void>;
   /** Starts it again on the same address, empty. */
   inicia: () => Promise<void>;
+  /** Forgets everything it holds (rate-limit counts among them). */
+  esvazia: () => Promise<void>;
 }
 
 async function iniciaRedis(): Promise<Redis> {
@@ -133,6 +135,9 @@ async function iniciaRedis(): Promise<Redis> {
   return {
     url: `redis://127.0.0.1:${porta}`,
     inicia,
+    esvazia: async () => {
+      await executa('redis-cli', ['-h', '127.0.0.1', '-p', String(porta), 'FLUSHALL']);
+    },
     para: async () => {
       const p = atual?.p;
       atual = null;
@@ -268,8 +273,7 @@ export async function iniciaCluster(opcoes: OpcoesDoCluster = {}): Promise<Clust
         REDIS_URL: redis.url,
         JWT_SECRET: SEGREDO,
         COFRE_SEGREDO: COFRE,
-        API_BASE_URL: url,
-        WEB_ORIGIN: url,
+        // pages and the API on the origin the browser opened (the balancer, or a relay in front of it)
         TRUST_PROXY: '1',
         LOG: '0',
         NODE_ENV: 'test',
