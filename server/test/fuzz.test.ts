@@ -41,7 +41,7 @@ const CAMPOS = [
   'description', 'priceCents', 'stock', 'mediaUrl', 'kind', 'published', 'plan', 'psp', 'accessToken', 'webhookSecret', 'nome', 'cpf', 'dias', 'code',
   'username', 'channelId', 'parentId', 'attachmentUrl', 'quantidade', 'metodo', 'productId', 'ids',
 ];
-const CORPOS: unknown[] = [
+const CORPOS: string[] = [
   '"texto"', '123', 'true', 'null', '[]', '{}', '{"a":', '\u0000',
   ...VALORES_ERRADOS.map((v) => JSON.stringify(Object.fromEntries(CAMPOS.map((c) => [c, v])))),
 ];

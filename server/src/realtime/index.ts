@@ -74,8 +74,6 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
     // The place is taken last, with nothing awaited after it, and given back when the transport
     // closes, also for a handshake whose client went away before it was accepted.
     const fora = await alhures(u.id);
-    // a client that went away during the checks above has closed already: no close would give the place back
-    if (socket.conn.readyState !== 'open') return next(recusaDaConexao('sessaoExpirada'));
     if (!vagas.toma(u.id, socket.id, fora)) return next(recusaDaConexao('conexoesDemais'));
     socket.conn.once('close', () => vagas.solta(u.id, socket.id));
     next();
