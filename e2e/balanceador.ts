@@ -22,8 +22,11 @@ const executa = promisify(execFile);
 export const COOKIE_DO_PROCESSO = 'SERVIDOR';
 /** The response header haproxy names the answering process in. */
 export const CABECALHO_DO_PROCESSO = 'x-servidor';
-/** Asked by haproxy every second; a process that fails it twice gets no new requests. */
-const SAUDE = '/auth/oauth/provedores';
+/**
+ * Asked by haproxy every second; a process that fails it twice gets no new requests. Liveness, not
+ * readiness: the database and Redis are shared, so their outage would take every process out alike.
+ */
+const SAUDE = '/healthz';
 const SEGREDO = 'segredo-do-balanceador-com-mais-de-32-caracteres';
 const COFRE = 'cofre-do-balanceador-com-mais-de-32-caracteres!';
 const SUBIDA_MS = 30_000;
@@ -46,6 +49,30 @@ export function faltamParaOCluster(): string[] {
   if (!temNoPath('redis-server')) faltam.push('redis-server');
   if (!temNoPath('haproxy')) faltam.push('haproxy');
   return faltam;
+}
+
+/** The S3-compatible test server, when installed: then the processes keep files in one bucket of it. */
+const temMoto = () => temNoPath('moto_server');
+
+/** A moto_server on 127.0.0.1 with one empty bucket; the settings that select it. */
+async function iniciaS3(): Promise<{ env: Record<string, string>; para: () => Promise<void> }> {
+  const porta = await portaLivre();
+  const endpoint = `http://127.0.0.1:${porta}`;
+  const f = filho('moto_server', ['-H', '127.0.0.1', '-p', String(porta)]);
+  const para = async () => {
+    f.p.kill('SIGTERM');
+    await terminou(f.p, 5000);
+  };
+  try {
+    await ate(async () => (await fetch(endpoint)).status < 500, SUBIDA_MS, () => `o moto_server não subiu: ${f.saida()}`, f.p);
+    const bucket = 'vorlan-cluster';
+    const r = await fetch(`${endpoint}/${bucket}`, { method: 'PUT' });
+    if (!r.ok) throw new Error(`bucket não criado: ${r.status} ${await r.text()}`);
+    return { env: { ARMAZEM: 's3', S3_BUCKET: bucket, S3_ENDPOINT: endpoint, S3_CHAVE: 'chave-de-teste', S3_SEGREDO: 'segredo-de-teste' }, para };
+  } catch (e) {
+    await para();
+    throw e;
+  }
 }
 
 /** PostgreSQL refuses to run as root: as root the scratch cluster belongs to the `postgres` user. */
@@ -226,8 +253,8 @@ export interface Cluster {
   processos: Processo[];
   banco: Banco;
   redis: Redis;
-  /** Shared by every process: the public and private files. */
-  arquivos: string;
+  /** Where the processes keep uploaded files: one S3 bucket (moto_server), else one shared folder. */
+  armazem: 's3' | 'pasta';
   /** Pins a browser context to one process (before its first load). */
   fixa: (contexto: BrowserContext, nome: string) => Promise<void>;
   /** The process that answers this page's requests through the balancer. */
@@ -257,6 +284,8 @@ export async function iniciaCluster(opcoes: OpcoesDoCluster = {}): Promise<Clust
     paradas.push(async () => rmSync(pasta, { recursive: true, force: true }));
     const arquivos = join(pasta, 'arquivos');
     mkdirSync(arquivos);
+    const s3 = temMoto() ? await iniciaS3() : null;
+    if (s3) paradas.push(s3.para);
     const portaDoBalanceador = await portaLivre();
     const url = `http://127.0.0.1:${portaDoBalanceador}`;
     const portas = await Promise.all(Array.from({ length: quantos }, () => portaLivre()));
@@ -267,8 +296,9 @@ export async function iniciaCluster(opcoes: OpcoesDoCluster = {}): Promise<Clust
       return processo(nome, porta, {
         HOST: '127.0.0.1',
         DATA_DIR: dados,
-        FILES_DIR: join(arquivos, 'publicos'),
-        PRIVATE_FILES_DIR: join(arquivos, 'privados'),
+        // with a bucket each process has folders of its own, so only the bucket can carry a file across
+        FILES_DIR: join(s3 ? dados : arquivos, 'publicos'),
+        PRIVATE_FILES_DIR: join(s3 ? dados : arquivos, 'privados'),
         DATABASE_URL: banco.url,
         REDIS_URL: redis.url,
         JWT_SECRET: SEGREDO,
@@ -278,6 +308,7 @@ export async function iniciaCluster(opcoes: OpcoesDoCluster = {}): Promise<Clust
         LOG: '0',
         NODE_ENV: 'test',
         LIMITE_LOGIN_IP: '100000',
+        ...s3?.env,
         ...opcoes.env,
       });
     });
@@ -307,7 +338,7 @@ export async function iniciaCluster(opcoes: OpcoesDoCluster = {}): Promise<Clust
       processos,
       banco,
       redis,
-      arquivos,
+      armazem: s3 ? 's3' : 'pasta',
       fixa: (contexto, nome) => contexto.addCookies([{ name: COOKIE_DO_PROCESSO, value: nome, url }]),
       servidoPor: async (pagina) => (await pagina.request.get(url + SAUDE)).headers()[CABECALHO_DO_PROCESSO] ?? '',
       para,

@@ -127,6 +127,7 @@ test('a call between people on different processes: both call lists agree, audio
 });
 
 test('an image uploaded through one process shows through the other', async ({ browser }) => {
+  test.info().annotations.push({ type: 'armazém', description: cluster.armazem });
   const { ana, bia, s } = await doisNoServidor('arquivos');
   const a = await noProcesso(browser, ana, s.id, 'p1');
   const b = await noProcesso(browser, bia, s.id, 'p2');
