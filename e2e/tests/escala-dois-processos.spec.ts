@@ -1,12 +1,12 @@
 import type { Browser, Page } from '@playwright/test';
-import { api, type Conta } from '../api.ts';
+import { api, pedido, type Conta } from '../api.ts';
 import { faltamParaOCluster, iniciaCluster, type Cluster } from '../balanceador.ts';
 import { abreComo } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
 import { canais, composer, conversa, envia, imagemDoAnexo, membros } from '../seletores.ts';
 import { PNG_1PX } from '../sitio.ts';
 import { doca, entraNoCanal, preparaSala, sala } from './chamada-apoio.ts';
-import { abreVitrine, loja, lojaPronta, PAGADOR } from './loja-apoio.ts';
+import { abreVitrine, loja, lojaPronta, marcaSemRecarga, PAGADOR } from './loja-apoio.ts';
 
 /**
  * Two server processes behind haproxy on one PostgreSQL and one Redis: each person is pinned to a
@@ -147,23 +147,28 @@ test('an image uploaded through one process shows through the other', async ({ b
   await b.contexto.close();
 });
 
-test('an order paid through one process confirms live on the buyer’s page held by the other', async ({ browser }) => {
+test('an order paid through one process changes live on the buyer’s page held by the other', async ({ browser }) => {
   const { dono, servidor, canal } = await lojaPronta(cluster.url, 'ana');
-  await loja.produto(cluster.url, dono, canal.id, { name: 'Skin rara', kind: 'item_de_jogo' });
+  const produto = await loja.produto(cluster.url, dono, canal.id, { name: 'Skin rara', kind: 'item_de_jogo' });
   const bia = await api.conta(cluster.url, 'bia');
   await api.entra(cluster.url, bia, servidor.id);
   const b = await noProcesso(browser, bia, servidor.id, 'p2');
   await abreVitrine(b.pagina);
-  await b.pagina.getByRole('article', { name: 'Skin rara' }).getByRole('button', { name: 'Comprar' }).click();
-  const painel = b.pagina.getByRole('dialog', { name: 'finalizar compra' });
-  await painel.getByRole('textbox', { name: 'nome completo' }).fill(PAGADOR.nome);
-  await painel.getByRole('textbox', { name: 'CPF' }).fill(PAGADOR.cpf);
-  await painel.getByRole('textbox', { name: 'e-mail' }).fill(PAGADOR.email);
-  await painel.getByRole('button', { name: 'pagar R$ 49,00' }).click();
-  const codigo = painel.getByLabel('código pix copia e cola');
-  await expect(codigo).toBeVisible();
-  // paid straight at process 1
-  await loja.pagaPix(cluster.processos[0].url, (await codigo.textContent())!);
-  await expect(b.pagina.getByRole('dialog', { name: 'pagamento confirmado' })).toContainText('pagamento recebido');
+  await b.pagina.getByRole('tab', { name: 'meus pedidos' }).click();
+  // made at process 1, so the payment provider's notice goes there and process 1 confirms it
+  const [p1] = cluster.processos;
+  const { cobranca } = await pedido<{ cobranca: { pix: { copiaECola: string } } }>(p1.url, '/orders', {
+    token: bia.token,
+    json: { itens: [{ productId: produto.id, quantity: 1 }], meio: 'pix', ...PAGADOR },
+  });
+  const doPedido = b.pagina.getByRole('listitem', { name: /^pedido / });
+  await b.pagina.getByRole('tab', { name: 'vitrine' }).click();
+  await b.pagina.getByRole('tab', { name: 'meus pedidos' }).click();
+  await expect(doPedido).toContainText('esperando pagamento');
+  const semRecarga = await marcaSemRecarga(b.pagina);
+  await loja.pagaPix(p1.url, cobranca.pix.copiaECola);
+  // a paid game item waits for its delivery
+  await expect(doPedido).toContainText('em entrega');
+  expect(await semRecarga()).toBe(true);
   await b.contexto.close();
 });
