@@ -68,14 +68,9 @@ test(`${CORTES} random cuts during a conversation: nothing lost or doubled, both
     const enviadas = (await conversas).flat();
 
     const noBanco = (await cluster.banco.consulta<{ content: string }>('select content from messages where channel_id = $1', [canal])).map((m) => m.content).sort();
-    const copias = (texto: string) => noBanco.filter((t) => t === texto).length;
-    // Nothing lost; once each, except a message sent again after the app said it had not arrived:
-    // the first try may have been stored with its answer lost on the cut line, and the server
-    // cannot tell a second try from a new message.
-    expect([...new Set(noBanco)].sort()).toEqual(enviadas.map((e) => e.texto).sort());
-    expect(enviadas.filter((e) => copias(e.texto) > e.vezes).map((e) => e.texto)).toEqual([]);
-    const repetidas = enviadas.filter((e) => copias(e.texto) > 1).map((e) => e.texto);
-    test.info().annotations.push({ type: 'guardadas duas vezes após reenvio', description: repetidas.join(', ') || 'nenhuma' });
+    // nothing lost, nothing stored twice, even for a message sent again after the app gave it back
+    expect(noBanco).toEqual(enviadas.map((e) => e.texto).sort());
+    test.info().annotations.push({ type: 'enviadas de novo', description: String(enviadas.filter((e) => e.vezes > 1).length) });
     for (const x of [a, b]) {
       await expect(conversa(x.pagina)).toBeVisible();
       await expect.poll(async () => (await textosDaLista(x.pagina, /(ana|bia) diz \d+/)).sort(), { timeout: 30_000 }).toEqual(noBanco);
