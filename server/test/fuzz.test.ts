@@ -33,8 +33,13 @@ const ESTRANHAS = [
 ];
 /** A lone surrogate cannot be percent-encoded: it goes in bodies and events only. */
 const METADE_DE_PAR = '\ud800';
+/**
+ * Longer than any field allows, yet a payload with every field this long stays under the realtime
+ * transport's packet limit (above it the transport itself closes the connection, by design).
+ */
+const ENORME = 'x'.repeat(20_000);
 /** Values of every other type than the field expects (and some it may expect, out of range). */
-const VALORES_ERRADOS: unknown[] = [METADE_DE_PAR, null, -1, Number.MAX_VALUE, true, [], [[]], {}, { __proto__: { admin: true } }, 'x'.repeat(60_000)];
+const VALORES_ERRADOS: unknown[] = [METADE_DE_PAR, null, -1, Number.MAX_VALUE, true, [], [[]], {}, { __proto__: { admin: true } }, ENORME];
 /** Field names the endpoints read, for bodies with each given a wrong value. */
 const CAMPOS = [
   'name', 'content', 'email', 'password', 'manterConectado', 'type', 'categoryId', 'roleIds', 'permissions', 'color', 'icon', 'position', 'ordem',
@@ -136,7 +141,7 @@ describe('fuzz', () => {
     }
     await pausa(1000);
     expect(internas).toEqual([]);
-    expect(k.s.connected).toBe(true);
+    expect(await Promise.race([k.caiu, pausa(10).then(() => 'conectado')])).toBe('conectado');
     expect(mudancas(antes, await fotoDoBanco(amb))).toEqual([]);
     // the server still answers (this connection spent its quotas on the fuzz)
     const outra = await amb.conecta({ token: c.bia.token, serverId: c.serverId });
