@@ -11,8 +11,8 @@ export interface Aberta {
 export interface OpcoesDeEntrada {
   /** Window size; the default desktop one otherwise. */
   viewport?: { width: number; height: number };
-  /** Runs on the new page before it first loads (listeners that must see the first load). */
-  antesDeAbrir?: (pagina: Page) => void;
+  /** Runs on the new page before it first loads (listeners that must see the first load, cookies). */
+  antesDeAbrir?: (pagina: Page) => unknown;
 }
 
 const sessaoDe = (c: Conta) => JSON.stringify({ token: c.token, username: c.username });
@@ -34,7 +34,7 @@ export async function abreComo(browser: Browser, base: string, c: Conta, serverI
     [sessaoDe(c), serverId ?? ''] as const,
   );
   const pagina = await contexto.newPage();
-  opcoes.antesDeAbrir?.(pagina);
+  await opcoes.antesDeAbrir?.(pagina);
   await pagina.goto('/');
   return { contexto, pagina };
 }

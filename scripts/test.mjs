@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Type-checks every workspace that has a tsconfig, runs every suite (the workspaces' unit tests,
-// then the browser tests) and prints one closing line "N passed, N failed"; exits non-zero when
+// then the browser tests; beside them, the server suite once more on PostgreSQL and Redis when
+// those are installed) and prints one closing line "N passed, N failed"; exits non-zero when
 // anything failed or did not run. A browser test that failed and then passed on its retry counts
 // as passed and is named in the summary.
 import { spawn, spawnSync } from 'node:child_process';
@@ -37,9 +38,9 @@ function roda(nome, comando, args, cwd, env = {}) {
 }
 
 /** Like `roda`, but keeps the output to print it in one piece (parallel runs would interleave). */
-function rodaCalado(comando, args, cwd) {
+function rodaCalado(comando, args, cwd, env = {}) {
   return new Promise((resolve) => {
-    const filho = spawn(comando, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    const filho = spawn(comando, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
     let saida = '';
     filho.stdout.on('data', (d) => (saida += d));
     filho.stderr.on('data', (d) => (saida += d));
@@ -113,6 +114,32 @@ function contaVitest(nome, arquivo, r) {
   resultados.push(`${nome}: ${j.numPassedTests} passaram, ${j.numFailedTests} falharam`);
 }
 
+/**
+ * The server suite once more on a scratch PostgreSQL and Redis (the two-process tests run there),
+ * started now and awaited at the end: it waits on its database more than it computes, so it runs
+ * beside the other suites. Its output is printed in one piece when it ends.
+ */
+const servidor = todos.find((w) => w.nome === 'server');
+let noPostgres = null;
+if (servidor && quer(servidor.nome)) {
+  const nome = 'server (postgres+redis)';
+  const temComando = (c) => spawnSync('sh', ['-c', `command -v ${c}`]).status === 0;
+  const faltam = [];
+  if (!existsSync('/usr/lib/postgresql')) faltam.push('postgresql');
+  if (!temComando('redis-server')) faltam.push('redis-server');
+  if (faltam.length) {
+    resultados.push(`${nome}: pulado (sem ${faltam.join(', ')})`);
+  } else {
+    const arquivo = join(saidas, 'server-postgres.json');
+    // ports below the ephemeral range, so no port a test picks can take them first
+    const env = { PG_PORTA: '25432', REDIS_PORTA: '26379' };
+    noPostgres = rodaCalado('bash', [join(raiz, 'server/scripts/pg-teste.sh'), '--reporter=dot', '--reporter=json', `--outputFile=${arquivo}`], servidor.dir, env).then((r) => {
+      console.log(`\n[${nome}]\n${r.saida.trimEnd()}`);
+      contaVitest(nome, arquivo, r);
+    });
+  }
+}
+
 const unidades = [];
 for (const w of todos.filter((x) => x.teste.startsWith('vitest'))) {
   if (!quer(w.nome)) continue;
@@ -165,6 +192,7 @@ if (navegador && quer(navegador.nome)) {
   }
 }
 
+await noPostgres;
 console.log('\n' + resultados.join('\n'));
 if (instaveis.length > 0) console.log(`instáveis (falharam e passaram ao repetir):\n${instaveis.map((n) => `  ${n}`).join('\n')}`);
 console.log(`${passou} passed, ${falhou} failed`);
