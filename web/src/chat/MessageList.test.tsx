@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Message } from '@vorlan/contrato';
 import { _reiniciaAvatares } from '../app/avatares';
 import { anuncioDe, MessageList, type MessageListProps } from './MessageList';
+import { sequenciaDe } from './sequencia';
 
 beforeAll(() => {
   // jsdom has no layout: give the scroller a size so the virtual list mounts rows.
@@ -23,8 +24,8 @@ const m = (id: string, username: string, minutosAtras: number, extra: Partial<Me
   id, username, content: `texto ${id}`, createdAt: new Date(agora - minutosAtras * 60_000).toISOString(), parentId: null, attachmentUrl: null, attachmentExpiresAt: null, ...extra,
 });
 
-function props(p: Partial<MessageListProps> = {}): MessageListProps {
-  return { token: 't', username: 'ana', messages: [], replyCounts: new Map(), onOpenThread: vi.fn(), podeApagar: () => false, onDelete: vi.fn(), emptyLabel: 'canal vazio — manda a primeira', ...p };
+function props({ messages = [], ...p }: Partial<Omit<MessageListProps, 'messages'>> & { messages?: Message[] } = {}): MessageListProps {
+  return { token: 't', username: 'ana', messages: sequenciaDe(messages), replyCounts: new Map(), onOpenThread: vi.fn(), podeApagar: () => false, onDelete: vi.fn(), emptyLabel: 'canal vazio — manda a primeira', ...p };
 }
 
 describe('MessageList', () => {
