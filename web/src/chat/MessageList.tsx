@@ -31,6 +31,9 @@ export interface MessageListProps {
 
 const nuncaCorrige = () => false;
 
+/** The scroller's height assumed until it is measured. */
+const ALTURA_INICIAL = 800;
+
 /** What a screen reader hears for a new message: author and the start of the text. */
 export function anuncioDe(m: Message): string {
   const texto = [...m.content.trim()].slice(0, 140).join('');
@@ -109,8 +112,10 @@ export function MessageList(p: MessageListProps) {
     },
     getItemKey: (i) => em(itens, i).chave,
     overscan: 8,
-    // Until the scroller is measured: a typical viewport, so the first frame already has rows.
-    initialRect: { width: 800, height: 800 },
+    // Until the scroller is measured: a typical viewport, so the first frame already has rows, and
+    // those at the bottom, where the list opens (not the top ones, replaced a frame later).
+    initialRect: { width: 800, height: ALTURA_INICIAL },
+    initialOffset: (v) => Math.max(0, v.getTotalSize() - ALTURA_INICIAL),
     // Older pages going in front keep the row the reader is looking at where it is.
     anchorTo: 'end',
   });
