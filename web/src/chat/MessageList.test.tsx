@@ -53,6 +53,22 @@ describe('MessageList', () => {
     expect(onDelete).toHaveBeenCalledWith(msgs[0]);
   });
 
+  it('opens on the bottom rows: the top ones are never mounted on the way', () => {
+    const conversa = Array.from({ length: 200 }, (_, i) => m(`n${i}`, i % 2 ? 'ana' : 'bia', 200 - i));
+    const montadas: string[] = [];
+    const anota = (registros: MutationRecord[]) => {
+      for (const r of registros) for (const n of r.addedNodes) if (n instanceof HTMLElement) n.querySelectorAll('[data-index]').forEach((x) => montadas.push(x.textContent ?? ''));
+    };
+    const obs = new MutationObserver(anota);
+    obs.observe(document.body, { childList: true, subtree: true });
+    render(<MessageList {...props({ messages: conversa })} />);
+    anota(obs.takeRecords());
+    obs.disconnect();
+    expect(montadas.join(' ')).toContain('texto n199');
+    expect(montadas.join(' ')).not.toContain('texto n0');
+    expect(screen.queryByText('texto n0')).toBeNull();
+  });
+
   function rolador() {
     return screen.getByRole('log', { name: 'mensagens' });
   }

@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement as medeLinha, useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDown } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Message } from '@vorlan/contrato';
@@ -111,6 +111,9 @@ export function MessageList(p: MessageListProps) {
       return estimativa(it.tipo, it.tipo === 'mensagem' && it.continuacao, compact);
     },
     getItemKey: (i) => em(itens, i).chave,
+    // Rows are measured by the resize observer, all in the one layout after the frame's changes;
+    // measured each as it mounts (the default), every row forced a layout of its own.
+    measureElement: (el, entry, v) => (entry ? medeLinha(el, entry, v) : (v.measurementsCache[v.indexFromElement(el)]?.size ?? medeLinha(el, entry, v))),
     overscan: 8,
     // Until the scroller is measured: a typical viewport, so the first frame already has rows, and
     // those at the bottom, where the list opens (not the top ones, replaced a frame later).
