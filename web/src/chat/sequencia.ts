@@ -65,7 +65,8 @@ export function acrescimoDesde(anterior: Sequencia<unknown>, atual: Sequencia<un
 export function filtra<T>(s: Sequencia<T>, manter: (x: T) => boolean): Sequencia<T> {
   const r: T[] = [];
   for (let i = 0; i < s.tamanho; i += 1) if (manter(s.itens[i])) r.push(s.itens[i]);
-  return r.length === s.tamanho ? s : sequenciaDe(r);
+  if (r.length === s.tamanho) return s;
+  return r.length ? { itens: r, tamanho: r.length } : SEQUENCIA_VAZIA;
 }
 
 /** Position of each id in one backing array, as far as it has been read; the first position wins. */
