@@ -83,3 +83,39 @@ export function achaChromium() {
   if (process.env.CHROMIUM) return process.env.CHROMIUM;
   return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
 }
+
+/** Texts of the seeded conversations: plain, a mention with inline code, a code block, a long one, a short one. */
+export const CONTEUDOS = [
+  (i) => `mensagem ${i}: tudo certo por aqui?`,
+  (i, quem) => `@${quem} olha o ${i} com \`inline\` no meio`,
+  (i) => `bloco ${i}\n\`\`\`js\nconst x = ${i};\nfunction f(a) { return a * 2; }\n\`\`\``,
+  (i) => `uma mensagem mais longa ${i} `.repeat(6),
+  (i) => `ok ${i}`,
+];
+
+/**
+ * A server of `dono`'s with `outro` as member and one text channel of `n` messages, written
+ * straight into the server's database (`db`, better-sqlite3) in one transaction: the two take turns
+ * every three messages, 45 s apart, ending now. The last message's text is returned, to wait for.
+ */
+export async function canalSemeado({ pede, db, dono, outro, n, nome }) {
+  const s = await pede('/servers', dono.token, { name: nome });
+  await pede(`/servers/${encodeURIComponent(s.id)}/join?origem=id`, outro.token, {});
+  const { channels } = await pede(`/servers/${encodeURIComponent(s.id)}/channels`, dono.token);
+  const canal = channels.find((c) => c.type === 'text').id;
+  const idDe = (u) => db.prepare('select id from users where username = ?').get(u).id;
+  const autores = [dono, outro].map((p) => [idDe(p.username), p.username]);
+  const inicio = Date.now() - n * 45_000;
+  const insere = db.prepare(
+    'insert into messages (id, channel_id, seq, author_id, author_username, content, parent_id, attachment_upload_id, attachment_url, attachment_expires_at, created_at) values (?, ?, ?, ?, ?, ?, null, null, null, null, ?)',
+  );
+  const ultimo = `a última de ${n}`;
+  db.transaction(() => {
+    for (let i = 0; i < n; i += 1) {
+      const [id, quem] = autores[Math.floor(i / 3) % 2];
+      const t = inicio + i * 45_000;
+      insere.run(randomUUID(), canal, t * 1000 + i, id, quem, i === n - 1 ? ultimo : CONTEUDOS[i % CONTEUDOS.length](i, dono.username), t);
+    }
+  })();
+  return { serverId: s.id, canal, ultimo };
+}

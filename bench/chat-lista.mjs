@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { achaChromium, clienteCompilado, opcao, raiz, sobeServidor } from './apoio.mjs';
+import { achaChromium, canalSemeado, clienteCompilado, opcao, raiz, sobeServidor } from './apoio.mjs';
 
 const require = createRequire(join(raiz, 'server', 'package.json'));
 const SQLite = require('better-sqlite3');
@@ -19,38 +19,7 @@ const { base, dados, pede, conta } = await sobeServidor(clienteCompilado('vorlan
 const ana = await conta('ana');
 const bia = await conta('bia');
 const db = new SQLite(join(dados, 'vorlan.db'));
-const idDe = (u) => db.prepare('select id from users where username = ?').get(u).id;
-
-const CONTEUDOS = [
-  (i) => `mensagem ${i}: tudo certo por aqui?`,
-  (i) => `@${ana.username} olha o ${i} com \`inline\` no meio`,
-  (i) => `bloco ${i}\n\`\`\`js\nconst x = ${i};\nfunction f(a) { return a * 2; }\n\`\`\``,
-  (i) => `uma mensagem mais longa ${i} `.repeat(6),
-  (i) => `ok ${i}`,
-];
-
-async function canalCom(n) {
-  const s = await pede('/servers', ana.token, { name: `banca ${n}` });
-  await pede(`/servers/${encodeURIComponent(s.id)}/join?origem=id`, bia.token, {});
-  const { channels } = await pede(`/servers/${encodeURIComponent(s.id)}/channels`, ana.token);
-  const canal = channels.find((c) => c.type === 'text').id;
-  const autores = [
-    [idDe(ana.username), ana.username],
-    [idDe(bia.username), bia.username],
-  ];
-  const inicio = Date.now() - n * 45_000;
-  const insere = db.prepare(
-    'insert into messages (id, channel_id, seq, author_id, author_username, content, parent_id, attachment_upload_id, attachment_url, attachment_expires_at, created_at) values (?, ?, ?, ?, ?, ?, null, null, null, null, ?)',
-  );
-  db.transaction(() => {
-    for (let i = 0; i < n; i += 1) {
-      const [id, nome] = autores[Math.floor(i / 3) % 2];
-      const t = inicio + i * 45_000;
-      insere.run(randomUUID(), canal, t * 1000 + i, id, nome, CONTEUDOS[i % CONTEUDOS.length](i), t);
-    }
-  })();
-  return { serverId: s.id, canal };
-}
+const canalCom = (n) => canalSemeado({ pede, db, dono: ana, outro: bia, n, nome: `banca ${n}` });
 
 const navegador = await chromium.launch({ executablePath: achaChromium(), args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'] });
 

@@ -24,9 +24,11 @@ const BarraDeTitulo = lazy(() => import('./janela/BarraDeTitulo').then((m) => ({
 const EscolhaDeFonte = lazy(() => import('./janela/EscolhaDeFonte').then((m) => ({ default: m.EscolhaDeFonte })));
 
 // The server view (chat, calls, administration) is its own chunk, so the sign-in screen loads only
-// the shell; it is fetched as soon as there is a session.
-const carregaServerView = () => import('../server-view/ServerView');
-const ServerView = lazy(() => carregaServerView().then((m) => ({ default: m.ServerView })));
+// the shell; it is fetched as soon as there is a session and mounted once it is here. (As a lazy
+// component it would suspend once even then, and React keeps a revealed fallback on screen for
+// 300 ms: every open of the app waited that out.)
+type VistaDoServidor = (typeof import('../server-view/ServerView'))['ServerView'];
+const carregaServerView = () => import('../server-view/ServerView').then((m) => m.ServerView);
 
 export const CHAVE_ULTIMO_SERVIDOR = 'last-server-id';
 
@@ -83,6 +85,10 @@ export function AppRoot() {
   // the token whose server list has answered: until then the list is loading, from the very first
   // paint, so the welcome screen never shows (and takes focus) before the list is known
   const [listaDe, setListaDe] = useState<string | null>(null);
+  const [ServerView, setServerView] = useState<VistaDoServidor | null>(null);
+  // a chunk that cannot be fetched ends up in the error screen, as a failed lazy component would
+  const [falhaDaVista, setFalhaDaVista] = useState<unknown>(null);
+  if (falhaDaVista) throw falhaDaVista;
   const [errorText, setErrorText] = useState('');
   const [hasStores, setHasStores] = useState(false);
   const [storesOpen, setStoresOpen] = useState(false);
@@ -143,7 +149,7 @@ export function AppRoot() {
 
   useEffect(() => {
     if (!token) return;
-    void carregaServerView().catch(() => {});
+    carregaServerView().then((v) => setServerView(() => v), setFalhaDaVista);
     const t = token;
     setErrorText('');
     void carregaServidores(t).finally(() => {
@@ -272,7 +278,7 @@ export function AppRoot() {
         onOpenStudio={() => setStudioOpen(true)}
       />
       <div className="shell__principal">
-        {selected ? (
+        {selected && ServerView ? (
           <Suspense
             fallback={
               <div className="shell__carregando">
@@ -289,6 +295,10 @@ export function AppRoot() {
               onDisconnectedByServer={confereSessao}
             />
           </Suspense>
+        ) : selected ? (
+          <div className="shell__carregando">
+            <Spinner tamanho={22} rotulo="abrindo o servidor" />
+          </div>
         ) : loadingServers ? (
           <div className="shell__carregando">
             <Spinner tamanho={22} rotulo="carregando servidores" />

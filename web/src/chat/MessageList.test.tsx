@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Message } from '@vorlan/contrato';
 import { _reiniciaAvatares } from '../app/avatares';
 import { anuncioDe, MessageList, type MessageListProps } from './MessageList';
+import { sequenciaDe } from './sequencia';
 
 beforeAll(() => {
   // jsdom has no layout: give the scroller a size so the virtual list mounts rows.
@@ -23,8 +24,8 @@ const m = (id: string, username: string, minutosAtras: number, extra: Partial<Me
   id, username, content: `texto ${id}`, createdAt: new Date(agora - minutosAtras * 60_000).toISOString(), parentId: null, attachmentUrl: null, attachmentExpiresAt: null, ...extra,
 });
 
-function props(p: Partial<MessageListProps> = {}): MessageListProps {
-  return { token: 't', username: 'ana', messages: [], replyCounts: new Map(), onOpenThread: vi.fn(), podeApagar: () => false, onDelete: vi.fn(), emptyLabel: 'canal vazio — manda a primeira', ...p };
+function props({ messages = [], ...p }: Partial<Omit<MessageListProps, 'messages'>> & { messages?: Message[] } = {}): MessageListProps {
+  return { token: 't', username: 'ana', messages: sequenciaDe(messages), replyCounts: new Map(), onOpenThread: vi.fn(), podeApagar: () => false, onDelete: vi.fn(), emptyLabel: 'canal vazio — manda a primeira', ...p };
 }
 
 describe('MessageList', () => {
@@ -50,6 +51,22 @@ describe('MessageList', () => {
     expect(apagar).toHaveLength(1);
     fireEvent.click(apagar[0]);
     expect(onDelete).toHaveBeenCalledWith(msgs[0]);
+  });
+
+  it('opens on the bottom rows: the top ones are never mounted on the way', () => {
+    const conversa = Array.from({ length: 200 }, (_, i) => m(`n${i}`, i % 2 ? 'ana' : 'bia', 200 - i));
+    const montadas: string[] = [];
+    const anota = (registros: MutationRecord[]) => {
+      for (const r of registros) for (const n of r.addedNodes) if (n instanceof HTMLElement) n.querySelectorAll('[data-index]').forEach((x) => montadas.push(x.textContent ?? ''));
+    };
+    const obs = new MutationObserver(anota);
+    obs.observe(document.body, { childList: true, subtree: true });
+    render(<MessageList {...props({ messages: conversa })} />);
+    anota(obs.takeRecords());
+    obs.disconnect();
+    expect(montadas.join(' ')).toContain('texto n199');
+    expect(montadas.join(' ')).not.toContain('texto n0');
+    expect(screen.queryByText('texto n0')).toBeNull();
   });
 
   function rolador() {

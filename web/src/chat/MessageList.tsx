@@ -1,11 +1,11 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement as medeLinha, useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDown } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Message } from '@vorlan/contrato';
 import { useAvatares } from '../app/avatares';
 import { itensDaLista } from './agrupamento';
 import { LinhaDaMensagem } from './LinhaDaMensagem';
-import { acrescimoDesde } from './prefixos';
+import { acrescimoDesde, em, posicaoDe, ultimo, type Sequencia } from './sequencia';
 import { Spinner } from '../ui';
 import { aoMudarContagem, aoRolarALista, estaNoFim, pedeAnteriores, type Anteriores } from './rolagem';
 import './MessageList.css';
@@ -14,8 +14,8 @@ export interface MessageListProps {
   token: string;
   /** The signed-in user. */
   username: string;
-  /** The root messages, oldest first. */
-  messages: Message[];
+  /** The root messages, oldest first; read in place, never copied. */
+  messages: Sequencia<Message>;
   replyCounts: ReadonlyMap<string, number>;
   onOpenThread: (id: string) => void;
   podeApagar: (m: Message) => boolean;
@@ -31,6 +31,9 @@ export interface MessageListProps {
 
 const nuncaCorrige = () => false;
 
+/** The scroller's height assumed until it is measured. */
+const ALTURA_INICIAL = 800;
+
 /** What a screen reader hears for a new message: author and the start of the text. */
 export function anuncioDe(m: Message): string {
   const texto = [...m.content.trim()].slice(0, 140).join('');
@@ -39,16 +42,22 @@ export function anuncioDe(m: Message): string {
 }
 
 /** The authors of the conversation; messages arriving at its end are the only ones looked at. */
-function useAutores(messages: readonly Message[]): string[] {
-  const visto = useRef<{ fonte: readonly Message[]; autores: string[] }>({ fonte: [], autores: [] });
+function useAutores(messages: Sequencia<Message>): string[] {
+  const visto = useRef<{ fonte: Sequencia<Message>; autores: string[]; conhecidos: Set<string> }>({ fonte: messages, autores: [], conhecidos: new Set() });
   return useMemo(() => {
-    const { fonte, autores } = visto.current;
-    const k = acrescimoDesde(fonte, messages);
-    const novos = k >= 0 ? messages.slice(messages.length - k) : messages;
-    const conhecidos = new Set(k >= 0 ? autores : []);
-    const acrescidos = novos.map((m) => m.username).filter((u) => !conhecidos.has(u) && (conhecidos.add(u), true));
+    const { fonte, autores, conhecidos: vistos } = visto.current;
+    const k = fonte.tamanho ? acrescimoDesde(fonte, messages) : -1;
+    const conhecidos = k >= 0 ? vistos : new Set<string>();
+    const acrescidos: string[] = [];
+    for (let i = k >= 0 ? messages.tamanho - k : 0; i < messages.tamanho; i += 1) {
+      const u = em(messages, i).username;
+      if (!conhecidos.has(u)) {
+        conhecidos.add(u);
+        acrescidos.push(u);
+      }
+    }
     const r = k >= 0 ? (acrescidos.length ? [...autores, ...acrescidos] : autores) : acrescidos;
-    visto.current = { fonte: messages, autores: r };
+    visto.current = { fonte: messages, autores: r, conhecidos };
     return r;
   }, [messages]);
 }
@@ -95,16 +104,21 @@ export function MessageList(p: MessageListProps) {
   const fotos = useAvatares(token, autores);
 
   const virtual = useVirtualizer({
-    count: itens.length,
+    count: itens.tamanho,
     getScrollElement: () => rolagemRef.current,
     estimateSize: (i) => {
-      const it = itens[i];
+      const it = em(itens, i);
       return estimativa(it.tipo, it.tipo === 'mensagem' && it.continuacao, compact);
     },
-    getItemKey: (i) => itens[i].chave,
+    getItemKey: (i) => em(itens, i).chave,
+    // Rows are measured by the resize observer, all in the one layout after the frame's changes;
+    // measured each as it mounts (the default), every row forced a layout of its own.
+    measureElement: (el, entry, v) => (entry ? medeLinha(el, entry, v) : (v.measurementsCache[v.indexFromElement(el)]?.size ?? medeLinha(el, entry, v))),
     overscan: 8,
-    // Until the scroller is measured: a typical viewport, so the first frame already has rows.
-    initialRect: { width: 800, height: 800 },
+    // Until the scroller is measured: a typical viewport, so the first frame already has rows, and
+    // those at the bottom, where the list opens (not the top ones, replaced a frame later).
+    initialRect: { width: 800, height: ALTURA_INICIAL },
+    initialOffset: (v) => Math.max(0, v.getTotalSize() - ALTURA_INICIAL),
     // Older pages going in front keep the row the reader is looking at where it is.
     anchorTo: 'end',
   });
@@ -138,7 +152,7 @@ export function MessageList(p: MessageListProps) {
 
   // Before the first paint: at the bottom.
   useLayoutEffect(() => {
-    if (itens.length) virtual.scrollToIndex(itens.length - 1, { align: 'end' });
+    if (itens.tamanho) virtual.scrollToIndex(itens.tamanho - 1, { align: 'end' });
     vaiAoFim(false);
     // only on mount
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -148,16 +162,16 @@ export function MessageList(p: MessageListProps) {
   useLayoutEffect(() => {
     const anteriorMensagens = anteriorDasMensagens.current;
     anteriorDasMensagens.current = messages;
-    const antes = anteriorMensagens.length;
-    const ultima = messages[messages.length - 1];
+    const antes = anteriorMensagens.tamanho;
+    const ultima = ultimo(messages);
     const acrescimo = acrescimoDesde(anteriorMensagens, messages);
-    const ultimaNova = !!ultima && (acrescimo >= 0 ? acrescimo > 0 : anteriorMensagens[antes - 1]?.id !== ultima.id && !anteriorMensagens.some((m) => m.id === ultima.id));
-    const acao = aoMudarContagem({ antes, depois: messages.length, ultimaNova, noFim: noFim.current, ultimoAutor: ultima?.username ?? null, eu: username });
+    const ultimaNova = !!ultima && (acrescimo >= 0 ? acrescimo > 0 : ultimo(anteriorMensagens)?.id !== ultima.id && posicaoDe(anteriorMensagens, ultima.id) < 0);
+    const acao = aoMudarContagem({ antes, depois: messages.tamanho, ultimaNova, noFim: noFim.current, ultimoAutor: ultima?.username ?? null, eu: username });
     if (acao === 'rola') vaiAoFim(antes > 0);
     else if (acao === 'aviso') setAviso(true);
     // The log itself stays silent (rows mount and unmount as it scrolls); a message that arrives
     // from someone else is read out once here. Not the whole conversation loading in.
-    if (antes > 0 && ultimaNova && messages.length === antes + 1 && ultima.username !== username) setAnuncio(anuncioDe(ultima));
+    if (antes > 0 && ultimaNova && messages.tamanho === antes + 1 && ultima.username !== username) setAnuncio(anuncioDe(ultima));
   }, [messages, username, vaiAoFim]);
 
   const anterioresRef = useRef({ anteriores, onCarregaAnteriores });
@@ -168,7 +182,7 @@ export function MessageList(p: MessageListProps) {
     if (el && carrega && pedeAnteriores({ anteriores: estado, scrollTop: el.scrollTop })) carrega();
   }, []);
   // A page that came in (or a conversation too short to scroll) may still leave the reader near the top.
-  useEffect(talvezAnteriores, [anteriores, itens.length, talvezAnteriores]);
+  useEffect(talvezAnteriores, [anteriores, itens.tamanho, talvezAnteriores]);
 
   // Content growing while at the bottom (rows measured, images and previews loading) stays at the bottom.
   useEffect(() => {
@@ -214,7 +228,7 @@ export function MessageList(p: MessageListProps) {
   podeApagarRef.current = podeApagar;
 
   // The scroller stays mounted while empty, so its observers and first-scroll rules hold when the load arrives.
-  const vazia = messages.length === 0 && !!emptyLabel;
+  const vazia = messages.tamanho === 0 && !!emptyLabel;
   const linhas = virtual.getVirtualItems();
   return (
     <div className={`lista-msg${compact ? ' lista-msg--compacta' : ''}${vazia ? ' lista-msg--vazia' : ''}`}>
@@ -235,7 +249,7 @@ export function MessageList(p: MessageListProps) {
         <div ref={conteudoRef} className="lista-msg__conteudo" style={{ height: virtual.getTotalSize() }}>
           <div className="lista-msg__janela" style={{ transform: `translateY(${linhas[0]?.start ?? 0}px)` }}>
             {linhas.map((v) => {
-              const it = itens[v.index];
+              const it = em(itens, v.index);
               return (
                 <div key={v.key} data-index={v.index} ref={virtual.measureElement}>
                   {it.tipo === 'dia' ? (

@@ -1,5 +1,5 @@
 import type { Message } from '@vorlan/contrato';
-import { acrescimoDesde, anexa } from './prefixos';
+import { acrescenta, acrescimoDesde, em, sequenciaDe, type Sequencia } from './sequencia';
 
 /** Two messages of one author closer than this (strictly) share one header. */
 export const JANELA_DE_AGRUPAMENTO_MS = 5 * 60 * 1000;
@@ -35,10 +35,12 @@ interface Fim {
   anterior: { username: string; t: number } | null;
 }
 
-function linhas(mensagens: readonly Message[], agora: Date, fim: Fim): { itens: ItemDaLista[]; fim: Fim } {
+/** The rows of the messages from `de` on, grouped against where the rows before them ended. */
+function linhas(mensagens: Sequencia<Message>, de: number, agora: Date, fim: Fim): { itens: ItemDaLista[]; fim: Fim } {
   const itens: ItemDaLista[] = [];
   let { dia: diaAnterior, anterior } = fim;
-  for (const m of mensagens) {
+  for (let i = de; i < mensagens.tamanho; i += 1) {
+    const m = em(mensagens, i);
     const d = new Date(m.createdAt);
     const t = d.getTime();
     const dia = diaLocal(d);
@@ -55,19 +57,19 @@ function linhas(mensagens: readonly Message[], agora: Date, fim: Fim): { itens: 
 }
 
 /** The last list built: messages arriving at the end add only their own rows, while today stays today. */
-let ultima: { fonte: readonly Message[]; hoje: string; itens: ItemDaLista[]; fim: Fim } | null = null;
+let ultima: { fonte: Sequencia<Message>; hoje: string; itens: Sequencia<ItemDaLista>; fim: Fim } | null = null;
 
 /**
  * The flat list the message list draws: a day separator before each day group, then the rows,
  * each marked as a continuation when the previous row of the same day has the same author and was
  * created less than five minutes before.
  */
-export function itensDaLista(mensagens: readonly Message[], agora: Date = new Date()): ItemDaLista[] {
+export function itensDaLista(mensagens: Sequencia<Message>, agora: Date = new Date()): Sequencia<ItemDaLista> {
   const hoje = diaLocal(agora);
   const k = ultima && ultima.hoje === hoje ? acrescimoDesde(ultima.fonte, mensagens) : -1;
   if (ultima && k === 0) return ultima.itens;
-  const r = ultima && k > 0 ? linhas(mensagens.slice(mensagens.length - k), agora, ultima.fim) : linhas(mensagens, agora, { dia: null, anterior: null });
-  const itens = ultima && k > 0 ? anexa(ultima.itens, r.itens) : r.itens;
+  const r = ultima && k > 0 ? linhas(mensagens, mensagens.tamanho - k, agora, ultima.fim) : linhas(mensagens, 0, agora, { dia: null, anterior: null });
+  const itens = ultima && k > 0 ? acrescenta(ultima.itens, r.itens) : sequenciaDe(r.itens);
   ultima = { fonte: mensagens, hoje, itens, fim: r.fim };
   return itens;
 }

@@ -1,44 +1,49 @@
 import type { Message } from '@vorlan/contrato';
-import { acrescimoDesde, anexa, temId } from './prefixos';
+import { acrescenta as acrescentaA, acrescimoDesde, em, filtra, posicaoDe, sequenciaDe, type Sequencia } from './sequencia';
 
 export interface Conversa {
-  roots: Message[];
+  roots: Sequencia<Message>;
   respostasDe: Map<string, Message[]>;
   replyCounts: Map<string, number>;
 }
 
-function acrescenta(c: Conversa, novas: readonly Message[]): Conversa {
-  const raizes = novas.filter((m) => !m.parentId);
-  for (const m of novas) {
-    if (!m.parentId) continue;
+function acrescenta(c: Conversa, mensagens: Sequencia<Message>, de: number): Conversa {
+  const raizes: Message[] = [];
+  for (let i = de; i < mensagens.tamanho; i += 1) {
+    const m = em(mensagens, i);
+    if (!m.parentId) {
+      raizes.push(m);
+      continue;
+    }
     // a new array for that thread only, so its panel sees the change
     c.respostasDe.set(m.parentId, [...(c.respostasDe.get(m.parentId) ?? []), m]);
     c.replyCounts.set(m.parentId, (c.replyCounts.get(m.parentId) ?? 0) + 1);
   }
-  return { roots: raizes.length ? anexa(c.roots, raizes) : c.roots, respostasDe: c.respostasDe, replyCounts: c.replyCounts };
+  return { roots: acrescentaA(c.roots, raizes), respostasDe: c.respostasDe, replyCounts: c.replyCounts };
 }
 
-/** The last derivation, continued when the array given continues its source. */
-let ultima: { fonte: readonly Message[]; conversa: Conversa } | null = null;
+/** The last derivation, continued when the sequence given continues its source. */
+let ultima: { fonte: Sequencia<Message>; conversa: Conversa } | null = null;
 
 /**
- * Roots, replies by parent and reply counts, in array order. When the array is the last one
- * derived plus messages at its end, only those are looked at; the maps are then shared with the
- * previous result and updated in place, so only the latest result may be read.
+ * Roots, replies by parent and reply counts, in array order. When the sequence is the last one
+ * derived plus messages at its end, only those are looked at; the roots are then continued and the
+ * maps shared with the previous result and updated in place, so only the latest result may be read.
  */
-export function derivaConversa(mensagens: readonly Message[]): Conversa {
+export function derivaConversa(mensagens: Sequencia<Message>): Conversa {
   if (ultima?.fonte === mensagens) return ultima.conversa;
   const k = ultima ? acrescimoDesde(ultima.fonte, mensagens) : -1;
-  const conversa = ultima && k >= 0 ? acrescenta(ultima.conversa, mensagens.slice(mensagens.length - k)) : derivaDoZero(mensagens);
+  const conversa = ultima && k >= 0 ? acrescenta(ultima.conversa, mensagens, mensagens.tamanho - k) : derivaDoZero(mensagens);
   ultima = { fonte: mensagens, conversa };
   return conversa;
 }
 
-function derivaDoZero(mensagens: readonly Message[]): Conversa {
+function derivaDoZero(mensagens: Sequencia<Message>): Conversa {
   const roots: Message[] = [];
   const respostasDe = new Map<string, Message[]>();
   const replyCounts = new Map<string, number>();
-  for (const m of mensagens) {
+  for (let i = 0; i < mensagens.tamanho; i += 1) {
+    const m = em(mensagens, i);
     if (!m.parentId) {
       roots.push(m);
       continue;
@@ -48,29 +53,35 @@ function derivaDoZero(mensagens: readonly Message[]): Conversa {
     else respostasDe.set(m.parentId, [m]);
     replyCounts.set(m.parentId, (replyCounts.get(m.parentId) ?? 0) + 1);
   }
-  return { roots, respostasDe, replyCounts };
+  return { roots: sequenciaDe(roots), respostasDe, replyCounts };
+}
+
+/** The root message with this id, when it is in the conversation (a reply's id finds none). */
+export function raizDe(mensagens: Sequencia<Message>, id: string): Message | null {
+  const i = posicaoDe(mensagens, id);
+  return i >= 0 && !em(mensagens, i).parentId ? em(mensagens, i) : null;
 }
 
 /** Appends an arriving message unless its id is already there. */
-export function acrescentaMensagem(lista: readonly Message[], m: Message): Message[] {
-  if (temId(lista, m.id)) return lista as Message[];
-  return anexa(lista, [m]);
+export function acrescentaMensagem(lista: Sequencia<Message>, m: Message): Sequencia<Message> {
+  return posicaoDe(lista, m.id) >= 0 ? lista : acrescentaA(lista, [m]);
 }
 
 /**
  * The loaded conversation plus what arrived by realtime since the request went out and is not in
  * the reply (arrival order kept), so no message is lost or shown twice.
  */
-export function juntaCarga(carregadas: readonly Message[], chegadasDesdeOPedido: readonly Message[]): Message[] {
+export function juntaCarga(carregadas: readonly Message[], chegadasDesdeOPedido: readonly Message[]): Sequencia<Message> {
   const ids = new Set(carregadas.map((m) => m.id));
   const extra = chegadasDesdeOPedido.filter((m) => !ids.has(m.id) && (ids.add(m.id), true));
-  return extra.length ? [...carregadas, ...extra] : [...carregadas];
+  return sequenciaDe(extra.length ? [...carregadas, ...extra] : carregadas);
 }
 
-export function tiraIds(lista: readonly Message[], ids: readonly string[]): Message[] {
+/** Without the listed ids; the same sequence when none of them is there. */
+export function tiraIds(lista: Sequencia<Message>, ids: readonly string[]): Sequencia<Message> {
+  if (!ids.some((id) => posicaoDe(lista, id) >= 0)) return lista;
   const fora = new Set(ids);
-  const r = lista.filter((m) => !fora.has(m.id));
-  return r.length === lista.length ? (lista as Message[]) : r;
+  return filtra(lista, (m) => !fora.has(m.id));
 }
 
 /** May-delete rule: the author, or a holder of "apagar_mensagens". */

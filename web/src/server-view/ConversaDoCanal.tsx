@@ -1,6 +1,7 @@
 import type { Channel, Message } from '@vorlan/contrato';
 import { Composer, MessageList, type ComposerProps } from '../chat';
 import type { Anteriores } from '../chat/rolagem';
+import type { Sequencia } from '../chat/sequencia';
 import { Spinner } from '../ui';
 
 export interface ConversaDoCanalProps {
@@ -12,7 +13,7 @@ export interface ConversaDoCanalProps {
   canal: Channel | null;
   /** The channel's first load is still running. */
   carregando: boolean;
-  roots: Message[];
+  roots: Sequencia<Message>;
   replyCounts: Map<string, number>;
   /** What lies above the first message loaded. */
   anteriores: Anteriores;

@@ -5,6 +5,7 @@ import { fabricaFalsa, SocketFalso } from '../api/socketFalso';
 import type { Channel, Message, PermissionSet, Server } from '@vorlan/contrato';
 import { ServerView } from './ServerView';
 import { umaMensagem, umCanal, umServidor } from '../testes/fabricas';
+import { fatia, type Sequencia } from '../chat/sequencia';
 
 // The children have their own tests; here they only show what the view hands them.
 vi.mock('../admin/canais/ChannelList', () => ({
@@ -19,8 +20,8 @@ vi.mock('../admin/canais/ChannelList', () => ({
   ),
 }));
 vi.mock('../chat/MessageList', () => ({
-  MessageList: (p: { messages: Message[]; emptyLabel?: string }) => (
-    <ol aria-label="mensagens">{p.messages.length ? p.messages.map((m) => <li key={m.id}>{m.content}</li>) : <li>{p.emptyLabel}</li>}</ol>
+  MessageList: (p: { messages: Sequencia<Message>; emptyLabel?: string }) => (
+    <ol aria-label="mensagens">{p.messages.tamanho ? fatia(p.messages).map((m) => <li key={m.id}>{m.content}</li>) : <li>{p.emptyLabel}</li>}</ol>
   ),
 }));
 vi.mock('../chat/Composer', () => ({ Composer: (p: { placeholder?: string; disabled?: boolean }) => <textarea aria-label="mensagem" placeholder={p.placeholder} disabled={p.disabled} /> }));

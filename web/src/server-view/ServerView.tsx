@@ -17,7 +17,7 @@ import { useSalaDaChamada } from '../call/useSalaDaChamada';
 import { exibicaoNaSala, FaixaDaExibicao, PainelDaExibicao, useExibicao } from '../components/Exibicao';
 import { mencionaNoComposer, ThreadPanel } from '../chat';
 import { useEventosDaLoja } from '../store/eventosDaLoja';
-import { derivaConversa, podeApagarMensagem, textosDeApagar } from '../chat/conversa';
+import { derivaConversa, podeApagarMensagem, raizDe, textosDeApagar } from '../chat/conversa';
 import type { DetalhesDoEnvio } from '../chat/envio';
 import { CabecalhoDaConversa } from './CabecalhoDaConversa';
 import { ConversaDoCanal } from './ConversaDoCanal';
@@ -77,7 +77,7 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
   const may = (k: PermissionKey) => pode(estado.permissoes, k);
   const canal = canais.find((c) => c.id === estado.selecionado) ?? null;
   const { roots, respostasDe, replyCounts } = useMemo(() => derivaConversa(estado.conversa.mensagens), [estado.conversa.mensagens]);
-  const raizDaThread = threadAberta ? (roots.find((m) => m.id === threadAberta) ?? null) : null;
+  const raizDaThread = threadAberta ? raizDe(estado.conversa.mensagens, threadAberta) : null;
   const podeApagarMensagens = may('apagar_mensagens');
   const podeApagar = useCallback((m: Message) => podeApagarMensagem(m, username, podeApagarMensagens), [username, podeApagarMensagens]);
   const enviaNoCanal = useCallback((texto: string, anexo?: string, detalhes?: DetalhesDoEnvio) => sessao?.envia(texto, null, anexo, detalhes) ?? false, [sessao]);
@@ -120,7 +120,7 @@ export function ServerView({ token, username, server, onServerRemoved, onServerC
   };
 
   const naSala = motor.emChamada && canal?.type !== 'store';
-  const carregando = estado.conversa.pedido !== 0 && estado.conversa.mensagens.length === 0;
+  const carregando = estado.conversa.pedido !== 0 && estado.conversa.mensagens.tamanho === 0;
   const conversa = { token, username, canal, roots, replyCounts, podeApagar, apaga, carregando, listasConhecidas: estado.canais !== null, abreThread: setThreadAberta, envia: enviaNoCanal, compacta: naSala, anteriores: anterioresDe(estado.conversa), carregaAnteriores };
 
   return (

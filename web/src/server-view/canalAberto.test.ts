@@ -3,6 +3,7 @@ import { criaConexaoDoServidor, defineFabricaDeSocket } from '../api/conexao';
 import { fabricaFalsa, SocketFalso } from '../api/socketFalso';
 import { MENSAGENS_POR_PAGINA, type Message } from '@vorlan/contrato';
 import { criaCanalAberto, ESPERA_DA_INSCRICAO_MS, type CanalAberto } from './canalAberto';
+import { em, fatia } from '../chat/sequencia';
 import { umaMensagem } from '../testes/fabricas';
 
 const msg = (id: string, channelId: string) => umaMensagem({ id, channelId });
@@ -32,7 +33,7 @@ function abre({ conectada = true } = {}) {
   canal = criaCanalAberto(conexao, { carrega, aoMudar: () => {} });
   const s = SocketFalso.criados.at(-1)!;
   if (conectada) conexao.abre();
-  const textos = () => canal.conversa().mensagens.map((m) => m.content);
+  const textos = () => fatia(canal.conversa().mensagens).map((m) => m.content);
   const enviados = () => s.enviados.map(([e, p]) => `${e} ${(p as { channelId: string }).channelId}`);
   return { conexao, canal, s, carrega, textos, enviados };
 }
@@ -211,7 +212,7 @@ describe('the open channel', () => {
     expect(carrega.mock.calls).toEqual([['g'], ['g', 'n0']]);
     anteriores.resolve(pagina('v', 3));
     await espera();
-    expect(canal.conversa().mensagens.map((m) => m.id).slice(0, 4)).toEqual(['v0', 'v1', 'v2', 'n0']);
+    expect(fatia(canal.conversa().mensagens, 0, 4).map((m) => m.id)).toEqual(['v0', 'v1', 'v2', 'n0']);
     // three came back: that was the beginning
     canal.carregaAnteriores();
     expect(carrega).toHaveBeenCalledTimes(2);
@@ -240,7 +241,7 @@ describe('the open channel', () => {
     carrega.mockResolvedValueOnce(pagina('v', 1));
     canal.carregaAnteriores();
     await espera();
-    expect(canal.conversa().mensagens[0].id).toBe('v0');
+    expect(em(canal.conversa().mensagens, 0).id).toBe('v0');
     log.mockRestore();
   });
 });

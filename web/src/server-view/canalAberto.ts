@@ -1,6 +1,7 @@
 import type { ConexaoDoServidor } from '../api/conexao';
 import { MENSAGENS_POR_PAGINA, type Message } from '@vorlan/contrato';
 import { escreveLog } from '../app/log';
+import { em } from '../chat/sequencia';
 import { CONVERSA_VAZIA, podePedirAnteriores, reduzConversa, type AcaoDaConversa, type EstadoDaConversa } from './conversa';
 
 /** A subscription not acknowledged by then (an older server) no longer holds the load back. */
@@ -139,7 +140,7 @@ export function criaCanalAberto(conexao: ConexaoDoServidor, { carrega, aoMudar }
       if (fechado || !mostrado || !podePedirAnteriores(conversa)) return;
       const pedido = ++pedidos;
       despacha({ tipo: 'pedeAnteriores', pedido });
-      carrega(mostrado, conversa.mensagens[0].id).then(
+      carrega(mostrado, em(conversa.mensagens, 0).id).then(
         (lista) => despacha({ tipo: 'carregouAnteriores', pedido, lista, haMais: cheia(lista) }),
         (e) => {
           if (!fechado) escreveLog('renderer', 'carregar mensagens anteriores falhou:', e);

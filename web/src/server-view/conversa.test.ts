@@ -1,6 +1,7 @@
 import type { Message } from '@vorlan/contrato';
 import { derivaConversa } from '../chat/conversa';
 import { itensDaLista } from '../chat/agrupamento';
+import { fatia, type Sequencia } from '../chat/sequencia';
 import { umaMensagem } from '../testes/fabricas';
 import { anterioresDe, CONVERSA_VAZIA, reduzConversa, type AcaoDaConversa, type EstadoDaConversa } from './conversa';
 
@@ -16,7 +17,7 @@ const m = (id: string, channelId = 'A', parentId: string | null = null): Message
 });
 
 const aplica = (acoes: AcaoDaConversa[], inicio: EstadoDaConversa = CONVERSA_VAZIA) => acoes.reduce(reduzConversa, inicio);
-const ids = (e: EstadoDaConversa) => e.mensagens.map((x) => x.id);
+const ids = (e: EstadoDaConversa) => fatia(e.mensagens).map((x) => x.id);
 
 describe('channel switching with late replies', () => {
   it.each<[string, AcaoDaConversa[], string | null, string[]]>([
@@ -260,7 +261,7 @@ describe('older pages', () => {
       { tipo: 'chegou', mensagem: m('r3', 'A', 'raiz') },
     ]);
     const { roots, respostasDe, replyCounts } = derivaConversa(e.mensagens);
-    expect(roots.map((x) => x.id)).toEqual(['raiz', 'v1', 'n1']);
+    expect(fatia(roots).map((x) => x.id)).toEqual(['raiz', 'v1', 'n1']);
     expect(respostasDe.get('raiz')?.map((x) => x.id)).toEqual(['r1', 'r2', 'r3']);
     expect(replyCounts.get('raiz')).toBe(3);
   });
@@ -277,26 +278,38 @@ describe('a message arriving at the end of a long conversation', () => {
   const conversaDe = (n: number) =>
     Array.from({ length: n }, (_, i) => contada(umaMensagem({ username: i % 3 ? 'ana' : 'bia', createdAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(), parentId: null })));
 
-  /** Field reads of five arrivals (roots and a reply) through the merge, the derivation and the rows. */
-  function leiturasPorAcrescimo(n: number): number {
+  /**
+   * Field reads of five arrivals (roots and a reply) through the merge, the derivation and the rows,
+   * and the elements copied: whenever the messages, the roots or the rows land on another backing
+   * array, all it holds was copied there.
+   */
+  function porAcrescimo(n: number): { leituras: number; copiadas: number } {
     const lista = conversaDe(n);
     let e = aplica([{ tipo: 'troca', canal: 'c-geral', pedido: 1 }, { tipo: 'carregou', pedido: 1, lista }]);
     const agora = new Date(Date.UTC(2026, 6, 1));
+    let copiadas = 0;
+    let antes: Sequencia<unknown>[] = [];
     const chega = (x: Message) => {
       e = reduzConversa(e, { tipo: 'chegou', mensagem: x });
-      itensDaLista(derivaConversa(e.mensagens).roots, agora);
+      const { roots } = derivaConversa(e.mensagens);
+      const depois = [e.mensagens, roots, itensDaLista(roots, agora)];
+      depois.forEach((s, i) => {
+        if (antes[i] && s.itens !== antes[i].itens) copiadas += s.tamanho;
+      });
+      antes = depois;
     };
     chega(contada(umaMensagem({ createdAt: lista[n - 1].createdAt })));
     leituras = 0;
     const ultima = lista[n - 1];
     for (let i = 0; i < 5; i += 1) chega(contada(umaMensagem({ createdAt: ultima.createdAt, parentId: i === 2 ? ultima.id : null })));
-    return leituras;
+    return { leituras, copiadas };
   }
 
-  it('reads the same few fields at 1,000 and 100,000 messages', () => {
-    const pequena = leiturasPorAcrescimo(1_000);
-    const grande = leiturasPorAcrescimo(100_000);
-    expect(pequena).toBeGreaterThan(0);
-    expect(grande).toBeLessThanOrEqual(pequena + 10);
+  it('reads the same few fields and copies nothing more at 1,000 and 100,000 messages', () => {
+    const pequena = porAcrescimo(1_000);
+    const grande = porAcrescimo(100_000);
+    expect(pequena.leituras).toBeGreaterThan(0);
+    expect(grande.leituras).toBeLessThanOrEqual(pequena.leituras + 10);
+    expect(grande.copiadas).toBeLessThanOrEqual(pequena.copiadas + 10);
   }, 60_000);
 });

@@ -1,5 +1,6 @@
 import type { Message } from '@vorlan/contrato';
 import { acrescentaMensagem, juntaCarga, tiraIds } from '../chat/conversa';
+import { em, fatia, posicaoDe, sequenciaDe, SEQUENCIA_VAZIA, type Sequencia } from '../chat/sequencia';
 import type { Anteriores } from '../chat/rolagem';
 
 /**
@@ -14,7 +15,8 @@ import type { Anteriores } from '../chat/rolagem';
 export interface EstadoDaConversa {
   /** The channel these messages belong to. */
   canal: string | null;
-  mensagens: Message[];
+  /** Appending shares the backing array with the previous state: see `sequencia.ts`. */
+  mensagens: Sequencia<Message>;
   /** Sequence number of the load in flight, 0 when none. */
   pedido: number;
   /** Messages that arrived while `pedido` runs. */
@@ -29,7 +31,7 @@ export interface EstadoDaConversa {
   anteriorFalhou: boolean;
 }
 
-export const CONVERSA_VAZIA: EstadoDaConversa = { canal: null, mensagens: [], pedido: 0, chegadas: [], removidas: [], haAnteriores: false, anterior: 0, anteriorFalhou: false };
+export const CONVERSA_VAZIA: EstadoDaConversa = { canal: null, mensagens: SEQUENCIA_VAZIA, pedido: 0, chegadas: [], removidas: [], haAnteriores: false, anterior: 0, anteriorFalhou: false };
 
 export type AcaoDaConversa =
   /** Another channel: empty at once, its load starts. */
@@ -50,7 +52,7 @@ export type AcaoDaConversa =
 
 /** An older page may be asked for now: the channel has loaded, older messages remain, none is on its way. */
 export function podePedirAnteriores(e: EstadoDaConversa): boolean {
-  return !!e.canal && e.pedido === 0 && e.anterior === 0 && e.haAnteriores && e.mensagens.length > 0;
+  return !!e.canal && e.pedido === 0 && e.anterior === 0 && e.haAnteriores && e.mensagens.tamanho > 0;
 }
 
 /** What the list shows above its first message. */
@@ -71,9 +73,9 @@ const semCargas = (e: EstadoDaConversa): EstadoDaConversa => (e.pedido || e.ante
  */
 function aplicaCarga(e: EstadoDaConversa, lista: Message[], haMais: boolean): Pick<EstadoDaConversa, 'mensagens' | 'haAnteriores'> {
   const nova = tiraIds(juntaCarga(lista, e.chegadas), e.removidas);
-  const encaixe = haMais && nova.length ? e.mensagens.findIndex((m) => m.id === nova[0].id) : -1;
+  const encaixe = haMais && nova.tamanho ? posicaoDe(e.mensagens, em(nova, 0).id) : -1;
   if (encaixe < 0) return { mensagens: nova, haAnteriores: haMais };
-  return { mensagens: [...e.mensagens.slice(0, encaixe), ...nova], haAnteriores: e.haAnteriores };
+  return { mensagens: sequenciaDe([...fatia(e.mensagens, 0, encaixe), ...fatia(nova)]), haAnteriores: e.haAnteriores };
 }
 
 export function reduzConversa(e: EstadoDaConversa, a: AcaoDaConversa): EstadoDaConversa {
@@ -95,10 +97,10 @@ export function reduzConversa(e: EstadoDaConversa, a: AcaoDaConversa): EstadoDaC
       return { ...e, anterior: a.pedido, anteriorFalhou: false };
     case 'carregouAnteriores': {
       if (a.pedido !== e.anterior) return e;
-      const mostradas = new Set(e.mensagens.map((m) => m.id));
-      const novas = tiraIds(a.lista.filter((m) => !mostradas.has(m.id)), e.removidas);
+      const fora = new Set(e.removidas);
+      const novas = a.lista.filter((m) => posicaoDe(e.mensagens, m.id) < 0 && !fora.has(m.id));
       // a page that adds nothing (a server that ignores paging answers everything again) ends the history
-      return semCargas({ ...e, mensagens: novas.length ? [...novas, ...e.mensagens] : e.mensagens, haAnteriores: a.haMais && novas.length > 0, anterior: 0 });
+      return semCargas({ ...e, mensagens: novas.length ? sequenciaDe([...novas, ...fatia(e.mensagens)]) : e.mensagens, haAnteriores: a.haMais && novas.length > 0, anterior: 0 });
     }
     case 'falhouAnteriores':
       if (a.pedido !== e.anterior) return e;
@@ -113,7 +115,8 @@ export function reduzConversa(e: EstadoDaConversa, a: AcaoDaConversa): EstadoDaC
     }
     case 'removidas': {
       const mensagens = tiraIds(e.mensagens, a.ids);
-      const chegadas = tiraIds(e.chegadas, a.ids);
+      const fora = new Set(a.ids);
+      const chegadas = e.chegadas.some((m) => fora.has(m.id)) ? e.chegadas.filter((m) => !fora.has(m.id)) : e.chegadas;
       const removidas = e.pedido || e.anterior ? [...e.removidas, ...a.ids] : e.removidas;
       if (mensagens === e.mensagens && chegadas === e.chegadas && removidas === e.removidas) return e;
       return { ...e, mensagens, chegadas, removidas };

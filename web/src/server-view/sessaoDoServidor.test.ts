@@ -6,6 +6,7 @@ import type { Channel, Message, PermissionSet } from '@vorlan/contrato';
 import { SEM_PERMISSOES } from '../admin/permissoes';
 import { criaSessaoDoServidor, type RedeDaSessao } from './sessaoDoServidor';
 import { umCanal } from '../testes/fabricas';
+import { fatia } from '../chat/sequencia';
 
 const canal = (id: string, name = id, position = 0, type: Channel['type'] = 'text') => umCanal({ id, name, position, type });
 const lista = (...channels: Channel[]): ListaDeCanais => ({ channels, categories: [] });
@@ -111,7 +112,7 @@ describe('the session of a shown server', () => {
     s.confirmaInscricoes();
     await espera();
     expect(carregaMensagens).toHaveBeenLastCalledWith('tok', 'g', undefined);
-    expect(sessao.estado().conversa.mensagens.map((m) => m.id)).toEqual(['m2']);
+    expect(fatia(sessao.estado().conversa.mensagens).map((m) => m.id)).toEqual(['m2']);
     expect(sessao.estado().canais?.channels.map((c) => c.id)).toEqual(['g', 'n']);
   });
 
