@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { SocketDoServidor } from '../../api/conexao';
 import type { SocketDaChamada } from './tipos';
-import { ConexaoFalsa, dependenciasFalsas, eventos, SALA, sozinho, TrilhaFalsa } from '../../testes/chamada';
+import { ConexaoFalsa, conexoes, dependenciasFalsas, doisNaSala, eventos, SALA, sozinho, TrilhaFalsa } from '../../testes/chamada';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -69,6 +69,43 @@ describe('realtime connection', () => {
     expect(s.m.conexaoDe('nnnn')).toBeNull();
     expect(s.m.conexaoDe('mmmm')).not.toBeNull();
     expect(eventos(s.registro)).toContain('peer:orfao');
+  });
+
+  it.each([
+    ['the server lost its call table', true],
+    ['the server kept its call table', false],
+  ])('on "sync:retomar" announces the call again with the same peer id and keeps its peers (%s)', async (_n, perdeu) => {
+    const { bus, a, b } = await doisNaSala();
+    const deA = conexoes(a.m, 'bbbb');
+    const deB = conexoes(b.m, 'aaaa');
+    deA.mudaEstado('connected');
+    deB.mudaEstado('connected');
+    const entradas = (x: typeof a) => x.sock.enviados.filter(([e]) => e === 'voice:join').map(([, p]) => (p as { peerId: string }).peerId);
+    const sinaisAntes = [a, b].map((x) => x.sock.enviados.length);
+    const criadas = ConexaoFalsa.todas.length;
+    if (perdeu) bus.chamadas.esqueceTudo();
+    bus.retoma();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(entradas(a)).toEqual(['aaaa', 'aaaa']);
+    expect(entradas(b)).toEqual(['bbbb', 'bbbb']);
+    expect(bus.chamadas.ids(SALA).sort()).toEqual(['aaaa', 'bbbb']);
+    // The connections that were up are the same ones, never renegotiated from scratch.
+    expect(conexoes(a.m, 'bbbb')).toBe(deA);
+    expect(conexoes(b.m, 'aaaa')).toBe(deB);
+    expect([deA.fechada, deB.fechada]).toEqual([false, false]);
+    expect(ConexaoFalsa.todas).toHaveLength(criadas);
+    const descricoes = [a, b].flatMap((x, i) => x.sock.enviados.slice(sinaisAntes[i]).filter(([e, p]) => e === 'voice:signal' && 'description' in (p as { data: object }).data));
+    expect(descricoes).toEqual([]);
+    expect(a.m.estado.presenca.map((p) => p.peerId).sort()).toEqual(['aaaa', 'bbbb']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(conexoes(a.m, 'bbbb')).toBe(deA);
+  });
+
+  it('ignores "sync:retomar" outside a call', async () => {
+    const s = sozinho('aaaa');
+    s.empurra('sync:retomar', undefined);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(s.sock.enviados.filter(([e]) => e === 'voice:join')).toHaveLength(0);
   });
 
   it('sends "voice:leave" on page unload while joined', async () => {

@@ -83,6 +83,10 @@ export class MotorDeChamada {
       'voice:presence:init': (p) => this.participantes.aoReceberFotografia(p),
       'voice:signal': (p) => this.aoReceberSinal(p),
       'screen:ping': (p) => this.marcacoes.recebe(p),
+      // The server's processes lost touch and its call table may be gone: announce the call again,
+      // as after a reconnection. The peer connections stay up; a re-announce over the same
+      // connection tells the others nothing.
+      'sync:retomar': () => this.aoConectar(),
     };
     deps.janela?.addEventListener('pagehide', this.aoSair);
     deps.janela?.addEventListener('beforeunload', this.aoSair);
@@ -121,6 +125,7 @@ export class MotorDeChamada {
     socket[como]('voice:presence:init', t['voice:presence:init']);
     socket[como]('voice:signal', t['voice:signal']);
     socket[como]('screen:ping', t['screen:ping']);
+    socket[como]('sync:retomar', t['sync:retomar']);
   }
 
   setSessao(token: string, username: string): void {

@@ -127,7 +127,7 @@ export const TIPOS_ENVIADOS: ReadonlySet<string> = new Set<TipoEnviado>(['camera
 export type EscutadosPelaChamada = EventosDoServidor & { connect: () => void; disconnect: () => void };
 
 /** The handlers the engine installs on its socket, one per event it listens to, typed by the map. */
-export type TratadoresDaChamada = Pick<EscutadosPelaChamada, 'connect' | 'disconnect' | 'voice:peers' | 'voice:peer-joined' | 'voice:peer-left' | 'voice:presence' | 'voice:presence:init' | 'voice:signal' | 'screen:ping'>;
+export type TratadoresDaChamada = Pick<EscutadosPelaChamada, 'connect' | 'disconnect' | 'voice:peers' | 'voice:peer-joined' | 'voice:peer-left' | 'voice:presence' | 'voice:presence:init' | 'voice:signal' | 'screen:ping' | 'sync:retomar'>;
 
 type ComoIntersecao<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
 /** One signature per event (an overload each), so every handler is checked against its own event's payload. */

@@ -3,7 +3,8 @@
  * server's call rules as the engine sees them. A join answers the joiner with the others
  * ("voice:peers") before telling them ("voice:peer-joined"); a signal goes only between two
  * participants of one call, `from` set here; a dropped connection keeps its participant for the
- * grace period, so a rejoin with the same peer id takes it over unseen; a leave is at once.
+ * grace period, so a rejoin with the same peer id takes it over unseen; a leave is at once; a
+ * re-announce over the same connection tells the others nothing.
  */
 import type { EventosDoCliente, PeerAnunciado, RelayOffer, SinalDeVoz, VoicePeer } from '@vorlan/contrato';
 import type { SocketDaChamada } from '../../call/motor';
@@ -50,6 +51,8 @@ class ChamadasFalsas {
     const atual = this.doSocket(quem.socketId);
     if (atual && atual.peerId !== peerId) this.remove(atual);
     let p: Participante;
+    // Re-announced over the connection that already speaks for it: the others have nothing to learn.
+    const mesmo = !!existente && existente.channelId === channelId && existente.socketId === quem.socketId && JSON.stringify(existente.relay) === JSON.stringify(relay);
     if (existente && existente.channelId === channelId) {
       if (existente.carencia) clearTimeout(existente.carencia);
       Object.assign(existente, { carencia: null, socketId: quem.socketId, relay, mudo, username: quem.username });
@@ -63,7 +66,7 @@ class ChamadasFalsas {
     const peers: PeerAnunciado[] = outros.map((o) => ({ peerId: o.peerId, username: o.username, relay: o.relay }));
     this.emite([quem.socketId], 'voice:peers', { channelId, peers });
     const dosOutros = this.socketsDe(outros);
-    if (dosOutros.length) this.emite(dosOutros, 'voice:peer-joined', { channelId, peerId, username: p.username, relay: p.relay });
+    if (dosOutros.length && !mesmo) this.emite(dosOutros, 'voice:peer-joined', { channelId, peerId, username: p.username, relay: p.relay });
     this.publicaPresenca(channelId);
   }
 
@@ -94,6 +97,17 @@ class ChamadasFalsas {
       p.carencia = null;
       if (this.porPeer.get(p.peerId) === p && p.socketId === null) this.remove(p);
     }, this.carenciaMs);
+  }
+
+  /** The shared state is gone without a word to anyone (its store restarted empty). */
+  esqueceTudo(): void {
+    for (const p of this.porPeer.values()) if (p.carencia) clearTimeout(p.carencia);
+    this.porPeer.clear();
+  }
+
+  /** Who is in this call now, by peer id. */
+  ids(channelId: string): string[] {
+    return this.daChamada(channelId).map((p) => p.peerId);
   }
 
   private remove(p: Participante): void {
@@ -173,6 +187,10 @@ export class BarramentoFalso {
       const p = payload as Payload<'voice:signal'>;
       this.chamadas.sinal(de.id, p.to, p.data);
     }
+  }
+  /** The server's processes are in touch again: every open connection is told to resync. */
+  retoma() {
+    for (const s of this.sockets.values()) if (s.connected) this.empurra(s, 'sync:retomar', undefined);
   }
   /** Delivers an event to one socket as the server would. */
   empurra(para: SocketFalso, evento: string, payload: unknown) {
