@@ -160,14 +160,26 @@ describe('watch together in the server view', () => {
     expect(container.querySelector('.exibicao-faixa')).toBeNull();
   });
 
-  it('joins the audience again after every reconnection while watching', async () => {
+  it.each([
+    ['reconnection', (s: SocketFalso) => s.reconecta()],
+    // the server's shared state may have lost the audience
+    ['resync the server asks for', (s: SocketFalso) => s.recebe('sync:retomar')],
+  ])('joins the audience again after every %s while watching', async (_n, volta) => {
     const s = conectado();
     render(<Vista socket={s} />);
     chega(s, umaExibicao());
     await userEvent.click(screen.getByRole('button', { name: 'JOIN' }));
-    act(() => s.reconecta());
-    act(() => s.reconecta());
+    act(() => volta(s));
+    act(() => volta(s));
     expect(enviados(s)).toEqual(['exibicao:entrar', 'exibicao:entrar', 'exibicao:entrar']);
+  });
+
+  it('does not join on a resync when not watching', () => {
+    const s = conectado();
+    render(<Vista socket={s} />);
+    chega(s, umaExibicao());
+    act(() => s.recebe('sync:retomar'));
+    expect(enviados(s)).toEqual([]);
   });
 
   it('stops watching when the showing ends, and does not start again by itself', async () => {

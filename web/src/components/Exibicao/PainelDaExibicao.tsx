@@ -15,8 +15,8 @@ export interface PainelDaExibicaoProps {
 }
 
 /**
- * The watch panel. While it exists this connection is in the audience: it says so on mount and
- * after every reconnection, and leaves when it goes away.
+ * The watch panel. While it exists this connection is in the audience: it says so on mount, after
+ * every reconnection and on every resync the server asks for, and leaves when it goes away.
  */
 export function PainelDaExibicao({ exibicao, username, modo }: PainelDaExibicaoProps) {
   const { showing, socket, sincronia, tomaFoco } = exibicao;
@@ -32,8 +32,11 @@ export function PainelDaExibicao({ exibicao, username, modo }: PainelDaExibicaoP
     const entra = () => void socket.emit('exibicao:entrar');
     if (socket.connected) entra();
     socket.on('connect', entra);
+    // The server's shared state may have lost its audience while its processes were apart.
+    socket.on('sync:retomar', entra);
     return () => {
       socket.off('connect', entra);
+      socket.off('sync:retomar', entra);
       // after a drop the server has already forgotten this connection
       if (socket.connected) socket.emit('exibicao:sair');
     };
