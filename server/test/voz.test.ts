@@ -147,6 +147,21 @@ describe.each(LOJAS)('voice calls on the server, state %s', (_nome, env) => {
     expect((await presencaInicialDeVoz(amb.ctx, srv.id)).snapshot[0].peers).toHaveLength(2);
   });
 
+  it.each([
+    ['as it was', null, 0],
+    ['with a new relay offer', { urls: 'turn:127.0.0.1:3479', username: '1:x', credential: 'abc' }, 1],
+  ])('a participant announcing its call again over the same connection (%s) hears the call, and the others hear no leave and a join only for news', async (_n, relay, juncoes) => {
+    const { srv, a, b, pa, pb } = await anaEBiaNaChamada();
+    const antes = a.recebidos.length;
+    const lista = b.proximo('voice:peers');
+    b.s.emit('voice:join', { channelId: srv.voz, peerId: pb, relay, mudo: false });
+    expect((await lista).peers.map((p) => p.peerId)).toEqual([pa]);
+    await tratouTudo(b, pb, a);
+    expect(a.cargas('voice:peer-left', antes)).toEqual([]);
+    expect(a.cargas('voice:peer-joined', antes)).toHaveLength(juncoes);
+    expect((await chamadasDe(amb.ctx).participantes(srv.voz)).map((p) => p.peerId)).toEqual([pa, pb]);
+  });
+
   it('removes a dropped participant when the grace period ends', async () => {
     const { srv, a, b, pb } = await anaEBiaNaChamada();
     b.s.disconnect();

@@ -5,7 +5,7 @@ import { limiteDe } from '../limite.ts';
 import { salas } from '../realtime/hub.ts';
 import { emOrdem } from '../realtime/ordem.ts';
 import { tomaOTurno } from '../turnos.ts';
-import type { Tratador } from '../realtime/tipos.ts';
+import type { SocketVorlan, Tratador } from '../realtime/tipos.ts';
 import { antesDeFecharOEstado, clienteDoEstado, conexoesAbertas, estadoAtivo, suave } from '../voz/redis.ts';
 import { Exibicoes } from './estado.ts';
 import { ExibicoesNaMemoria } from './loja.ts';
@@ -59,6 +59,22 @@ export function exibicoesDe(ctx: Contexto): Exibicoes {
 }
 
 /**
+ * The current showing to this connection, after whatever it sent before: on connect, and after
+ * the processes were apart (`sync:retomar`), when the shared state may have changed unseen or been
+ * lost with Redis. Skipped while the state cannot be read.
+ */
+export function enviaExibicaoAtual(ctx: Contexto, socket: SocketVorlan): void {
+  const { serverId } = socket.data;
+  if (!serverId) return;
+  emOrdem(socket, () =>
+    suave('exibição atual', async () => {
+      const foto = await exibicoesDe(ctx).fotografia(serverId);
+      if (socket.connected) socket.emit('exibicao:mudou', foto);
+    }, undefined),
+  );
+}
+
+/**
  * Watch together on a server connection: the current showing right after the on-connect
  * presence, then open, watch, leave, play/pause/seek and close. A connection's events run in its
  * one order, so a `exibicao:estado` sent right after `exibicao:entrar` counts.
@@ -75,10 +91,7 @@ export const tratadorDeExibicao: Tratador = (ctx) => {
     // While the shared state is unreachable these are dropped, as any refused event is.
     const emOrdemSuave = (nome: string, passo: () => Promise<unknown>) => emOrdem(socket, () => suave(nome, passo, undefined).then(() => {}));
 
-    emOrdemSuave('exibição ao conectar', async () => {
-      const foto = await exibicoes.fotografia(serverId);
-      if (socket.connected) socket.emit('exibicao:mudou', foto);
-    });
+    enviaExibicaoAtual(ctx, socket);
 
     socket.on('exibicao:abrir', (p: unknown) => {
       emOrdemSuave('abertura da exibição', async () => {

@@ -5,8 +5,8 @@ import type { Contexto } from '../contexto.ts';
 import { tratadorDeChat } from '../chat/tratador.ts';
 import { recusa, type CodigoDeErro } from '../http/erros.ts';
 import { ligaPresenca, retomaPresenca } from '../presenca.ts';
-import { tratadorDeVoz } from '../voz/index.ts';
-import { tratadorDeExibicao } from '../exibicao/index.ts';
+import { reenviaChamadas, tratadorDeVoz } from '../voz/index.ts';
+import { enviaExibicaoAtual, tratadorDeExibicao } from '../exibicao/index.ts';
 import { salas, type Io } from './hub.ts';
 import { tratadorDeInscricao } from './inscricao.ts';
 import { emCluster, ligaAdaptador } from './redis.ts';
@@ -36,7 +36,13 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
     pingInterval: 10_000,
     pingTimeout: 5_000,
   });
-  await ligaAdaptador(ctx, io, () => retomaPresenca(ctx));
+  await ligaAdaptador(ctx, io, () => {
+    retomaPresenca(ctx);
+    for (const socket of io.sockets.sockets.values()) {
+      reenviaChamadas(ctx, socket);
+      enviaExibicaoAtual(ctx, socket);
+    }
+  });
 
   const vagas = new Vagas(ctx.config.conexoesPorConta);
   /** The account's connections held by the other processes (none without Redis, or while it is away). */

@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import type { EventosDoServidor, RelayOffer, PeerAnunciado, RotaDoPar as UsoDoPar, ScreenPing, SinalDeVoz, VoicePeer } from '@vorlan/contrato';
 import type { Condicao, LojaDeChamadas, Registro } from './loja.ts';
 
@@ -109,7 +110,10 @@ export class Chamadas {
     const anunciados: PeerAnunciado[] = outros.map((o) => ({ peerId: o.peerId, username: o.username, relay: o.relay }));
     this.emissor.emite([quem.socketId], 'voice:peers', { channelId: canal.id, peers: anunciados });
     const socketsDosOutros = socketsDe(outros);
-    if (socketsDosOutros.length) {
+    // Announced again over the connection that already speaks for it (a resync): the others know
+    // it as it is, and hear nothing.
+    const semNovidade = ant?.channelId === canal.id && ant.socketId === quem.socketId && isDeepStrictEqual(ant.relay, relay);
+    if (socketsDosOutros.length && !semNovidade) {
       this.emissor.emite(socketsDosOutros, 'voice:peer-joined', { channelId: canal.id, peerId, username: quem.username, relay });
     }
     this.publicaPresenca(todos, canal.id, canal.serverId);

@@ -6,7 +6,7 @@ import { salas } from '../realtime/hub.ts';
 import { recusa, type CodigoDeErro } from '../http/erros.ts';
 import { emOrdem } from '../realtime/ordem.ts';
 import { tomaOTurno } from '../turnos.ts';
-import type { Tratador } from '../realtime/tipos.ts';
+import type { SocketVorlan, Tratador } from '../realtime/tipos.ts';
 import { Chamadas, type Emissor } from './estado.ts';
 import { LojaNaMemoria } from './loja.ts';
 import { LojaNoRedis } from './lojaRedis.ts';
@@ -68,6 +68,21 @@ export function chamadasDe(ctx: Contexto): Chamadas {
 /** What `voice:presence:init` carries for a connection of this server: the calls of every process. */
 export async function presencaInicialDeVoz(ctx: Contexto, serverId: string) {
   return { snapshot: await suave('lista de chamadas', () => chamadasDe(ctx).snapshot(serverId), []) };
+}
+
+/**
+ * After the processes were apart (`sync:retomar`) this connection hears the server's calls again,
+ * as on connect: the shared table may have changed unseen, or been lost with Redis, and the
+ * clients' re-announces then rebuild it. Queued before whatever the client sends in reply. A list
+ * that cannot be read now is not sent: an empty one would wipe what the client shows.
+ */
+export function reenviaChamadas(ctx: Contexto, socket: SocketVorlan): void {
+  const { serverId } = socket.data;
+  if (!serverId) return;
+  emOrdem(socket, async () => {
+    const snapshot = await suave('lista de chamadas ao retomar', () => chamadasDe(ctx).snapshot(serverId), null);
+    if (snapshot && socket.connected) socket.emit('voice:presence:init', { snapshot });
+  });
 }
 
 /**
