@@ -38,6 +38,8 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
   });
   await ligaAdaptador(ctx, io, () => {
     retomaPresenca(ctx);
+    // The shared calls and showing may have changed unseen, or gone with Redis: each connection
+    // hears them again, and its client's answers (its call, its watching) rebuild them.
     for (const socket of io.sockets.sockets.values()) {
       reenviaChamadas(ctx, socket);
       enviaExibicaoAtual(ctx, socket);

@@ -119,7 +119,8 @@ function semRejeicao(cliente: ClienteRedis, metodo: 'publish' | 'subscribe' | 'p
  * nothing would make the clients load again: once both connections are back, this process tells
  * every connection it holds to resync (`sync:retomar`) and asks the other processes to tell theirs
  * (they may not have seen an outage at all, only missed this process's messages); `aoRetomar`
- * runs on each process then, for what the server itself keeps of the others (presence).
+ * runs on each process then, for what the server itself keeps of the others (presence) and what
+ * its connections must hear again (the calls, the showing).
  */
 export async function ligaAdaptador(ctx: Contexto, io: Io, aoRetomar: () => void): Promise<void> {
   const r = porContexto.get(ctx);
