@@ -68,6 +68,7 @@ describe.skipIf(!TEM_REDIS_SERVER)('resync after the shared state was lost', () 
     await pa.k.espera('voice:peer-joined');
     pa.k.s.emit('exibicao:abrir', { url: LINK });
     pa.k.s.emit('exibicao:entrar');
+    await ate(() => ultimaExibicao(pb.k) !== null);
     pb.k.s.emit('exibicao:entrar');
     await ate(() => ultimaExibicao(pa.k)?.plateia.length === 2);
     return { serverId, voz, pa, pb };
