@@ -6,8 +6,11 @@ import { cenario, novoAmbiente, type Ambiente } from './ambiente.ts';
 // The database going away, faked: every query fails as the pg client fails when its server is down.
 let amb: Ambiente;
 let fora = false;
+/** A query failing for a reason of ours, not the database's. */
+let quebrado = false;
 const quedaDoBanco: KyselyPlugin = {
   transformQuery: ({ node }) => {
+    if (quebrado) throw new TypeError('falha nossa');
     if (fora) throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
     return node;
   },
@@ -16,9 +19,11 @@ const quedaDoBanco: KyselyPlugin = {
 
 beforeEach(async () => {
   fora = false;
+  quebrado = false;
   amb = await novoAmbiente();
   amb.ctx.db = amb.ctx.db.withPlugin(quedaDoBanco);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -47,6 +52,19 @@ describe('the database away', () => {
     expect(await envia('na queda')).toEqual({ ok: false, ...recusa('bancoIndisponivel') });
     fora = false;
     expect(await envia('depois')).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['a good token, the database away', 'boa', () => (fora = true), 'bancoIndisponivel'],
+    ['a good token, the lookup failing by a fault of ours', 'boa', () => (quebrado = true), 'interno'],
+    ['a bad token, the database away', 'nao.e.token', () => (fora = true), 'sessaoExpirada'],
+  ] as const)('refuses the handshake given %s with the matching code', async (_caso, token, derruba, codigo) => {
+    const c = await cenario(amb);
+    derruba();
+    const recusada = await amb.conecta({ token: token === 'boa' ? c.ana.token : token, serverId: c.serverId }).catch((e: unknown) => e);
+    expect(recusada).toMatchObject({ message: recusa(codigo).message, data: { codigo } });
+    fora = quebrado = false;
+    await expect(amb.conecta({ token: c.ana.token, serverId: c.serverId })).resolves.toBeDefined();
   });
 
   it('makes /readyz say which dependency is down while /healthz stays up', async () => {

@@ -3,7 +3,7 @@ import { Server } from 'socket.io';
 import { verificaToken, verificaTokenNoServidor } from '../auth/token.ts';
 import type { Contexto } from '../contexto.ts';
 import { tratadorDeChat } from '../chat/tratador.ts';
-import { recusa, type CodigoDeErro } from '../http/erros.ts';
+import { codigoDoInesperado, ErroHttp, recusa, type CodigoDeErro } from '../http/erros.ts';
 import { ligaPresenca, retomaPresenca } from '../presenca.ts';
 import { reenviaChamadas, tratadorDeVoz } from '../voz/index.ts';
 import { enviaExibicaoAtual, tratadorDeExibicao } from '../exibicao/index.ts';
@@ -19,6 +19,18 @@ const TRATADORES: Tratador[] = [tratadorDeInscricao, tratadorDeChat, tratadorDeV
 /** A refused handshake: the catalogue's text as the error, its code in the error's `data`. */
 function recusaDaConexao(codigo: CodigoDeErro): Error & { data: { codigo: CodigoDeErro } } {
   return Object.assign(new Error(recusa(codigo).message), { data: { codigo } });
+}
+
+/**
+ * A bad, expired or revoked token is the client's to fix by signing in again; anything else (the
+ * database away, a fault of ours) is worth retrying as it is, so it must not read as a lapsed session.
+ */
+function codigoDaFalha(e: unknown): CodigoDeErro {
+  if (e instanceof ErroHttp && e.codigo === 'sessaoExpirada') return e.codigo;
+  const codigo = codigoDoInesperado(e);
+  if (codigo === 'interno') console.error('[tempo real] aperto de mão falhou', e);
+  else console.warn(`[tempo real] aperto de mão recusado: banco inalcançável (${(e as Error).message})`);
+  return codigo;
 }
 
 /**
@@ -76,8 +88,8 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
         serverId = auth.serverId;
       }
       socket.data = { usuario: { id: u.id, username: u.username }, serverId, exp: u.exp, sessaoId: u.sessaoId };
-    } catch {
-      return next(recusaDaConexao('sessaoExpirada'));
+    } catch (e) {
+      return next(recusaDaConexao(codigoDaFalha(e)));
     }
     // The place is taken last, with nothing awaited after it, and given back when the transport
     // closes, also for a handshake whose client went away before it was accepted.
