@@ -1,4 +1,4 @@
-import { abreConexaoDasLojas, criaConexaoDoServidor, defineFabricaDeSocket, quandoEncerrar } from './conexao';
+import { abreConexaoDasLojas, criaConexaoDoServidor, defineFabricaDeSocket, ESPERA_MAXIMA_MS, esperaDaTentativa, quandoEncerrar } from './conexao';
 import { fabricaFalsa, SocketFalso } from './socketFalso';
 
 beforeEach(() => {
@@ -168,6 +168,90 @@ describe('server connection', () => {
     expect(c.inscrito()).toBeNull();
     // no unsubscribe is sent: closing ends the subscription
     expect(s.enviados.filter(([e]) => e === 'channel:unsubscribe')).toEqual([]);
+  });
+});
+
+describe('a handshake refused by a passing failure of the server', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each(['bancoIndisponivel', 'interno'])('is tried again after %s, not ending meanwhile, and loads as after a drop once in', async (codigo) => {
+    const aoConfirmarInscricao = vi.fn();
+    const aoReconectar = vi.fn();
+    const c = criaConexaoDoServidor('tok', 'a#1', { aoConfirmarInscricao, aoReconectar });
+    c.abre();
+    c.inscreve('x');
+    await vi.runAllTimersAsync();
+    aoConfirmarInscricao.mockClear();
+    const s = ultimo();
+    const fim = vi.fn();
+    quandoEncerrar(c.socket, fim);
+    s.recusa(codigo);
+    expect(c.tentaraDeNovo).toBe(true);
+    expect(fim).not.toHaveBeenCalled();
+    expect(SocketFalso.diario).toEqual(['abriu 1']);
+    await vi.advanceTimersByTimeAsync(ESPERA_MAXIMA_MS);
+    expect(SocketFalso.diario).toEqual(['abriu 1', 'abriu 1']);
+    expect(c.tentaraDeNovo).toBe(false);
+    expect(aoConfirmarInscricao).toHaveBeenCalledWith('x', true);
+    expect(aoReconectar).toHaveBeenCalledTimes(1);
+    c.fecha();
+  });
+
+  it('is never tried again when refused for the token, and ends', async () => {
+    const c = criaConexaoDoServidor('tok', 'a#1', { aoConfirmarInscricao: () => {} });
+    c.abre();
+    const fim = vi.fn();
+    quandoEncerrar(c.socket, fim);
+    ultimo().recusa('sessaoExpirada');
+    expect(c.tentaraDeNovo).toBe(false);
+    expect(fim).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(10 * ESPERA_MAXIMA_MS);
+    expect(SocketFalso.diario).toEqual(['abriu 1']);
+    c.fecha();
+  });
+
+  it('keeps trying, never waiting past the cap, starts over once in, and stops once closed', async () => {
+    const c = criaConexaoDoServidor('tok', 'a#1', { aoConfirmarInscricao: () => {} });
+    c.abre();
+    const s = ultimo();
+    for (let i = 0; i < 12; i++) {
+      s.recusa('bancoIndisponivel');
+      await vi.advanceTimersByTimeAsync(ESPERA_MAXIMA_MS);
+      expect(s.connected).toBe(true);
+    }
+    s.recusa('bancoIndisponivel');
+    await vi.advanceTimersByTimeAsync(esperaDaTentativa(0, () => 1));
+    expect(s.connected).toBe(true);
+    s.recusa('bancoIndisponivel');
+    c.fecha();
+    await vi.advanceTimersByTimeAsync(10 * ESPERA_MAXIMA_MS);
+    expect(s.connected).toBe(false);
+  });
+
+  it('retries the stores connection the same way', async () => {
+    const fecha = abreConexaoDasLojas('tok', () => {});
+    const s = ultimo();
+    s.connect();
+    s.recusa('bancoIndisponivel');
+    await vi.advanceTimersByTimeAsync(ESPERA_MAXIMA_MS);
+    expect(s.connected).toBe(true);
+    s.recusa('sessaoExpirada');
+    await vi.advanceTimersByTimeAsync(10 * ESPERA_MAXIMA_MS);
+    expect(s.connected).toBe(false);
+    fecha();
+  });
+
+  it.each([
+    [0, 0, 500],
+    [0, 1, 1000],
+    [1, 0, 1000],
+    [3, 1, 8000],
+    [5, 0, ESPERA_MAXIMA_MS / 2],
+    [5, 1, ESPERA_MAXIMA_MS],
+    [40, 1, ESPERA_MAXIMA_MS],
+  ])('waits before attempt %i, drawing %d, %i ms: doubling, half of it at random, capped', (n, sorteio, ms) => {
+    expect(esperaDaTentativa(n, () => sorteio)).toBe(ms);
   });
 });
 

@@ -31,6 +31,8 @@ export interface ConexaoDoServidor {
   /** Removes this layer's handlers, disconnects and forgets the subscription. */
   fecha(): void;
   readonly fechada: boolean;
+  /** Refused by a passing failure of the server, it waits to try the handshake again. */
+  readonly tentaraDeNovo: boolean;
 }
 
 export interface OpcoesDaConexao {
@@ -54,8 +56,10 @@ const aoEncerrar = new WeakMap<SocketDoServidor, Set<() => void>>();
 
 /**
  * Runs `f` once, when this connection ends for good: closed here (server switch, sign-out), its
- * handshake refused, or hung up by the server; none of them is retried. A connection that dropped and is reconnecting, or that
- * waits for the previous one to close before connecting, has not ended. Returns the function that
+ * handshake refused for its token or server, or hung up by the server; none of them is retried. A
+ * connection that dropped and is reconnecting, that waits to try a handshake refused by a passing
+ * failure of the server again, or that waits for the previous one to close before connecting, has
+ * not ended. Returns the function that
  * cancels it, or null when the connection has already ended (nothing emitted on it would leave).
  */
 export function quandoEncerrar(socket: SocketDoServidor, f: () => void): (() => void) | null {
@@ -72,6 +76,58 @@ function encerra(socket: SocketDoServidor): void {
   if (!lista) return;
   aoEncerrar.delete(socket);
   for (const f of lista) f();
+}
+
+/** First wait before a handshake refused by a failure of the server's is tried again; it doubles each time. */
+const PRIMEIRA_ESPERA_MS = 1000;
+/** Longest wait between two such attempts. */
+export const ESPERA_MAXIMA_MS = 30_000;
+
+/**
+ * The refusals that say nothing about the token (the database away, a fault of the server): the
+ * same handshake is worth trying again. Any other refusal ends the connection.
+ */
+const RECUSAS_PASSAGEIRAS = new Set(['bancoIndisponivel', 'interno']);
+
+/**
+ * The wait before attempt `n` (0 first) after such a refusal: doubling up to the cap, with half of
+ * it drawn at random, so a crowd of tabs refused together does not come back together.
+ */
+export function esperaDaTentativa(n: number, sorteio: () => number = Math.random): number {
+  const teto = Math.min(ESPERA_MAXIMA_MS, PRIMEIRA_ESPERA_MS * 2 ** n);
+  return teto / 2 + (sorteio() * teto) / 2;
+}
+
+function codigoDaRecusa(e: unknown): unknown {
+  return (e as { data?: { codigo?: unknown } } | null)?.data?.codigo;
+}
+
+/**
+ * Tries a handshake refused by a passing failure of the server again, with growing waits (the
+ * client does not retry a refused handshake by itself). `aoTentarDeNovo` runs when an attempt is
+ * scheduled. Registered before any other `connect_error` handler, so those see `emEspera()`.
+ */
+function tentaDeNovoAposRecusa(socket: SocketDoServidor, aoTentarDeNovo: () => void = () => {}) {
+  let tentativas = 0;
+  let relogio: ReturnType<typeof setTimeout> | null = null;
+  socket.on('connect', () => {
+    tentativas = 0;
+  });
+  socket.on('connect_error', (e) => {
+    if (socket.active || relogio || !RECUSAS_PASSAGEIRAS.has(codigoDaRecusa(e) as string)) return;
+    relogio = setTimeout(() => {
+      relogio = null;
+      if (!socket.active) socket.connect();
+    }, esperaDaTentativa(tentativas++));
+    aoTentarDeNovo();
+  });
+  return {
+    emEspera: () => relogio !== null,
+    cancela() {
+      if (relogio) clearTimeout(relogio);
+      relogio = null;
+    },
+  };
 }
 
 /** Longest wait for the previous connection's close before the next one connects anyway. */
@@ -135,10 +191,12 @@ export function criaConexaoDoServidor(token: string, serverId: string, opcoes: O
     depoisDeQueda = true;
     aoConectar();
   };
+  // Once the handshake passes again, what was pushed meanwhile is loaded as after a drop.
+  const novaTentativa = tentaDeNovoAposRecusa(socket, aoReconectar);
   // A refused handshake, or the server hanging up itself, leaves the socket inactive for good; an
-  // unreachable server or a dropped line leaves it retrying.
+  // unreachable server, a dropped line or a passing failure of the server leaves it retrying.
   const aoPerder = () => {
-    if (!socket.active) encerra(socket);
+    if (!socket.active && !novaTentativa.emEspera()) encerra(socket);
   };
   socket.io.on('reconnect', aoReconectar);
   socket.on('connect', aoConectar);
@@ -166,6 +224,7 @@ export function criaConexaoDoServidor(token: string, serverId: string, opcoes: O
     fecha() {
       if (fechada) return;
       fechada = true;
+      novaTentativa.cancela();
       socket.io.off('reconnect', aoReconectar);
       socket.off('connect', aoConectar);
       socket.off('sync:retomar', aoRetomar);
@@ -187,6 +246,9 @@ export function criaConexaoDoServidor(token: string, serverId: string, opcoes: O
     get fechada() {
       return fechada;
     },
+    get tentaraDeNovo() {
+      return novaTentativa.emEspera();
+    },
   };
   conexaoAtual = conexao;
   return conexao;
@@ -201,6 +263,7 @@ let lojasAtual: (() => void) | null = null;
 export function abreConexaoDasLojas(token: string, aoStatus: (orderId: string, status: StatusDoPedido) => void): () => void {
   lojasAtual?.();
   const socket = fabrica(apiBaseUrl(), { auth: { token }, forceNew: true, transports: ['websocket', 'polling'] });
+  const novaTentativa = tentaDeNovoAposRecusa(socket);
   socket.on('order:status', (p) => {
     if (p && typeof p.orderId === 'string' && typeof p.status === 'string') aoStatus(p.orderId, p.status);
   });
@@ -208,6 +271,7 @@ export function abreConexaoDasLojas(token: string, aoStatus: (orderId: string, s
   const fecha = () => {
     if (fechada) return;
     fechada = true;
+    novaTentativa.cancela();
     socket.off('order:status');
     socket.disconnect();
     if (lojasAtual === fecha) lojasAtual = null;

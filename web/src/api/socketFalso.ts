@@ -143,6 +143,12 @@ export class SocketFalso extends Emissor {
     this.mensagensPendentes = this.mensagensPendentes.filter((x) => !enviadas.includes(x));
     for (const x of enviadas) x.perde();
   }
+  /** The server refuses the handshake with this catalogue code: the socket stays inactive, as in the real client. */
+  recusa(codigo: string) {
+    this.active = false;
+    this.connected = false;
+    this.dispara('connect_error', Object.assign(new Error(codigo), { data: { codigo } }));
+  }
   /** A server event arrives. */
   recebe(e: string, ...a: unknown[]) {
     this.dispara(e, ...a);

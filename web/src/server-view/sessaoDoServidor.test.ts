@@ -162,6 +162,22 @@ describe('the session of a shown server', () => {
     expect(sessao.estado().reconectando).toBe(false);
   });
 
+  it('says a handshake refused by a passing failure of the server is being retried, and nothing for a refused token', async () => {
+    vi.useFakeTimers();
+    try {
+      const { sessao, s } = abre();
+      sessao.conecta();
+      s.recusa('bancoIndisponivel');
+      expect(sessao.estado().reconectando).toBe(true);
+      await vi.runOnlyPendingTimersAsync();
+      expect(sessao.estado().reconectando).toBe(false);
+      s.recusa('sessaoExpirada');
+      expect(sessao.estado().reconectando).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('tells when the server itself closed the connection, and not for a drop or its own close', async () => {
     const { sessao, s, aoSerDesligado } = abre();
     sessao.conecta();

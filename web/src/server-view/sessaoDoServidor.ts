@@ -129,6 +129,10 @@ export function criaSessaoDoServidor(token: string, serverId: string, opcoes: Op
     muda({ reconectando: s.active });
     if (motivo === 'io server disconnect') opcoes.aoSerDesligado?.();
   });
+  // a handshake refused by a passing failure of the server is tried again meanwhile
+  s.on('connect_error', () => {
+    if (conexao.tentaraDeNovo) muda({ reconectando: true });
+  });
   s.on('connect', () => muda({ reconectando: false }));
 
   void recarregaCanais();
