@@ -215,11 +215,21 @@ describe('a handshake refused by a passing failure of the server', () => {
     const c = criaConexaoDoServidor('tok', 'a#1', { aoConfirmarInscricao: () => {} });
     c.abre();
     const s = ultimo();
-    for (let i = 0; i < 12; i++) {
-      s.recusa('bancoIndisponivel');
-      await vi.advanceTimersByTimeAsync(ESPERA_MAXIMA_MS);
-      expect(s.connected).toBe(true);
+    const tentativas = () => SocketFalso.diario.length;
+    s.recusasPendentes = Array<string>(11).fill('bancoIndisponivel');
+    s.recusa('bancoIndisponivel');
+    const esperas: number[] = [];
+    for (let i = 1; i <= 12; i++) {
+      const antes = Date.now();
+      await vi.advanceTimersToNextTimerAsync();
+      esperas.push(Date.now() - antes);
+      expect(tentativas()).toBe(1 + i);
     }
+    // growing, then held at the cap
+    expect(esperas[3]).toBeGreaterThan(esperas[0]);
+    expect(Math.max(...esperas)).toBeLessThanOrEqual(ESPERA_MAXIMA_MS);
+    expect(esperas.at(-1)).toBeGreaterThanOrEqual(ESPERA_MAXIMA_MS / 2);
+    expect(s.connected).toBe(true);
     s.recusa('bancoIndisponivel');
     await vi.advanceTimersByTimeAsync(esperaDaTentativa(0, () => 1));
     expect(s.connected).toBe(true);

@@ -102,10 +102,14 @@ export class SocketFalso extends Emissor {
     const lista = this.confirmacoesPendentes.splice(0);
     for (const f of lista) f();
   }
+  /** Codes the server refuses the next handshakes with, one each, before one passes. */
+  recusasPendentes: string[] = [];
   connect() {
     this.active = true;
     SocketFalso.diario.push(`abriu ${this.n}`);
-    this.conecta();
+    const recusa = this.recusasPendentes.shift();
+    if (recusa) queueMicrotask(() => this.recusa(recusa));
+    else this.conecta();
     return this;
   }
   removeAllListeners() {
