@@ -45,6 +45,11 @@ export function carenciaDePresencaMs(ctx: Contexto): number {
   return duracaoMs(ctx.config.env.PRESENCA_CARENCIA, CARENCIA_PADRAO_MS);
 }
 
+/** How long a process sharing Redis counts as alive after its last heartbeat. */
+export function validadeDoProcessoMs(ctx: Contexto): number {
+  return Math.max(carenciaDePresencaMs(ctx), VALIDADE_MINIMA_MS);
+}
+
 interface Ligado {
   username: string;
   conexoes: number;
@@ -98,7 +103,7 @@ class Presenca {
     this.io = io;
     const redis = redisDe(this.ctx);
     if (!redis) return;
-    const validade = Math.max(carenciaDePresencaMs(this.ctx), VALIDADE_MINIMA_MS);
+    const validade = validadeDoProcessoMs(this.ctx);
     this.registro = new RegistroDePresenca(redis, validade);
     io.on('presenca', (aviso) => this.ouve(aviso));
     this.outrosResponderam = this.bate().then(() => this.releOutros());

@@ -55,12 +55,13 @@ describe('the database away', () => {
   });
 
   it.each([
-    ['a good token, the database away', 'boa', () => (fora = true), 'bancoIndisponivel'],
-    ['a good token, the lookup failing by a fault of ours', 'boa', () => (quebrado = true), 'interno'],
-    ['a bad token, the database away', 'nao.e.token', () => (fora = true), 'sessaoExpirada'],
-  ] as const)('refuses the handshake given %s with the matching code', async (_caso, token, derruba, codigo) => {
+    ['a good token, the database away', 'boa', 'fora', 'bancoIndisponivel'],
+    ['a good token, the lookup failing by a fault of ours', 'boa', 'quebrado', 'interno'],
+    ['a bad token, the database away', 'nao.e.token', 'fora', 'sessaoExpirada'],
+  ] as const)('refuses the handshake given %s with the matching code', async (_caso, token, falha, codigo) => {
     const c = await cenario(amb);
-    derruba();
+    if (falha === 'fora') fora = true;
+    else quebrado = true;
     const recusada = await amb.conecta({ token: token === 'boa' ? c.ana.token : token, serverId: c.serverId }).catch((e: unknown) => e);
     expect(recusada).toMatchObject({ message: recusa(codigo).message, data: { codigo } });
     fora = quebrado = false;

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recusa } from '../src/http/erros.ts';
 import { presencaInicialDeVoz } from '../src/voz/index.ts';
 import { varreLogDeVoz, RETENCAO_DO_LOG_MS } from '../src/voz/registro.ts';
+import { redisDe } from '../src/realtime/redis.ts';
 import { ate, canal, cenario, novoAmbiente, type Ambiente, type Cliente, type Pessoa } from './ambiente.ts';
 
 let amb: Ambiente;
@@ -152,5 +153,43 @@ describe('call identities', () => {
     } finally {
       await outro.fecha();
     }
+  });
+});
+
+// Two processes on the same data and the same Redis. Runs when VORLAN_TESTE_REDIS holds a Redis URL.
+const REDIS = process.env.VORLAN_TESTE_REDIS;
+
+describe.skipIf(!REDIS)('the per-account cap across two processes sharing Redis', () => {
+  let a: Ambiente;
+  let b: Ambiente;
+  let d: Awaited<ReturnType<typeof cenario>>;
+  beforeEach(async () => {
+    a = await novoAmbiente({ REDIS_URL: REDIS!, CONEXOES_POR_CONTA: '2', PRESENCA_CARENCIA: '150ms' });
+    b = await novoAmbiente({ REDIS_URL: REDIS!, CONEXOES_POR_CONTA: '2', PRESENCA_CARENCIA: '150ms', DATABASE_URL: a.ctx.config.databaseUrl });
+    d = await cenario(a);
+  });
+  afterEach(async () => {
+    await b.fecha();
+    await a.fecha();
+  });
+  const em = (p: Ambiente, quem: Pessoa) => p.conecta({ token: quem.token, serverId: d.serverId });
+  const recusada = (p: Ambiente, quem: Pessoa) => em(p, quem).then((k) => (k.fecha(), null), (e: Error & { data?: { codigo?: string } }) => e.data?.codigo);
+
+  it('counts the connections the other process holds, and frees a place once one there closes', async () => {
+    await em(a, d.ana);
+    const kb = await em(b, d.ana);
+    expect(await recusada(a, d.ana)).toBe('conexoesDemais');
+    expect(await recusada(b, d.ana)).toBe('conexoesDemais');
+    await em(a, d.bia);
+    kb.fecha();
+    await ate(async () => !!(await em(a, d.ana).catch(() => null)));
+  });
+
+  it('stops counting the connections of a process that stopped beating', async () => {
+    await Promise.all([em(b, d.ana), em(b, d.ana)]);
+    expect(await recusada(a, d.ana)).toBe('conexoesDemais');
+    // cut from Redis as a killed process is: no heartbeat, nothing given back
+    redisDe(b.ctx)!.destroy();
+    await ate(async () => !!(await em(a, d.ana).catch(() => null)), 5000);
   });
 });

@@ -4,13 +4,14 @@ import { verificaToken, verificaTokenNoServidor } from '../auth/token.ts';
 import type { Contexto } from '../contexto.ts';
 import { tratadorDeChat } from '../chat/tratador.ts';
 import { codigoDoInesperado, ErroHttp, recusa, type CodigoDeErro } from '../http/erros.ts';
-import { ligaPresenca, retomaPresenca } from '../presenca.ts';
+import { ligaPresenca, retomaPresenca, validadeDoProcessoMs } from '../presenca.ts';
 import { reenviaChamadas, tratadorDeVoz } from '../voz/index.ts';
 import { enviaExibicaoAtual, tratadorDeExibicao } from '../exibicao/index.ts';
 import { salas, type Io } from './hub.ts';
 import { tratadorDeInscricao } from './inscricao.ts';
-import { emCluster, ligaAdaptador } from './redis.ts';
+import { ligaAdaptador, redisDe } from './redis.ts';
 import { Vagas } from './vagas.ts';
+import { VagasNoRedis } from './vagasNoRedis.ts';
 import type { Tratador } from './tipos.ts';
 
 /** Every area's connection handler, run for each accepted connection in this order. */
@@ -59,15 +60,12 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
   });
 
   const vagas = new Vagas(ctx.config.conexoesPorConta);
-  /** The account's connections held by the other processes (none without Redis, or while it is away). */
-  const alhures = async (userId: string): Promise<number> => {
-    if (!emCluster(ctx)) return 0;
-    try {
-      const todas = await io.in(salas.usuario(userId)).fetchSockets();
-      return todas.filter((s) => !io.sockets.sockets.has(s.id)).length;
-    } catch {
-      return 0;
-    }
+  const redis = redisDe(ctx);
+  /** The account's connections held by the other processes (none without Redis). */
+  const noRedis = redis ? new VagasNoRedis(redis, vagas, validadeDoProcessoMs(ctx)) : null;
+  if (noRedis) ctx.aoFechar.push(() => noRedis.para());
+  const solta = (userId: string, socketId: string) => {
+    if (vagas.solta(userId, socketId)) noRedis?.mudou(userId);
   };
 
   io.use(async (socket, next) => {
@@ -93,9 +91,10 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
     }
     // The place is taken last, with nothing awaited after it, and given back when the transport
     // closes, also for a handshake whose client went away before it was accepted.
-    const fora = await alhures(u.id);
+    const fora = noRedis ? await noRedis.alhures(u.id) : 0;
     if (!vagas.toma(u.id, socket.id, fora)) return next(recusaDaConexao('conexoesDemais'));
-    socket.conn.once('close', () => vagas.solta(u.id, socket.id));
+    noRedis?.mudou(u.id);
+    socket.conn.once('close', () => solta(u.id, socket.id));
     next();
   });
 
@@ -109,7 +108,7 @@ export async function ligaRealtime(ctx: Contexto, http: HttpServer): Promise<Io>
     const fim = setTimeout(() => socket.disconnect(true), Math.min(Math.max(restante, 0), 2 ** 31 - 1));
     socket.on('disconnect', () => {
       clearTimeout(fim);
-      vagas.solta(usuario.id, socket.id);
+      solta(usuario.id, socket.id);
     });
     for (const trata of porArea) trata(socket);
   });

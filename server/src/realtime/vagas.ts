@@ -19,14 +19,23 @@ export class Vagas {
     return true;
   }
 
-  /** Gives the place back (once the connection or its handshake ended; twice is harmless). */
-  solta(userId: string, socketId: string): void {
+  /**
+   * Gives the place back (once the connection or its handshake ended; twice is harmless). True
+   * when it was held.
+   */
+  solta(userId: string, socketId: string): boolean {
     const minhas = this.porConta.get(userId);
-    if (!minhas?.delete(socketId)) return;
+    if (!minhas?.delete(socketId)) return false;
     if (minhas.size === 0) this.porConta.delete(userId);
+    return true;
   }
 
   abertas(userId: string): number {
     return this.porConta.get(userId)?.size ?? 0;
+  }
+
+  /** The accounts holding a place here. */
+  contas(): IterableIterator<string> {
+    return this.porConta.keys();
   }
 }
