@@ -94,11 +94,36 @@ export const CONTEUDOS = [
 ];
 
 /**
+ * A livelier mix for benches whose rows must cost what real rows cost: plain text, a mention with
+ * inline code, a code block, a link (one of a few, as people share the same pages), a long
+ * paragraph, a mention of the other member, a short reply.
+ */
+export const CONTEUDOS_VARIADOS = [
+  (i) => `mensagem ${i}: tudo certo por aqui?`,
+  (i, quem) => `@${quem} olha o ${i} com \`inline\` no meio`,
+  (i) => `bloco ${i}\n\`\`\`js\nconst x = ${i};\nfunction f(a) { return a * 2; }\n\`\`\``,
+  (i) => `vejam isto https://exemplo.com.br/artigos/${i % 4}, comentem depois`,
+  (i) => `uma mensagem mais longa ${i} `.repeat(6),
+  (i, quem, outro) => `valeu @${outro}, ${i} resolvido`,
+  (i) => `ok ${i}`,
+];
+
+/** A page of the bench's own (`bench/<pasta>/vite.config.mjs`), built into a temporary folder. */
+export function paginaDaBanca(pasta) {
+  const dist = mkdtempSync(join(tmpdir(), `vorlan-bench-${pasta}-`));
+  temporarios.push(dist);
+  const r = spawnSync('npx', ['vite', 'build', '--config', join(pasta, 'vite.config.mjs'), '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: join(raiz, 'bench'), stdio: 'inherit' });
+  if (r.status !== 0) process.exit(1);
+  return dist;
+}
+
+/**
  * A server of `dono`'s with `outro` as member and one text channel of `n` messages, written
  * straight into the server's database (`db`, better-sqlite3) in one transaction: the two take turns
- * every three messages, 45 s apart, ending now. The last message's text is returned, to wait for.
+ * every three messages, 45 s apart, ending now, their texts cycling through `conteudos`. The last
+ * message's text is returned, to wait for.
  */
-export async function canalSemeado({ pede, db, dono, outro, n, nome }) {
+export async function canalSemeado({ pede, db, dono, outro, n, nome, conteudos = CONTEUDOS }) {
   const s = await pede('/servers', dono.token, { name: nome });
   await pede(`/servers/${encodeURIComponent(s.id)}/join?origem=id`, outro.token, {});
   const { channels } = await pede(`/servers/${encodeURIComponent(s.id)}/channels`, dono.token);
@@ -114,7 +139,7 @@ export async function canalSemeado({ pede, db, dono, outro, n, nome }) {
     for (let i = 0; i < n; i += 1) {
       const [id, quem] = autores[Math.floor(i / 3) % 2];
       const t = inicio + i * 45_000;
-      insere.run(randomUUID(), canal, t * 1000 + i, id, quem, i === n - 1 ? ultimo : CONTEUDOS[i % CONTEUDOS.length](i, dono.username), t);
+      insere.run(randomUUID(), canal, t * 1000 + i, id, quem, i === n - 1 ? ultimo : conteudos[i % conteudos.length](i, dono.username, outro.username), t);
     }
   })();
   return { serverId: s.id, canal, ultimo };

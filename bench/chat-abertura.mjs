@@ -1,16 +1,23 @@
 #!/usr/bin/env node
-// A long channel opened cold in headless Chromium (1280×800), beside a naive client of the same
+// A long channel opened cold in headless Chromium (1280×800), beside two naive clients of the same
 // conversation, and a pushed message painted.
 //   node bench/chat-abertura.mjs [--dist <built client>] [--tamanhos 1000,20000,100000] [--vezes 3]
-// A real server on 127.0.0.1 with a fresh database; each channel is written straight into it.
+// A real server on 127.0.0.1 with a fresh database; each channel is written straight into it, its
+// texts a mix of plain lines, mentions, inline code, code blocks and links, the same for all three.
 // - ours: a fresh browser context loads the app signed in on that server (HTML, scripts, the REST
 //   calls, the socket and its subscription, the latest page, the first render); measured is
 //   `performance.now()` (from navigation start) on the frame after the conversation's last message
 //   is in the document.
-// - naive: a plain page on the same origin fetches the whole conversation the way a naive client
-//   would, walking every page back from the latest (`?limite=` the server's cap, `&antes=` the first
-//   one it holds; the server runs with the highest cap it takes, 10,000, the kindest to this client)
-//   and renders every message as DOM, nothing virtualised; measured the same way.
+// Both naive clients fetch the whole conversation, walking every page back from the latest
+// (`?limite=` the server's cap, `&antes=` the first one it holds; the server runs with the highest
+// cap it takes, 10,000, the kindest to them), and mount every message at once, nothing virtualised;
+// measured the same way.
+// - naive (plain): a hand-written page that draws each message as a bare article (name and time,
+//   then the text as plain text): the cheapest full render there is, not what the app shows.
+// - naive (app rows): a page of the bench's own (`bench/linhas-do-app/`, built apart from the
+//   product) that draws the same rows the app draws, with the app's row component and CSS: day
+//   separators, grouping, avatar, name, time, actions, and the text through the app's message
+//   rendering (code blocks highlighted, mentions, links and their previews).
 // - append: in our open conversation, another connection sends a message; from the WebSocket frame
 //   carrying it arriving in the page to the frame after its row is in the document.
 // Medians of `--vezes` cold opens each (after one warm-up) and of 10 pushed messages.
@@ -18,7 +25,7 @@ import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { achaChromium, canalSemeado, clienteCompilado, opcao, raiz, sobeServidor } from './apoio.mjs';
+import { achaChromium, canalSemeado, clienteCompilado, CONTEUDOS_VARIADOS, opcao, paginaDaBanca, raiz, sobeServidor } from './apoio.mjs';
 
 const require = createRequire(join(raiz, 'server', 'package.json'));
 const SQLite = require('better-sqlite3');
@@ -32,6 +39,7 @@ const PAGINA_INGENUA = 10_000;
 
 process.env.MENSAGENS_POR_CARGA = String(PAGINA_INGENUA);
 const { base, dados, pede, conta } = await sobeServidor(clienteCompilado('vorlan-bench-abertura-'));
+const LINHAS_DO_APP = paginaDaBanca('linhas-do-app');
 const ana = await conta('ana');
 const bia = await conta('bia');
 const db = new SQLite(join(dados, 'vorlan.db'));
@@ -131,6 +139,28 @@ async function abreIngenua(c) {
   return ms;
 }
 
+/** The naive client drawn with the app's rows, served from its own build under `/linhas-do-app/`. */
+async function abreIngenuaComLinhas(c) {
+  const contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 }, locale: 'pt-BR' });
+  await contexto.route(base + '/linhas-do-app/**', (r) => {
+    const arquivo = new URL(r.request().url()).pathname.slice('/linhas-do-app/'.length) || 'index.html';
+    return r.fulfill({ path: join(LINHAS_DO_APP, arquivo) });
+  });
+  await contexto.addInitScript(
+    ([params, ultimo, esperaPintarFonte]) => {
+      window.__params = params;
+      new Function(`return (${esperaPintarFonte})`)()(ultimo);
+    },
+    [{ token: ana.token, canal: c.canal, limite: PAGINA_INGENUA, membros: [ana.username, bia.username], eu: ana.username }, c.ultimo, esperaPintar.toString()],
+  );
+  const pagina = await contexto.newPage();
+  await pagina.goto(base + '/linhas-do-app/');
+  await pagina.waitForFunction(() => window.__pintou, null, { timeout: 600_000, polling: 100 });
+  const ms = await pagina.evaluate(() => window.__pintou);
+  await contexto.close();
+  return ms;
+}
+
 /** Messages pushed into our open conversation: frame in → row painted, ms each. */
 async function acrescimos(pagina, c) {
   const sock = io(base, { auth: { token: bia.token, serverId: c.serverId }, transports: ['websocket'], forceNew: true, reconnection: false });
@@ -155,28 +185,43 @@ async function acrescimos(pagina, c) {
 
 const linhas = [];
 for (const n of tamanhos) {
-  const c = await canalSemeado({ pede, db, dono: ana, outro: bia, n, nome: `abertura ${n}` });
+  const c = await canalSemeado({ pede, db, dono: ana, outro: bia, n, nome: `abertura ${n}`, conteudos: CONTEUDOS_VARIADOS });
   const nossas = [];
-  const ingenuas = [];
+  const simples = [];
+  const comLinhas = [];
   let aberta = null;
   for (let i = 0; i <= VEZES; i += 1) {
     await aberta?.contexto.close();
     aberta = await abreNossa(c);
-    const ingenua = await abreIngenua(c);
+    const s = await abreIngenua(c);
+    const l = await abreIngenuaComLinhas(c);
     if (i === 0) continue; // warm-up: the server's caches and the browser's compiled scripts
     nossas.push(aberta.ms);
-    ingenuas.push(ingenua);
+    simples.push(s);
+    comLinhas.push(l);
   }
   const acrescimo = mediana(await acrescimos(aberta.pagina, c));
   await aberta.contexto.close();
-  linhas.push({ n, nossa: mediana(nossas), ingenua: mediana(ingenuas), acrescimo });
-  console.error(`${n}: ${nossas.map((x) => x.toFixed(0)).join(', ')} ms nossa; ${ingenuas.map((x) => x.toFixed(0)).join(', ')} ms ingênua`);
+  linhas.push({ n, nossa: mediana(nossas), simples: mediana(simples), comLinhas: mediana(comLinhas), acrescimo });
+  const ms = (xs) => xs.map((x) => x.toFixed(0)).join(', ');
+  console.error(`${n}: ours ${ms(nossas)} ms; naive (plain) ${ms(simples)} ms; naive (app rows) ${ms(comLinhas)} ms`);
 }
 
-console.log(`\nabrir um canal a frio no Chromium sem janela (1280×800), da navegação à conversa pintada; medianas de ${VEZES} aberturas e ${ENVIOS} mensagens`);
-console.log('mensagens  abrir (nossa)  ingênua (tudo no DOM)  ingênua/nossa  nova mensagem: chegou → pintada');
+console.log(`\ncold open of a channel in headless Chromium (1280×800), navigation → conversation painted; medians of ${VEZES} opens and ${ENVIOS} messages`);
+const col = (t, w) => String(t).padStart(w);
+console.log(['messages', 'ours', 'naive (plain)', 'plain/ours', 'naive (app rows)', 'app rows/ours', 'append: frame in → painted'].map((t, i) => col(t, [9, 9, 14, 11, 17, 14, 27][i])).join('  '));
 for (const l of linhas) {
-  console.log(`${String(l.n).padStart(9)}  ${l.nossa.toFixed(0).padStart(10)} ms  ${l.ingenua.toFixed(0).padStart(18)} ms  ${(l.ingenua / l.nossa).toFixed(1).padStart(12)}×  ${l.acrescimo.toFixed(1).padStart(28)} ms`);
+  console.log(
+    [
+      col(l.n, 9),
+      col(`${l.nossa.toFixed(0)} ms`, 9),
+      col(`${l.simples.toFixed(0)} ms`, 14),
+      col(`${(l.simples / l.nossa).toFixed(1)}×`, 11),
+      col(`${l.comLinhas.toFixed(0)} ms`, 17),
+      col(`${(l.comLinhas / l.nossa).toFixed(1)}×`, 14),
+      col(`${l.acrescimo.toFixed(1)} ms`, 27),
+    ].join('  '),
+  );
 }
 await navegador.close();
 db.close();
