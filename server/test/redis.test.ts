@@ -9,6 +9,12 @@ import { sobeRedis, TEM_REDIS_SERVER, type RedisDeTeste } from './redisDeTeste.t
 // connections held by the other. Runs when VORLAN_TESTE_REDIS holds a Redis URL.
 const REDIS = process.env.VORLAN_TESTE_REDIS;
 
+async function conecta(amb: Ambiente, serverId: string, quem: Pessoa, canal?: string) {
+  const k = await amb.conecta({ token: quem.token, serverId });
+  if (canal) await k.s.timeout(3000).emitWithAck('channel:subscribe', { channelId: canal });
+  return k;
+}
+
 describe.skipIf(!REDIS)('two instances sharing Redis', () => {
   let a: Ambiente;
   let b: Ambiente;
@@ -24,15 +30,9 @@ describe.skipIf(!REDIS)('two instances sharing Redis', () => {
     await a.fecha();
   });
 
-  async function conecta(amb: Ambiente, quem: Pessoa, canal?: string) {
-    const k = await amb.conecta({ token: quem.token, serverId: c.serverId });
-    if (canal) await k.s.timeout(3000).emitWithAck('channel:subscribe', { channelId: canal });
-    return k;
-  }
-
   it('delivers a chat message sent on one instance to a subscriber of the other', async () => {
-    const ana = await conecta(a, c.ana, c.texto);
-    const bia = await conecta(b, c.bia, c.texto);
+    const ana = await conecta(a, c.serverId, c.ana, c.texto);
+    const bia = await conecta(b, c.serverId, c.bia, c.texto);
     ana.s.emit('chat:message', { channelId: c.texto, content: 'de A para B' });
     const [mA, mB] = await Promise.all([ana.espera('chat:message'), bia.espera('chat:message')]);
     expect(mB).toEqual(mA);
@@ -45,21 +45,21 @@ describe.skipIf(!REDIS)('two instances sharing Redis', () => {
   });
 
   it('lists as online a member connected to the other instance', async () => {
-    await conecta(b, c.bia);
-    const ana = await conecta(a, c.ana);
+    await conecta(b, c.serverId, c.bia);
+    const ana = await conecta(a, c.serverId, c.ana);
     const lista = await ana.espera('presence', (l) => l.includes('bia') && l.includes('ana'));
     expect(lista).toEqual(['ana', 'bia']);
   });
 
   it('tells a change made through one instance’s API to connections of the other', async () => {
-    const bia = await conecta(b, c.bia);
+    const bia = await conecta(b, c.serverId, c.bia);
     const r = await a.app.inject({ method: 'POST', url: `/servers/${encodeURIComponent(c.serverId)}/channels`, headers: c.dono.auth, payload: { name: 'novidades', type: 'text' } });
     expect(r.statusCode).toBe(200);
     await bia.espera('channels:changed');
   });
 
   it('closes a kicked member’s connection held by the other instance', async () => {
-    const bia = await conecta(b, c.bia);
+    const bia = await conecta(b, c.serverId, c.bia);
     const r = await a.app.inject({ method: 'DELETE', url: `/servers/${encodeURIComponent(c.serverId)}/members/bia`, headers: c.dono.auth });
     expect(r.statusCode).toBe(200);
     await bia.espera('server:removed');
@@ -70,7 +70,7 @@ describe.skipIf(!REDIS)('two instances sharing Redis', () => {
     await a.ctx.db.updateTable('users').set({ password_hash: await hashDaSenha('a-senha') }).where('id', '=', c.bia.id).execute();
     const outra = await emiteToken(a.ctx, c.bia, true);
     const kOutra = await b.conecta({ token: outra, serverId: c.serverId });
-    const kEsta = await conecta(b, c.bia);
+    const kEsta = await conecta(b, c.serverId, c.bia);
     const r = await a.app.inject({ method: 'POST', url: '/auth/senha', headers: c.bia.auth, payload: { atual: 'a-senha', nova: 'outra-senha' } });
     expect(r.statusCode).toBe(200);
     expect(await kOutra.caiu).toBe('io server disconnect');
@@ -98,15 +98,9 @@ describe.skipIf(!TEM_REDIS_SERVER)('two instances on a Redis that drops its conn
     await redis.para();
   });
 
-  async function conecta(amb: Ambiente, quem: Pessoa, canal?: string) {
-    const k = await amb.conecta({ token: quem.token, serverId: c.serverId });
-    if (canal) await k.s.timeout(3000).emitWithAck('channel:subscribe', { channelId: canal });
-    return k;
-  }
-
   it('keeps running when Redis drops its connections, and delivers again once they are back', async () => {
-    const ana = await conecta(a, c.ana, c.texto);
-    const bia = await conecta(b, c.bia, c.texto);
+    const ana = await conecta(a, c.serverId, c.ana, c.texto);
+    const bia = await conecta(b, c.serverId, c.bia, c.texto);
     const admin = createClient({ url: redis.url });
     await admin.connect();
     try {
