@@ -39,3 +39,35 @@ export const entraNoCanal = (p: Page, nome: string) => canais(p).getByRole('butt
 /** The call room: the region titled by its channel, with its head count. */
 export const sala = (p: Page) => p.getByRole('region').filter({ hasText: /\d+ na sala/ });
 export const doca = (p: Page) => p.getByRole('region', { name: 'chamada' });
+
+/**
+ * The loudest remote voice over 1.5 s (the fake microphone beeps about once a second), measured on
+ * the streams of the playing audio players.
+ */
+export async function energiaRemota(p: Page): Promise<number[]> {
+  return p.evaluate(async () => {
+    const players = [...document.querySelectorAll('audio[data-voz]')] as HTMLAudioElement[];
+    const ctx = new AudioContext();
+    await ctx.resume();
+    const analisadores = players
+      .filter((a) => a.srcObject instanceof MediaStream && (a.srcObject as MediaStream).getAudioTracks().length > 0)
+      .map((a) => {
+        const an = ctx.createAnalyser();
+        an.fftSize = 2048;
+        ctx.createMediaStreamSource(a.srcObject as MediaStream).connect(an);
+        return an;
+      });
+    const maiores = analisadores.map(() => 0);
+    const buf = new Float32Array(2048);
+    const fim = performance.now() + 1500;
+    while (performance.now() < fim) {
+      analisadores.forEach((an, i) => {
+        an.getFloatTimeDomainData(buf);
+        for (const v of buf) maiores[i] = Math.max(maiores[i], Math.abs(v));
+      });
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await ctx.close();
+    return maiores;
+  });
+}

@@ -1,41 +1,9 @@
 import { api } from '../api.ts';
 import { test, expect, type Page } from '../fixtures.ts';
 import { proxyTcp } from '../proxy-tcp.ts';
-import { abre, canais, doca, entraNoCanal, preparaSala, sala } from './chamada-apoio.ts';
+import { abre, canais, doca, energiaRemota, entraNoCanal, preparaSala, sala } from './chamada-apoio.ts';
 
 /** Voice and video calls between real browsers (fake devices), over loopback only. */
-
-/**
- * The loudest remote voice over 1.5 s (the fake microphone beeps about once a second), measured on
- * the streams of the playing audio players.
- */
-async function energiaRemota(p: Page): Promise<number[]> {
-  return p.evaluate(async () => {
-    const players = [...document.querySelectorAll('audio[data-voz]')] as HTMLAudioElement[];
-    const ctx = new AudioContext();
-    await ctx.resume();
-    const analisadores = players
-      .filter((a) => a.srcObject instanceof MediaStream && (a.srcObject as MediaStream).getAudioTracks().length > 0)
-      .map((a) => {
-        const an = ctx.createAnalyser();
-        an.fftSize = 2048;
-        ctx.createMediaStreamSource(a.srcObject as MediaStream).connect(an);
-        return an;
-      });
-    const maiores = analisadores.map(() => 0);
-    const buf = new Float32Array(2048);
-    const fim = performance.now() + 1500;
-    while (performance.now() < fim) {
-      analisadores.forEach((an, i) => {
-        an.getFloatTimeDomainData(buf);
-        for (const v of buf) maiores[i] = Math.max(maiores[i], Math.abs(v));
-      });
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    await ctx.close();
-    return maiores;
-  });
-}
 
 async function ouveTodos(p: Page, quantos: number) {
   await expect

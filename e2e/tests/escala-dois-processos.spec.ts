@@ -5,7 +5,7 @@ import { abreComo } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
 import { canais, composer, conversa, envia, imagemDoAnexo, membros } from '../seletores.ts';
 import { PNG_1PX } from '../sitio.ts';
-import { doca, entraNoCanal, preparaSala, sala } from './chamada-apoio.ts';
+import { doca, energiaRemota, entraNoCanal, preparaSala, sala } from './chamada-apoio.ts';
 import { abreVitrine, loja, lojaPronta, marcaSemRecarga, PAGADOR } from './loja-apoio.ts';
 
 /**
@@ -72,34 +72,6 @@ test('presence agrees on both processes, coming and going', async ({ browser }) 
   await expect(membros(a.pagina)).toContainText('1/2');
   await a.contexto.close();
 });
-
-/** The loudest remote voice over 1.5 s on the page's playing call audio. */
-function energiaRemota(p: Page): Promise<number[]> {
-  return p.evaluate(async () => {
-    const players = [...document.querySelectorAll('audio[data-voz]')] as HTMLAudioElement[];
-    const ctx = new AudioContext();
-    await ctx.resume();
-    const analisadores = players
-      .filter((a) => a.srcObject instanceof MediaStream && (a.srcObject as MediaStream).getAudioTracks().length > 0)
-      .map((a) => {
-        const an = ctx.createAnalyser();
-        ctx.createMediaStreamSource(a.srcObject as MediaStream).connect(an);
-        return an;
-      });
-    const maiores = analisadores.map(() => 0);
-    const buf = new Float32Array(2048);
-    const fim = performance.now() + 1500;
-    while (performance.now() < fim) {
-      analisadores.forEach((an, i) => {
-        an.getFloatTimeDomainData(buf);
-        for (const v of buf) maiores[i] = Math.max(maiores[i], Math.abs(v));
-      });
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    await ctx.close();
-    return maiores;
-  });
-}
 
 test('a call between people on different processes: both call lists agree, audio both ways', async ({ browser }) => {
   const { contas, serverId } = await preparaSala(cluster.url, ['ana', 'bia']);
