@@ -1,5 +1,5 @@
 import { api } from '../api.ts';
-import { faltamParaOCluster, iniciaCluster, type Cluster } from '../balanceador.ts';
+import { clusterDoArquivo } from '../cluster-do-arquivo.ts';
 import { abreComo } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
 import { proxyTcp } from '../proxy-tcp.ts';
@@ -17,17 +17,7 @@ const CORTES = 100;
 const CORTE_MAX_MS = 300;
 const INTERVALO_MAX_MS = 400;
 
-const faltam = faltamParaOCluster();
-test.skip(faltam.length > 0, `sem ${faltam.join(', ')}`);
-
-let cluster: Cluster;
-test.beforeAll(async () => {
-  test.setTimeout(90_000);
-  cluster = await iniciaCluster({ processos: 2 });
-});
-test.afterAll(async () => {
-  await cluster?.para();
-});
+const cluster = clusterDoArquivo();
 
 const pausa = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Seeded, so a failure can be replayed with the same cuts. */
@@ -44,15 +34,15 @@ test(`${CORTES} random cuts during a conversation: nothing lost or doubled, both
   const semente = Number(process.env.VORLAN_SEMENTE ?? Date.now() % 100_000);
   test.info().annotations.push({ type: 'semente', description: String(semente) });
   const sorteia = aleatorio(semente);
-  const ana = await api.conta(cluster.url, 'ana');
-  const bia = await api.conta(cluster.url, 'bia');
-  const s = await api.criaServidor(cluster.url, ana, 'cortes');
-  await api.entra(cluster.url, bia, s.id);
-  const canal = await api.canalDeTexto(cluster.url, ana, s.id);
-  const relays = [await proxyTcp(cluster.url), await proxyTcp(cluster.url)];
+  const ana = await api.conta(cluster().url, 'ana');
+  const bia = await api.conta(cluster().url, 'bia');
+  const s = await api.criaServidor(cluster().url, ana, 'cortes');
+  await api.entra(cluster().url, bia, s.id);
+  const canal = await api.canalDeTexto(cluster().url, ana, s.id);
+  const relays = [await proxyTcp(cluster().url), await proxyTcp(cluster().url)];
   try {
-    const a = await abreComo(browser, relays[0].url, ana, s.id, { antesDeAbrir: (p) => cluster.fixa(p.context(), 'p1') });
-    const b = await abreComo(browser, relays[1].url, bia, s.id, { antesDeAbrir: (p) => cluster.fixa(p.context(), 'p2') });
+    const a = await abreComo(browser, relays[0].url, ana, s.id, { antesDeAbrir: (p) => cluster().fixa(p.context(), 'p1') });
+    const b = await abreComo(browser, relays[1].url, bia, s.id, { antesDeAbrir: (p) => cluster().fixa(p.context(), 'p2') });
     for (const x of [a, b]) await expect(composer(x.pagina)).toBeEnabled();
 
     let acabou = false;
@@ -67,7 +57,7 @@ test(`${CORTES} random cuts during a conversation: nothing lost or doubled, both
     acabou = true;
     const enviadas = (await conversas).flat();
 
-    const noBanco = (await cluster.banco.consulta<{ content: string }>('select content from messages where channel_id = $1', [canal])).map((m) => m.content).sort();
+    const noBanco = (await cluster().banco.consulta<{ content: string }>('select content from messages where channel_id = $1', [canal])).map((m) => m.content).sort();
     // nothing lost, nothing stored twice, even for a message sent again after the app gave it back
     expect(noBanco).toEqual(enviadas.map((e) => e.texto).sort());
     test.info().annotations.push({ type: 'enviadas de novo', description: String(enviadas.filter((e) => e.vezes > 1).length) });

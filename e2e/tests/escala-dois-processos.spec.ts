@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { api, pedido, type Conta } from '../api.ts';
-import { faltamParaOCluster, iniciaCluster, type Cluster } from '../balanceador.ts';
+import { clusterDoArquivo } from '../cluster-do-arquivo.ts';
 import { abreComo } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
 import { canais, composer, conversa, envia, imagemDoAnexo, membros } from '../seletores.ts';
@@ -13,31 +13,21 @@ import { abreVitrine, loja, lojaPronta, marcaSemRecarga, PAGADOR } from './loja-
  * different process, and what one does reaches the other as on a single server.
  */
 
-const faltam = faltamParaOCluster();
-test.skip(faltam.length > 0, `sem ${faltam.join(', ')}`);
+const cluster = clusterDoArquivo();
 test.describe.configure({ mode: 'default' });
-
-let cluster: Cluster;
-test.beforeAll(async () => {
-  test.setTimeout(90_000);
-  cluster = await iniciaCluster({ processos: 2 });
-});
-test.afterAll(async () => {
-  await cluster?.para();
-});
 
 /** Signed in as `c` through the balancer, pinned to process `nome` (checked). */
 async function noProcesso(browser: Browser, c: Conta, serverId: string, nome: string) {
-  const x = await abreComo(browser, cluster.url, c, serverId, { antesDeAbrir: (p) => cluster.fixa(p.context(), nome) });
-  expect(await cluster.servidoPor(x.pagina)).toBe(nome);
+  const x = await abreComo(browser, cluster().url, c, serverId, { antesDeAbrir: (p) => cluster().fixa(p.context(), nome) });
+  expect(await cluster().servidoPor(x.pagina)).toBe(nome);
   return x;
 }
 
 async function doisNoServidor(nomeDoServidor: string) {
-  const ana = await api.conta(cluster.url, 'ana');
-  const bia = await api.conta(cluster.url, 'bia');
-  const s = await api.criaServidor(cluster.url, ana, nomeDoServidor);
-  await api.entra(cluster.url, bia, s.id);
+  const ana = await api.conta(cluster().url, 'ana');
+  const bia = await api.conta(cluster().url, 'bia');
+  const s = await api.criaServidor(cluster().url, ana, nomeDoServidor);
+  await api.entra(cluster().url, bia, s.id);
   return { ana, bia, s };
 }
 
@@ -74,7 +64,7 @@ test('presence agrees on both processes, coming and going', async ({ browser }) 
 });
 
 test('a call between people on different processes: both call lists agree, audio both ways', async ({ browser }) => {
-  const { contas, serverId } = await preparaSala(cluster.url, ['ana', 'bia']);
+  const { contas, serverId } = await preparaSala(cluster().url, ['ana', 'bia']);
   const [a, b] = [await noProcesso(browser, contas[0], serverId, 'p1'), await noProcesso(browser, contas[1], serverId, 'p2')];
   // calls here are not about the CPU ladder
   for (const x of [a, b]) await x.pagina.evaluate(() => localStorage.setItem('vorlan-fatia-de-cpu', '1'));
@@ -99,7 +89,7 @@ test('a call between people on different processes: both call lists agree, audio
 });
 
 test('an image uploaded through one process shows through the other', async ({ browser }) => {
-  test.info().annotations.push({ type: 'armazém', description: cluster.armazem });
+  test.info().annotations.push({ type: 'armazém', description: cluster().armazem });
   const { ana, bia, s } = await doisNoServidor('arquivos');
   const a = await noProcesso(browser, ana, s.id, 'p1');
   const b = await noProcesso(browser, bia, s.id, 'p2');
@@ -111,7 +101,7 @@ test('an image uploaded through one process shows through the other', async ({ b
   const img = imagemDoAnexo(conversa(b.pagina));
   await expect(img).toHaveJSProperty('naturalWidth', 1);
   // the picture itself came from the other process
-  const endereco = new URL((await img.getAttribute('src'))!, cluster.url).toString();
+  const endereco = new URL((await img.getAttribute('src'))!, cluster().url).toString();
   const r = await b.pagina.request.get(endereco);
   expect(r.status()).toBe(200);
   expect(r.headers()['x-servidor']).toBe('p2');
@@ -120,15 +110,15 @@ test('an image uploaded through one process shows through the other', async ({ b
 });
 
 test('an order paid through one process changes live on the buyer’s page held by the other', async ({ browser }) => {
-  const { dono, servidor, canal } = await lojaPronta(cluster.url, 'ana');
-  const produto = await loja.produto(cluster.url, dono, canal.id, { name: 'Skin rara', kind: 'item_de_jogo' });
-  const bia = await api.conta(cluster.url, 'bia');
-  await api.entra(cluster.url, bia, servidor.id);
+  const { dono, servidor, canal } = await lojaPronta(cluster().url, 'ana');
+  const produto = await loja.produto(cluster().url, dono, canal.id, { name: 'Skin rara', kind: 'item_de_jogo' });
+  const bia = await api.conta(cluster().url, 'bia');
+  await api.entra(cluster().url, bia, servidor.id);
   const b = await noProcesso(browser, bia, servidor.id, 'p2');
   await abreVitrine(b.pagina);
   await b.pagina.getByRole('tab', { name: 'meus pedidos' }).click();
   // made at process 1, so the payment provider's notice goes there and process 1 confirms it
-  const [p1] = cluster.processos;
+  const [p1] = cluster().processos;
   const { cobranca } = await pedido<{ cobranca: { pix: { copiaECola: string } } }>(p1.url, '/orders', {
     token: bia.token,
     json: { itens: [{ productId: produto.id, quantity: 1 }], meio: 'pix', ...PAGADOR },

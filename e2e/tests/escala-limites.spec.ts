@@ -1,4 +1,5 @@
-import { COOKIE_DO_PROCESSO, faltamParaOCluster, iniciaCluster, type Cluster } from '../balanceador.ts';
+import { COOKIE_DO_PROCESSO } from '../balanceador.ts';
+import { clusterDoArquivo } from '../cluster-do-arquivo.ts';
 import { test, expect } from '../fixtures.ts';
 
 /**
@@ -10,27 +11,17 @@ import { test, expect } from '../fixtures.ts';
 const LIMITE_POR_ENDERECO = 100;
 const LIMITE_POR_CONTA = 10;
 
-const faltam = faltamParaOCluster();
-test.skip(faltam.length > 0, `sem ${faltam.join(', ')}`);
+const cluster = clusterDoArquivo({ processos: 2, env: { LIMITE_LOGIN_IP: '' } });
 test.describe.configure({ mode: 'default' });
-
-let cluster: Cluster;
-test.beforeAll(async () => {
-  test.setTimeout(90_000);
-  cluster = await iniciaCluster({ processos: 2, env: { LIMITE_LOGIN_IP: '' } });
-});
-test.afterAll(async () => {
-  await cluster?.para();
-});
 test.beforeEach(async () => {
-  await cluster.redis.esvazia();
+  await cluster().redis.esvazia();
 });
 
 /** Sign-in attempts until the first refusal for going too fast; the count of those answered before it. */
 async function tentativasAteARecusa(email: (i: number) => string, maximo: number): Promise<number> {
   for (let i = 0; i < maximo; i++) {
-    const processo = cluster.processos[i % cluster.processos.length].nome;
-    const r = await fetch(`${cluster.url}/auth/login`, {
+    const processo = cluster().processos[i % cluster().processos.length].nome;
+    const r = await fetch(`${cluster().url}/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', cookie: `${COOKIE_DO_PROCESSO}=${processo}`, 'x-forwarded-for': `203.0.113.${i % 250}` },
       body: JSON.stringify({ email: email(i), password: 'senha-errada-123' }),

@@ -1,6 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { api, pedido, type Conta } from '../api.ts';
-import { faltamParaOCluster, iniciaCluster, type Cluster } from '../balanceador.ts';
+import { clusterDoArquivo } from '../cluster-do-arquivo.ts';
 import { test, expect } from '../fixtures.ts';
 import { conecta } from '../rajada.ts';
 
@@ -13,17 +13,7 @@ const REMETENTES = 8;
 /** The kill comes once this many messages were acknowledged, with every sender still sending. */
 const CONFIRMADAS_ANTES_DA_QUEDA = 40;
 
-const faltam = faltamParaOCluster();
-test.skip(faltam.length > 0, `sem ${faltam.join(', ')}`);
-
-let cluster: Cluster;
-test.beforeAll(async () => {
-  test.setTimeout(90_000);
-  cluster = await iniciaCluster({ processos: 2 });
-});
-test.afterAll(async () => {
-  await cluster?.para();
-});
+const cluster = clusterDoArquivo();
 
 interface Resposta {
   ok: boolean;
@@ -49,14 +39,14 @@ async function enviaAteCair(s: Socket, channelId: string, prefixo: string, confi
 
 test('kill -9 during a burst: every acknowledged message is there after the restart', async () => {
   test.setTimeout(120_000);
-  const [p1] = cluster.processos;
-  const dono = await api.conta(cluster.url, 'dono');
-  const s = await api.criaServidor(cluster.url, dono, 'queda');
-  const canal = await api.canalDeTexto(cluster.url, dono, s.id);
+  const [p1] = cluster().processos;
+  const dono = await api.conta(cluster().url, 'dono');
+  const s = await api.criaServidor(cluster().url, dono, 'queda');
+  const canal = await api.canalDeTexto(cluster().url, dono, s.id);
   const gente: Conta[] = [];
   for (let i = 0; i < REMETENTES; i++) {
-    const c = await api.conta(cluster.url, `rajada${i}`);
-    await api.entra(cluster.url, c, s.id);
+    const c = await api.conta(cluster().url, `rajada${i}`);
+    await api.entra(cluster().url, c, s.id);
     gente.push(c);
   }
   const sockets = await Promise.all(gente.map((c) => conecta(p1.url, c, s.id)));
@@ -68,7 +58,7 @@ test('kill -9 during a burst: every acknowledged message is there after the rest
   for (const k of sockets) k.close();
   test.info().annotations.push({ type: 'confirmadas antes da queda', description: String(confirmadas.length) });
 
-  const guardadas = new Set((await cluster.banco.consulta<{ id: string }>('select id from messages where channel_id = $1', [canal])).map((m) => m.id));
+  const guardadas = new Set((await cluster().banco.consulta<{ id: string }>('select id from messages where channel_id = $1', [canal])).map((m) => m.id));
   expect(confirmadas.filter((id) => !guardadas.has(id))).toEqual([]);
   await p1.inicia();
   const servidas = await pedido<Array<{ id: string }>>(p1.url, `/channels/${encodeURIComponent(canal)}/messages`, { token: dono.token });

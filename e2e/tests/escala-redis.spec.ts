@@ -1,5 +1,5 @@
 import { api } from '../api.ts';
-import { faltamParaOCluster, iniciaCluster, type Cluster } from '../balanceador.ts';
+import { clusterDoArquivo } from '../cluster-do-arquivo.ts';
 import { conversaAte, textosDaLista } from '../conversa.ts';
 import { abreComo } from '../entrada.ts';
 import { test, expect } from '../fixtures.ts';
@@ -13,37 +13,27 @@ import { composer, conversa, envia } from '../seletores.ts';
 const QUEDA_MS = 15_000;
 const ENTRE_MENSAGENS_MS = 1000;
 
-const faltam = faltamParaOCluster();
-test.skip(faltam.length > 0, `sem ${faltam.join(', ')}`);
+const cluster = clusterDoArquivo();
 
-let cluster: Cluster;
-test.beforeAll(async () => {
-  test.setTimeout(90_000);
-  cluster = await iniciaCluster({ processos: 2 });
-});
-test.afterAll(async () => {
-  await cluster?.para();
-});
-
-const foraDoAr = () => cluster.processos.filter((p) => !p.vivo()).map((p) => p.nome);
+const foraDoAr = () => cluster().processos.filter((p) => !p.vivo()).map((p) => p.nome);
 
 test('Redis down for 15 s under traffic: no process exits, every message reaches both people afterwards', async ({ browser }) => {
   test.setTimeout(180_000);
-  const ana = await api.conta(cluster.url, 'ana');
-  const bia = await api.conta(cluster.url, 'bia');
-  const s = await api.criaServidor(cluster.url, ana, 'sem redis');
-  await api.entra(cluster.url, bia, s.id);
-  const a = await abreComo(browser, cluster.url, ana, s.id, { antesDeAbrir: (p) => cluster.fixa(p.context(), 'p1') });
-  const b = await abreComo(browser, cluster.url, bia, s.id, { antesDeAbrir: (p) => cluster.fixa(p.context(), 'p2') });
+  const ana = await api.conta(cluster().url, 'ana');
+  const bia = await api.conta(cluster().url, 'bia');
+  const s = await api.criaServidor(cluster().url, ana, 'sem redis');
+  await api.entra(cluster().url, bia, s.id);
+  const a = await abreComo(browser, cluster().url, ana, s.id, { antesDeAbrir: (p) => cluster().fixa(p.context(), 'p1') });
+  const b = await abreComo(browser, cluster().url, bia, s.id, { antesDeAbrir: (p) => cluster().fixa(p.context(), 'p2') });
   await envia(a.pagina, 'ana diz 0');
   await expect(conversa(b.pagina).getByText('ana diz 0', { exact: true })).toHaveCount(1);
 
-  await cluster.redis.para();
+  await cluster().redis.para();
   let voltou = false;
   const conversas = Promise.all([conversaAte(a.pagina, 'ana diz', () => voltou, ENTRE_MENSAGENS_MS), conversaAte(b.pagina, 'bia diz', () => voltou, ENTRE_MENSAGENS_MS)]);
   await new Promise((r) => setTimeout(r, QUEDA_MS));
   expect(foraDoAr()).toEqual([]);
-  await cluster.redis.inicia();
+  await cluster().redis.inicia();
   voltou = true;
   const enviadas = ['ana diz 0', ...(await conversas).flat().map((e) => e.texto)].sort();
 
