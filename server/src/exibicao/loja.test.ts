@@ -1,24 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { createClient } from 'redis';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ClienteRedis } from '../voz/redis.ts';
+import { describe, expect, it } from 'vitest';
+import { lojasDeTeste } from '../../test/lojasDeTeste.ts';
 import { ExibicoesNaMemoria, type LojaDeExibicoes } from './loja.ts';
 import { ExibicoesNoRedis } from './lojaRedis.ts';
 
-// Both stores keep the same rules: memory always, Redis when VORLAN_TESTE_REDIS holds its URL.
-const REDIS = process.env.VORLAN_TESTE_REDIS;
-let redis: ClienteRedis | null = null;
-
-beforeAll(async () => {
-  if (!REDIS) return;
-  redis = createClient({ url: REDIS });
-  await redis.connect();
-});
-afterAll(async () => {
-  await redis?.quit();
-});
-
-const LOJAS: Array<[string, () => LojaDeExibicoes]> = [['memory', () => new ExibicoesNaMemoria()], ...(REDIS ? [['Redis', () => new ExibicoesNoRedis(redis!, `vorlan:teste:${randomUUID()}:`)] as [string, () => LojaDeExibicoes]] : [])];
+// Both stores keep the same rules.
+const LOJAS = lojasDeTeste<LojaDeExibicoes>(() => new ExibicoesNaMemoria(), (redis, prefixo) => new ExibicoesNoRedis(redis, prefixo));
 const LINK = 'https://videos.exemplo/filme.webm';
 
 describe.each(LOJAS)('showing store in %s', (_nome, nova) => {

@@ -1,24 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { createClient } from 'redis';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { lojasDeTeste } from '../../test/lojasDeTeste.ts';
 import { LojaNaMemoria, type LojaDeChamadas, type Registro } from './loja.ts';
 import { LojaNoRedis } from './lojaRedis.ts';
-import type { ClienteRedis } from './redis.ts';
 
-// Both stores keep the same rules: memory always, Redis when VORLAN_TESTE_REDIS holds its URL.
-const REDIS = process.env.VORLAN_TESTE_REDIS;
-let redis: ClienteRedis | null = null;
-
-beforeAll(async () => {
-  if (!REDIS) return;
-  redis = createClient({ url: REDIS });
-  await redis.connect();
-});
-afterAll(async () => {
-  await redis?.quit();
-});
-
-const LOJAS: Array<[string, () => LojaDeChamadas]> = [['memory', () => new LojaNaMemoria()], ...(REDIS ? [['Redis', () => new LojaNoRedis(redis!, `vorlan:teste:${randomUUID()}:`)] as [string, () => LojaDeChamadas]] : [])];
+// Both stores keep the same rules.
+const LOJAS = lojasDeTeste<LojaDeChamadas>(() => new LojaNaMemoria(), (redis, prefixo) => new LojaNoRedis(redis, prefixo));
 
 /** A participant of a fresh call on a fresh server, unless told otherwise. */
 function participante(campos: Partial<Registro> = {}): Registro {
