@@ -20,53 +20,16 @@ import { availableParallelism, loadavg } from 'node:os';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { io, type Socket } from 'socket.io-client';
+import { agora, conectaRemetentes, enviaNoRitmo, esperaEntregas, latenciasColhidas, opcao, pausa, percentil, pergunta, QUIETO_MS } from './comum.ts';
 
 const args = process.argv.slice(2);
-const opcao = (nome: string, padrao: string) => {
-  const i = args.indexOf(nome);
-  return i >= 0 ? args.splice(i, 2)[1] : padrao;
-};
-const TAXA = Number(opcao('--taxa', '50'));
-const SEGUNDOS = Number(opcao('--segundos', '3'));
-const SO = opcao('--so', '');
+const TAXA = Number(opcao(args, '--taxa', '50'));
+const SEGUNDOS = Number(opcao(args, '--segundos', '3'));
+const SO = opcao(args, '--so', '');
 const TAMANHOS = args.length ? args.map(Number) : [100, 1000, 2000, 5000];
-/** The server accepts about 3 messages a second from one connection: the load is spread over senders. */
-const ENVIOS_POR_REMETENTE_POR_S = 0.8;
-/** Presence has settled once every client lists everyone and nothing came for this long. */
-const QUIETO_MS = 500;
-/** How long deliveries may still arrive after the last message was sent. */
-const ESCOAMENTO_MS = 15_000;
 
 const SERVIDORES = { puro: './puro.ts', vorlan: './servidor.ts' } as const;
 type Tipo = keyof typeof SERVIDORES;
-
-const agora = () => performance.timeOrigin + performance.now();
-const pausa = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Asks every worker and gathers the answers of the given type. */
-function pergunta<T>(workers: Worker[], pedido: string, tipo: string): Promise<T[]> {
-  return Promise.all(
-    workers.map(
-      (w) =>
-        new Promise<T>((resolve) => {
-          const f = (m: { tipo: string } & T) => {
-            if (m.tipo !== tipo) return;
-            w.off('message', f);
-            resolve(m);
-          };
-          w.on('message', f);
-          if (pedido) w.postMessage({ tipo: pedido });
-        }),
-    ),
-  );
-}
-
-/** The p-th percentile over every expected delivery: those never delivered count as endless. */
-function percentil(ordenados: number[], esperadas: number, p: number): number {
-  const i = Math.min(esperadas - 1, Math.floor((p / 100) * esperadas));
-  return i < ordenados.length ? ordenados[i] : Infinity;
-}
 
 async function mede(tipo: Tipo, n: number) {
   const carga = loadavg()[0];
@@ -104,44 +67,20 @@ async function mede(tipo: Tipo, n: number) {
   const bytesMedio = bytes.reduce((a, b) => a + b, 0) / bytes.length;
   const bytesMaximo = Math.max(...bytes);
 
-  // Separate sending connections (members too, already online), so the receivers' loops stay out of the sending path.
-  const nRemetentes = Math.min(tokens.length, Math.ceil(TAXA / ENVIOS_POR_REMETENTE_POR_S));
-  const remetentes: Socket[] = await Promise.all(
-    tokens.slice(0, nRemetentes).map(
-      (token) =>
-        new Promise<Socket>((resolve, reject) => {
-          const s = io(url, { auth: { token, serverId }, forceNew: true, transports: ['websocket'], reconnection: false });
-          s.once('connect', () => resolve(s));
-          s.once('connect_error', reject);
-        }),
-    ),
-  );
+  const remetentes = await conectaRemetentes(tokens, TAXA, serverId, () => url);
   if (process.env.BENCH_PERFIL) filho.stdin!.write(`perfil ${process.env.BENCH_PERFIL}-${tipo}-${n}.cpuprofile\n`);
-  const total = TAXA * SEGUNDOS;
-  const intervalo = 1000 / TAXA;
-  const comeco = performance.now();
-  for (let i = 0; i < total; i++) {
-    const alvo = comeco + i * intervalo;
-    const espera = alvo - performance.now();
-    if (espera > 0) await pausa(espera);
-    remetentes[i % remetentes.length].emit('chat:message', { channelId, content: `${agora()} mensagem ${i}` });
-  }
-  // Deliveries still on their way (a saturated server drains its backlog late).
-  const esperadas = total * n;
-  const fim = agora() + ESCOAMENTO_MS;
-  const conta = async () => (await pergunta<{ n: number }>(workers, 'conta', 'contagem')).reduce((a, r) => a + r.n, 0);
-  while ((await conta()) < esperadas && agora() < fim) await pausa(250);
+  const esperadas = (await enviaNoRitmo(remetentes, channelId, TAXA, SEGUNDOS)) * n;
+  await esperaEntregas(workers, esperadas);
   if (process.env.BENCH_PERFIL) {
     filho.stdin!.write('fim\n');
     await pausa(500);
   }
-  const latencias = (await pergunta<{ latencias: number[] }>(workers, 'colhe', 'latencias')).flatMap((r) => r.latencias);
+  const latencias = await latenciasColhidas(workers);
   for (const s of remetentes) s.close();
   await Promise.all(workers.map((w) => w.terminate()));
   filho.stdin!.end();
   await once(filho, 'exit');
 
-  latencias.sort((a, b) => a - b);
   return {
     tipo,
     n,

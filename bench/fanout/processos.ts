@@ -19,28 +19,18 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { io, type Socket } from 'socket.io-client';
 import { criaApp } from '@vorlan/server/app';
 import { emiteToken } from '@vorlan/server/token';
 import { loadConfig } from '@vorlan/server/config';
+import { agora, conectaRemetentes, enviaNoRitmo, esperaEntregas, latenciasColhidas, opcao, pausa, percentil, pergunta, QUIETO_MS } from './comum.ts';
 
 const args = process.argv.slice(2);
-const opcao = (nome: string, padrao: string) => {
-  const i = args.indexOf(nome);
-  return i >= 0 ? args.splice(i, 2)[1] : padrao;
-};
-const TAXA = Number(opcao('--taxa', '50'));
-const SEGUNDOS = Number(opcao('--segundos', '3'));
-const PROCESSOS = opcao('--processos', '1,2,3').split(',').map(Number);
+const TAXA = Number(opcao(args, '--taxa', '50'));
+const SEGUNDOS = Number(opcao(args, '--segundos', '3'));
+const PROCESSOS = opcao(args, '--processos', '1,2,3').split(',').map(Number);
 const N = Number(args[0] ?? 1000);
-const ENVIOS_POR_REMETENTE_POR_S = 0.8;
-const QUIETO_MS = 500;
-const ESCOAMENTO_MS = 15_000;
 const TENTATIVAS_MAX = 200;
 const SEGREDO = 'segredo-de-bench-com-mais-de-32-caracteres!';
-
-const agora = () => performance.timeOrigin + performance.now();
-const pausa = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function portaLivre(): Promise<number> {
   return new Promise((resolve) => {
@@ -112,28 +102,6 @@ async function sobeProcessos(pasta: string, banco: string, k: number, redis: str
   };
 }
 
-function pergunta<T>(workers: Worker[], pedido: string, tipo: string): Promise<T[]> {
-  return Promise.all(
-    workers.map(
-      (w) =>
-        new Promise<T>((resolve) => {
-          const f = (m: { tipo: string } & T) => {
-            if (m.tipo !== tipo) return;
-            w.off('message', f);
-            resolve(m);
-          };
-          w.on('message', f);
-          w.postMessage({ tipo: pedido });
-        }),
-    ),
-  );
-}
-
-function percentil(ordenados: number[], esperadas: number, p: number): number {
-  const i = Math.min(esperadas - 1, Math.floor((p / 100) * esperadas));
-  return i < ordenados.length ? ordenados[i] : Infinity;
-}
-
 async function mede(k: number) {
   const pasta = mkdtempSync(join(tmpdir(), 'vorlan-bench-processos-'));
   const carga = loadavg()[0];
@@ -161,29 +129,10 @@ async function mede(k: number) {
       if ((menor >= N - semConexao && agora() - ultima >= QUIETO_MS) || agora() > limite) break;
       await pausa(100);
     }
-    const nRemetentes = Math.min(tokens.length, Math.ceil(TAXA / ENVIOS_POR_REMETENTE_POR_S));
-    const remetentes: Socket[] = await Promise.all(
-      tokens.slice(0, nRemetentes).map(
-        (token, i) =>
-          new Promise<Socket>((resolve, reject) => {
-            const s = io(processos.urls[i % k], { auth: { token, serverId }, forceNew: true, transports: ['websocket'], reconnection: false });
-            s.once('connect', () => resolve(s));
-            s.once('connect_error', reject);
-          }),
-      ),
-    );
-    const total = TAXA * SEGUNDOS;
-    const comeco = performance.now();
-    for (let i = 0; i < total; i++) {
-      const espera = comeco + (i * 1000) / TAXA - performance.now();
-      if (espera > 0) await pausa(espera);
-      remetentes[i % remetentes.length].emit('chat:message', { channelId, content: `${agora()} mensagem ${i}` });
-    }
-    const esperadas = total * N;
-    const fim = agora() + ESCOAMENTO_MS;
-    const conta = async () => (await pergunta<{ n: number }>(workers, 'conta', 'contagem')).reduce((a, r) => a + r.n, 0);
-    while ((await conta()) < esperadas && agora() < fim) await pausa(250);
-    const latencias = (await pergunta<{ latencias: number[] }>(workers, 'colhe', 'latencias')).flatMap((r) => r.latencias).sort((a, b) => a - b);
+    const remetentes = await conectaRemetentes(tokens, TAXA, serverId, (i) => processos.urls[i % k]);
+    const esperadas = (await enviaNoRitmo(remetentes, channelId, TAXA, SEGUNDOS)) * N;
+    await esperaEntregas(workers, esperadas);
+    const latencias = await latenciasColhidas(workers);
     for (const s of remetentes) s.close();
     await Promise.all(workers.map((w) => w.terminate()));
     return { k, carga, conectarMs, semConexao, esperadas, perdidas: esperadas - latencias.length, mediana: percentil(latencias, esperadas, 50), p99: percentil(latencias, esperadas, 99) };
