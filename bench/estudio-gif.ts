@@ -74,27 +74,16 @@ const MEDE = `(async ({ id, repeticoes }) => {
     codificador = Math.min(codificador, performance.now() - t0);
   }
   // the floor of any recorder that decodes one picture per drawn frame: the same frame texts only
-  // decoded through temporary addresses (16 ahead) and read back, nothing else
+  // decoded by the recorder's own decoder (16 ahead) and read back, nothing else
   const desenhados = textos.filter((t, i) => !pula || i === 0 || t !== textos[i - 1]);
   const { largura, altura } = quadros[0];
   const ctx = Object.assign(document.createElement('canvas'), { width: largura, height: altura }).getContext('2d', { willReadFrequently: true });
-  const decodifica = async (texto) => {
-    const url = URL.createObjectURL(new Blob([texto], { type: 'image/svg+xml' }));
-    try {
-      const img = new Image(largura, altura);
-      img.src = url;
-      await img.decode();
-      return img;
-    } finally {
-      URL.revokeObjectURL(url);
-    }
-  };
   let decodificacao = Infinity;
   for (let k = 0; k < repeticoes; k++) {
     const t0 = performance.now();
     const fila = [];
     for (let i = 0; i < desenhados.length; i++) {
-      while (fila.length < Math.min(desenhados.length, i + 16)) fila.push(decodifica(desenhados[fila.length]));
+      while (fila.length < Math.min(desenhados.length, i + 16)) fila.push(w.decodifica(desenhados[fila.length], largura, altura));
       const img = await fila[i];
       ctx.clearRect(0, 0, largura, altura);
       ctx.drawImage(img, 0, 0, largura, altura);

@@ -63,6 +63,7 @@ declare global {
     novaArte: (t: unknown) => Record<string, unknown> & { formato: string; params: Record<string, unknown> };
     confere: (f: File, formato: never) => Promise<{ largura: number; altura: number; animado: boolean; poster: Blob | null }>;
     gravaGif: (arte: unknown, aoAvancar?: (feitos: number, total: number) => void) => Promise<Blob>;
+    decodifica: (svg: string, largura: number, altura: number) => Promise<HTMLImageElement>;
     gifenc: unknown;
     FUNDO_DO_GIF: [number, number, number];
   }

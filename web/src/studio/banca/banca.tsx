@@ -7,7 +7,7 @@ import ArteRenderizada from '../ArteRenderizada.tsx';
 import { applyPalette, GIFEncoder, quantize } from 'gifenc';
 import { formato, novaArte, TEMPLATES, type Arte } from '@vorlan/contrato/estudio';
 import { FUNDO_DO_GIF } from '../exportar/fundo.ts';
-import { gravaGif } from '../exportar/gif.tsx';
+import { decodifica, gravaGif } from '../exportar/gif.tsx';
 import { confere } from '../sondagem.ts';
 import Estudio from '../Estudio.tsx';
 import PreviasNoApp from '../previas/PreviasNoApp.tsx';
@@ -86,6 +86,7 @@ declare global {
     novaArte: typeof novaArte;
     confere: typeof confere;
     gravaGif: typeof gravaGif;
+    decodifica: typeof decodifica;
     FUNDO_DO_GIF: typeof FUNDO_DO_GIF;
     gifenc: { GIFEncoder: typeof GIFEncoder; quantize: typeof quantize; applyPalette: typeof applyPalette };
   }
@@ -97,6 +98,7 @@ window.TEMPLATES = TEMPLATES;
 window.novaArte = novaArte;
 window.confere = confere;
 window.gravaGif = gravaGif;
+window.decodifica = decodifica;
 window.FUNDO_DO_GIF = FUNDO_DO_GIF;
 window.gifenc = { GIFEncoder, quantize, applyPalette };
 document.body.dataset.pronta = '1';

@@ -35,7 +35,8 @@ const cedeAVez = () =>
 
 const doisQuadros = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
 
-async function decodifica(svg: string, largura: number, altura: number): Promise<HTMLImageElement> {
+/** One frame's standalone SVG as a decoded picture, ready to draw. */
+export async function decodifica(svg: string, largura: number, altura: number): Promise<HTMLImageElement> {
   const url = URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' }));
   try {
     const img = new Image(largura, altura);
