@@ -3,6 +3,7 @@ import { alteraSenha } from '../api/auth';
 import { Button } from '../ui/Button';
 import { ErrorLine } from '../ui/ErrorLine';
 import { TextField } from '../ui/TextField';
+import { CampoDeSenhaNova } from './CampoDeSenhaNova';
 
 export interface AlteraSenhaProps {
   token: string;
@@ -60,17 +61,8 @@ export function AlteraSenha({ token, username }: AlteraSenhaProps) {
       <p className="conta__ajuda">Os outros aparelhos saem da conta; este continua conectado.</p>
       <input type="text" name="username" autoComplete="username" value={username} readOnly hidden />
       <TextField rotulo="senha atual" type="password" name="senha-atual" autoComplete="current-password" required value={atual} onChange={(e) => setAtual(e.target.value)} />
-      <TextField rotulo="nova senha" type="password" name="nova-senha" autoComplete="new-password" required minLength={4} value={nova} onChange={(e) => setNova(e.target.value)} />
-      <TextField
-        rotulo="repetir a nova senha"
-        type="password"
-        name="repeticao"
-        autoComplete="new-password"
-        required
-        minLength={4}
-        value={repeticao}
-        onChange={(e) => setRepeticao(e.target.value)}
-      />
+      <CampoDeSenhaNova rotulo="nova senha" name="nova-senha" value={nova} onChange={(e) => setNova(e.target.value)} />
+      <CampoDeSenhaNova rotulo="repetir a nova senha" name="repeticao" value={repeticao} onChange={(e) => setRepeticao(e.target.value)} />
       <ErrorLine texto={erro} />
       <div className="conta__botoes">
         <Button type="submit" variante="secundario" ocupado={ocupado}>

@@ -3,6 +3,7 @@ import { criaConta, enderecoDeInicioDoProvedor, entra, provedoresDisponiveis, ty
 import { Button } from '../ui/Button';
 import { ErrorLine } from '../ui/ErrorLine';
 import { TextField } from '../ui/TextField';
+import { CampoDeSenhaNova, SENHA_MINIMA } from './CampoDeSenhaNova';
 import { encerraLoginPendente, host, insideHost } from './host';
 import { Logo, Wordmark } from './marca/Logo';
 import { GlifoGithub, GlifoGoogle } from './marca/Glifos';
@@ -175,7 +176,7 @@ export function TelaDeEntrada({ aoEntrar }: TelaDeEntradaProps) {
                 name="senha"
                 autoComplete={modo === 'criar' ? 'new-password' : 'current-password'}
                 required
-                minLength={4}
+                minLength={SENHA_MINIMA}
                 value={senha}
                 onChange={(e) => setSenha(e.target.value)}
                 acessorio={
@@ -185,17 +186,7 @@ export function TelaDeEntrada({ aoEntrar }: TelaDeEntradaProps) {
                 }
               />
               {modo === 'criar' && (
-                <TextField
-                  ref={campoRepeticao}
-                  rotulo="repetir a senha"
-                  type={senhaVisivel ? 'text' : 'password'}
-                  name="repeticao"
-                  autoComplete="new-password"
-                  required
-                  minLength={4}
-                  value={repeticao}
-                  onChange={(e) => setRepeticao(e.target.value)}
-                />
+                <CampoDeSenhaNova ref={campoRepeticao} rotulo="repetir a senha" visivel={senhaVisivel} name="repeticao" value={repeticao} onChange={(e) => setRepeticao(e.target.value)} />
               )}
               <label className="marca-com-texto entrada__manter">
                 <input type="checkbox" checked={manter} onChange={(e) => setManter(e.target.checked)} />
