@@ -2,35 +2,28 @@ import type { Showing } from '@vorlan/contrato';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { exibicoesDe } from '../src/exibicao/index.ts';
 import { chamadasDe } from '../src/voz/index.ts';
-import { ate, novoAmbiente, servidorCom, type Ambiente, type Pessoa } from './ambiente.ts';
+import { ate, type Ambiente, type Pessoa } from './ambiente.ts';
+import { doisProcessos, ESPERA_PELA_VARREDURA_MS, PRAZO_DO_TESTE_MS, type DoisProcessos } from './doisProcessos.ts';
 
 // Two server processes on the same data and the same Redis hold one showing per server between
 // them, whichever process each watcher is connected to. Runs when VORLAN_TESTE_REDIS holds a Redis URL.
 const REDIS = process.env.VORLAN_TESTE_REDIS;
 const LINK = 'https://videos.exemplo/filme.webm';
-/** A dead process is noticed by the others' sweep, which waits on every process sharing the adapter. */
-const ESPERA_PELA_VARREDURA_MS = 10_000;
-/** Room for that wait beside the rest of a test. */
-const PRAZO_DO_TESTE_MS = 3 * ESPERA_PELA_VARREDURA_MS;
 
 describe.skipIf(!REDIS)('watch together across two processes sharing Redis', () => {
+  let processos: DoisProcessos;
   let a: Ambiente;
   let b: Ambiente;
-  let fechados: Set<Ambiente>;
   let ana: Pessoa;
   let bia: Pessoa;
   let serverId: string;
 
   beforeEach(async () => {
-    fechados = new Set();
-    a = await novoAmbiente({ REDIS_URL: REDIS!, EXIBICAO_VAZIA: '500ms' });
-    b = await novoAmbiente({ REDIS_URL: REDIS!, EXIBICAO_VAZIA: '500ms', DATABASE_URL: a.ctx.config.databaseUrl });
-    ana = await a.pessoa('ana');
-    bia = await a.pessoa('bia');
-    serverId = await servidorCom(a, ana, bia);
+    processos = await doisProcessos(REDIS!, { EXIBICAO_VAZIA: '500ms' });
+    ({ a, b, ana, bia, serverId } = processos);
   });
   afterEach(async () => {
-    for (const amb of [b, a]) if (!fechados.has(amb)) await amb.fecha();
+    await processos.fechaOsQueRestam();
   });
 
   /** A connection that records its snapshots, the on-connect one included. */
@@ -61,8 +54,7 @@ describe.skipIf(!REDIS)('watch together across two processes sharing Redis', () 
   async function morre(amb: Ambiente) {
     exibicoesDe(amb.ctx).encerra();
     chamadasDe(amb.ctx).encerra();
-    fechados.add(amb);
-    await amb.fecha();
+    await processos.fecha(amb);
   }
 
   it('shows one showing and one audience on both processes; only the opener closes it', async () => {

@@ -1,41 +1,33 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { chamadasDe, presencaInicialDeVoz } from '../src/voz/index.ts';
 import { clienteDoEstado } from '../src/voz/redis.ts';
-import { ate, canal, novoAmbiente, servidorCom, type Ambiente, type Cliente, type Pessoa } from './ambiente.ts';
+import { ate, canal, type Ambiente, type Cliente, type Pessoa } from './ambiente.ts';
+import { doisProcessos, ESPERA_PELA_VARREDURA_MS, PRAZO_DO_TESTE_MS, type DoisProcessos } from './doisProcessos.ts';
 
 // Two server processes on the same data and the same Redis behave as one for calls: whichever
 // process holds a connection. Runs when VORLAN_TESTE_REDIS holds a Redis URL.
 const REDIS = process.env.VORLAN_TESTE_REDIS;
 const CARENCIA = { VOZ_CARENCIA: '600ms' };
-/** A dead process is noticed by the others' sweep, which waits on every process sharing the adapter. */
-const ESPERA_PELA_VARREDURA_MS = 10_000;
-/** Room for that wait beside the rest of a test. */
-const PRAZO_DO_TESTE_MS = 3 * ESPERA_PELA_VARREDURA_MS;
 
 describe.skipIf(!REDIS)('calls across two processes sharing Redis', () => {
+  /** Started by each test, which may pick the settings. */
+  let par: DoisProcessos | undefined;
   let a: Ambiente;
   let b: Ambiente;
-  /** Closed by the test itself (a process that died). */
-  let fechados: Set<Ambiente>;
   let ana: Pessoa;
   let bia: Pessoa;
   let srv: { id: string; voz: string };
 
   async function processos(env: Record<string, string> = {}) {
-    a = await novoAmbiente({ REDIS_URL: REDIS!, ...CARENCIA, ...env });
-    b = await novoAmbiente({ REDIS_URL: REDIS!, ...CARENCIA, ...env, DATABASE_URL: a.ctx.config.databaseUrl });
-    ana = await a.pessoa('ana');
-    bia = await a.pessoa('bia');
-    const id = await servidorCom(a, ana, bia);
-    srv = { id, voz: await canal(a, id, 'voice', 'voz') };
+    par = await doisProcessos(REDIS!, { ...CARENCIA, ...env });
+    ({ a, b, ana, bia } = par);
+    srv = { id: par.serverId, voz: await canal(a, par.serverId, 'voice', 'voz') };
   }
 
-  beforeEach(() => {
-    fechados = new Set();
-  });
   afterEach(async () => {
-    for (const amb of [b, a]) if (!fechados.has(amb)) await amb.fecha();
+    await par?.fechaOsQueRestam();
+    par = undefined;
   });
 
   const conecta = (amb: Ambiente, p: Pessoa) => amb.conecta({ token: p.token, serverId: srv.id });
@@ -64,8 +56,7 @@ describe.skipIf(!REDIS)('calls across two processes sharing Redis', () => {
    */
   async function morre(amb: Ambiente) {
     chamadasDe(amb.ctx).encerra();
-    fechados.add(amb);
-    await amb.fecha();
+    await par!.fecha(amb);
   }
 
   it('puts people on different processes in one call: announcements, signals both ways, one call list and one usage view', async () => {
