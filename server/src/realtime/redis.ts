@@ -19,6 +19,12 @@ const ESPERA_MAXIMA_DA_RECONEXAO_MS = 2_000;
 /** After a failed publish on a client that looks connected (a paused Redis), a publish is tried this often. */
 const SONDA_MS = 1_000;
 const CANAL_DA_SONDA = 'vorlan:sonda';
+/**
+ * The other processes usually reconnect in the same instant as this one, and their subscriptions
+ * come back a moment after their connection: the ask to resync is said again after this long, so
+ * one that came before their subscriptions is not lost.
+ */
+const REPETE_O_PEDIDO_MS = 2_000;
 /** How long a readiness check waits for Redis to answer. */
 const ESPERA_DA_PRONTIDAO_MS = 1_000;
 
@@ -142,6 +148,10 @@ export async function ligaAdaptador(ctx: Contexto, io: Io, aoRetomar: () => void
     io.local.emit('sync:retomar');
     io.serverSideEmit('sync:retomar');
     aoRetomar();
+    const repete = setTimeout(() => {
+      if (!fechado) io.serverSideEmit('sync:retomar');
+    }, REPETE_O_PEDIDO_MS);
+    repete.unref();
   };
   const caiu = () => {
     perdeu = true;
