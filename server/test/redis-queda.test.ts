@@ -92,4 +92,30 @@ describe.skipIf(!TEM_REDIS_SERVER)('a Redis outage under two processes', () => {
     }
     expect(rejeicoes).toEqual([]);
   });
+  it('says the ask to resync again, for a process whose subscriptions came back after the first ask', { timeout: 40_000 }, async () => {
+    const admin = createClient({ url: redis.url });
+    await admin.connect();
+    const ids = async () => new Set(String(await admin.sendCommand(['CLIENT', 'LIST'])).match(/(?<=^id=)\d+/gm) ?? []);
+    try {
+      a = await novoAmbiente({ REDIS_URL: redis.url });
+      const deA = await ids();
+      b = await novoAmbiente({ REDIS_URL: redis.url, DATABASE_URL: a.ctx.config.databaseUrl });
+      const deB = [...(await ids())].filter((id) => !deA.has(id));
+      const c = await cenario(a);
+      const ana = await a.conecta({ token: c.ana.token, serverId: c.serverId });
+      // A misses the first ask, as it would while its own subscriptions were still coming back.
+      const nsp = a.ctx.hub.io!.of('/');
+      const [ouve] = nsp.listeners('sync:retomar') as ((...x: unknown[]) => void)[];
+      nsp.removeAllListeners('sync:retomar');
+      let perdeu = false;
+      nsp.on('sync:retomar', (...x: unknown[]) => (perdeu ? ouve(...x) : (perdeu = true)));
+      // Only B's connections drop: B alone sees an outage, and only its ask tells A's connections.
+      for (const id of deB) await admin.sendCommand(['CLIENT', 'KILL', 'ID', id]).catch(() => undefined);
+      await ana.espera('sync:retomar', undefined, 10_000);
+      expect(perdeu).toBe(true);
+    } finally {
+      await admin.quit();
+    }
+    expect(rejeicoes).toEqual([]);
+  });
 });
