@@ -53,12 +53,19 @@ export function textosDaLista(p: Page, padrao: RegExp): Promise<string[]> {
         linhas.set(Number(l.dataset.index), [...l.innerText.matchAll(new RegExp(fonte, 'g'))].map((m) => m[0]));
       }
     };
+    // Bounded, so a reading always ends and the caller's poll reads again: a frame that does not
+    // come (a busy page) is not waited for past half a second, and every step moves at least 40 px.
+    const quadro = () =>
+      new Promise((r) => {
+        const t = setTimeout(r, 500);
+        requestAnimationFrame(() => requestAnimationFrame(() => (clearTimeout(t), r(null))));
+      });
     lista.scrollTop = 0;
-    for (;;) {
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    for (let passo = 0; passo < 400; passo++) {
+      await quadro();
       le();
       if (lista.scrollTop + lista.clientHeight >= lista.scrollHeight - 1) break;
-      lista.scrollTop += lista.clientHeight / 2;
+      lista.scrollTop += Math.max(40, lista.clientHeight / 2);
     }
     return [...linhas.entries()].sort((a, b) => a[0] - b[0]).flatMap(([, t]) => t);
   }, padrao.source);
