@@ -39,8 +39,11 @@ export function ligaVarreduras(ctx: Contexto): void {
   aCada(ctx, 'identidades de chamada', PERIODO_DA_VOZ_MS, () => varreIdentidades(ctx));
 }
 
-/** Runs `varre` every `periodoMs`, in the ticks this process wins; `varre` is told the tick's window. */
-export function aCada(ctx: Contexto, nome: string, periodoMs: number, varre: (janela: number) => Promise<unknown>): void {
+/**
+ * Runs `varre` every `periodoMs`, in the ticks this process wins; `varre` is told the tick's window.
+ * Stops with the app, or earlier through the function it returns.
+ */
+export function aCada(ctx: Contexto, nome: string, periodoMs: number, varre: (janela: number) => Promise<unknown>): () => void {
   let rodando = false;
   const timer = setInterval(() => {
     if (rodando) return;
@@ -54,5 +57,7 @@ export function aCada(ctx: Contexto, nome: string, periodoMs: number, varre: (ja
       });
   }, periodoMs);
   timer.unref();
-  ctx.aoFechar.push(() => clearInterval(timer));
+  const para = () => clearInterval(timer);
+  ctx.aoFechar.push(para);
+  return para;
 }

@@ -4,7 +4,7 @@ import type { Contexto } from '../contexto.ts';
 import { limiteDe } from '../limite.ts';
 import { salas } from '../realtime/hub.ts';
 import { emOrdem } from '../realtime/ordem.ts';
-import { tomaOTurno } from '../turnos.ts';
+import { aCada } from '../varreduras.ts';
 import type { SocketVorlan, Tratador } from '../realtime/tipos.ts';
 import { antesDeFecharOEstado, clienteDoEstado, conexoesAbertas, estadoAtivo, suave } from '../voz/redis.ts';
 import { Exibicoes } from './estado.ts';
@@ -47,12 +47,8 @@ export function exibicoesDe(ctx: Contexto): Exibicoes {
   ctx.ganchos.aoApagarServidor.push((serverId) => suave('fim da exibição do servidor apagado', () => tabela.removeServidor(serverId), undefined));
   if (loja instanceof ExibicoesNoRedis) {
     const periodo = Math.min(PERIODO_DA_VARREDURA_MS, Math.max(100, Math.floor(ctx.config.exibicaoVaziaMs / 4)));
-    const varre = async () => {
-      if (await tomaOTurno(ctx, `exibicao:varredura:${ctx.config.exibicaoVaziaMs}`, periodo)) await tabela.varre();
-    };
-    const timer = setInterval(() => void suave('varredura das exibições', varre, undefined), periodo);
-    timer.unref?.();
-    antesDeFecharOEstado(ctx, async () => clearInterval(timer));
+    const para = aCada(ctx, `exibicao:varredura:${ctx.config.exibicaoVaziaMs}`, periodo, () => suave('varredura das exibições', () => tabela.varre(), undefined));
+    antesDeFecharOEstado(ctx, async () => para());
   }
   ctx.aoFechar.push(() => tabela.encerra());
   return tabela;

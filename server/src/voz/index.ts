@@ -5,7 +5,7 @@ import { Limite, limiteDe } from '../limite.ts';
 import { salas } from '../realtime/hub.ts';
 import { recusa, type CodigoDeErro } from '../http/erros.ts';
 import { emOrdem } from '../realtime/ordem.ts';
-import { tomaOTurno } from '../turnos.ts';
+import { aCada } from '../varreduras.ts';
 import type { SocketVorlan, Tratador } from '../realtime/tipos.ts';
 import { Chamadas, type Emissor } from './estado.ts';
 import { LojaNaMemoria } from './loja.ts';
@@ -54,12 +54,8 @@ export function chamadasDe(ctx: Contexto): Chamadas {
     // Every process sweeps on its own clock; the first to take a period's turn does the work
     // (processes set up alike share the turns).
     const periodo = Math.min(PERIODO_DA_VARREDURA_MS, Math.max(100, Math.floor(ctx.config.vozCarenciaMs / 4)));
-    const varre = async () => {
-      if (await tomaOTurno(ctx, `voz:varredura:${ctx.config.vozCarenciaMs}`, periodo)) await tabela.varre();
-    };
-    const timer = setInterval(() => void suave('varredura das chamadas', varre, undefined), periodo);
-    timer.unref?.();
-    antesDeFecharOEstado(ctx, async () => clearInterval(timer));
+    const para = aCada(ctx, `voz:varredura:${ctx.config.vozCarenciaMs}`, periodo, () => suave('varredura das chamadas', () => tabela.varre(), undefined));
+    antesDeFecharOEstado(ctx, async () => para());
   }
   ctx.aoFechar.push(() => tabela.encerra());
   return tabela;
