@@ -67,8 +67,6 @@ async function fechaCliente(c: ClienteRedis): Promise<void> {
 interface RedisDoProcesso {
   /** Plain commands: the rate limits, the sweeps' turns, the readiness check. */
   comandos: ClienteRedis;
-  /** False while the adapter's publishing or subscribing connection is away. */
-  adaptadorNoAr: () => boolean;
 }
 
 const porContexto = new WeakMap<Contexto, RedisDoProcesso>();
@@ -78,19 +76,13 @@ export async function ligaRedis(ctx: Contexto): Promise<void> {
   if (!ctx.config.redisUrl) return;
   const comandos = novoClienteRedis(ctx.config.redisUrl, 'comandos', ESPERA_DO_COMANDO_MS);
   await comandos.connect();
-  porContexto.set(ctx, { comandos, adaptadorNoAr: () => true });
+  porContexto.set(ctx, { comandos });
   ctx.aoFechar.push(() => fechaCliente(comandos));
 }
 
 /** The process's command client; null without `REDIS_URL`. */
 export function redisDe(ctx: Contexto): ClienteRedis | null {
   return porContexto.get(ctx)?.comandos ?? null;
-}
-
-/** Whether the processes can reach one another right now (always false without Redis). */
-export function emCluster(ctx: Contexto): boolean {
-  const r = porContexto.get(ctx);
-  return Boolean(r && r.adaptadorNoAr());
 }
 
 /** Whether Redis answers within a second: for the readiness check. */
@@ -182,7 +174,6 @@ export async function ligaAdaptador(ctx: Contexto, io: Io, aoRetomar: () => void
     io.local.emit('sync:retomar');
     aoRetomar();
   });
-  r.adaptadorNoAr = () => pub.isReady && sub.isReady && !perdeu;
   ctx.aoFechar.push(async () => {
     fechado = true;
     paraSonda();
